@@ -1,0 +1,112 @@
+// PDF text extraction over pdfjs-dist: the text of a PDF as lines in reading order. Text runs
+// that share a baseline are joined with no separator (the vendor's table columns arrive glued);
+// lines are separated by line feeds and pages by an empty line.
+import { readFile } from "node:fs/promises";
+import { createRequire } from "node:module";
+import path from "node:path";
+
+type PdfJs = typeof import("pdfjs-dist/legacy/build/pdf.mjs");
+
+let pdfjsPromise: Promise<PdfJs> | null = null;
+function loadPdfJs(): Promise<PdfJs> {
+  pdfjsPromise ??= import("pdfjs-dist/legacy/build/pdf.mjs");
+  return pdfjsPromise;
+}
+
+const require = createRequire(import.meta.url);
+const pdfjsRoot = path.dirname(require.resolve("pdfjs-dist/package.json"));
+const standardFontDataUrl = path.join(pdfjsRoot, "standard_fonts") + path.sep;
+
+/** Which pages to read: all, or only the first n. */
+export interface PdfTextOptions {
+  maxPages?: number;
+}
+
+interface Item {
+  str: string;
+  x: number;
+  y: number;
+}
+
+/** Runs whose baselines differ by less than this (in PDF units) count as one line. */
+const BASELINE_TOLERANCE = 2;
+
+function pageLines(items: Item[]): string[] {
+  const sorted = items.slice().sort((a, b) => b.y - a.y || a.x - b.x);
+  const lines: Item[][] = [];
+  for (const item of sorted) {
+    const last = lines[lines.length - 1];
+    if (last && Math.abs(last[0].y - item.y) < BASELINE_TOLERANCE) last.push(item);
+    else lines.push([item]);
+  }
+  return lines.map((line) =>
+    line
+      .sort((a, b) => a.x - b.x)
+      .map((i) => i.str)
+      .join(""),
+  );
+}
+
+function fileLabel(name: string | undefined): string {
+  return name ? `: ${name}` : "";
+}
+
+/** The text of a PDF's bytes. `name` only labels error messages. */
+export async function pdfTextFromBytes(
+  data: Uint8Array,
+  options: PdfTextOptions = {},
+  name?: string,
+): Promise<string> {
+  if (data.length === 0) throw new Error(`Die Datei ist leer${fileLabel(name)}`);
+  const pdfjs = await loadPdfJs();
+  const task = pdfjs.getDocument({
+    // pdfjs takes ownership of the buffer it is given
+    data: new Uint8Array(data),
+    isEvalSupported: false,
+    useSystemFonts: false,
+    standardFontDataUrl,
+    verbosity: 0,
+    stopAtErrors: false,
+  });
+  let doc: Awaited<typeof task.promise>;
+  try {
+    doc = await task.promise;
+  } catch (err) {
+    const errName = (err as { name?: string }).name;
+    if (errName === "PasswordException") {
+      throw new Error(`Das PDF ist passwortgeschützt und kann nicht gelesen werden${fileLabel(name)}`);
+    }
+    throw new Error(`Die Datei ist kein lesbares PDF${fileLabel(name)}`);
+  }
+  try {
+    const count = options.maxPages ? Math.min(options.maxPages, doc.numPages) : doc.numPages;
+    const pages: string[] = [];
+    for (let n = 1; n <= count; n++) {
+      const page = await doc.getPage(n);
+      const content = await page.getTextContent();
+      const items: Item[] = [];
+      for (const raw of content.items) {
+        if (!("str" in raw)) continue;
+        // pdfjs inserts whitespace-only items between the runs of one baseline; the vendor's
+        // own text has none, so dropping them gives the glued columns.
+        if (raw.str.trim() === "") continue;
+        items.push({ str: raw.str, x: raw.transform[4], y: raw.transform[5] });
+      }
+      pages.push(pageLines(items).join("\n"));
+      page.cleanup();
+    }
+    return pages.join("\n\n");
+  } finally {
+    await doc.destroy();
+  }
+}
+
+/** The text of a PDF file: all pages, or the first `maxPages`. */
+export async function readPdfText(filePath: string, options: PdfTextOptions = {}): Promise<string> {
+  const data = await readFile(filePath);
+  return pdfTextFromBytes(data, options, path.basename(filePath));
+}
+
+export const readPdfTextAllPages = (filePath: string) => readPdfText(filePath);
+export const readPdfTextFirstPage = (filePath: string) => readPdfText(filePath, { maxPages: 1 });
+export const readPdfTextFirstTwoPages = (filePath: string) => readPdfText(filePath, { maxPages: 2 });
