@@ -70,7 +70,9 @@ export function buildPdf(pages: PdfPage[], options: PdfDocumentOptions = {}): Bu
   const catalogId = add("");
   const pagesId = add("");
   const fontId = add("<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>");
-  const boldId = add("<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>");
+  const boldId = add(
+    "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>",
+  );
   const pageIds: number[] = [];
   for (const page of pages) {
     const width = page.width ?? 595;
@@ -95,7 +97,9 @@ export function buildPdf(pages: PdfPage[], options: PdfDocumentOptions = {}): Bu
   objects[catalogId - 1] = `<< /Type /Catalog /Pages ${pagesId} 0 R >>`;
   objects[pagesId - 1] =
     `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(" ")}] /Count ${pageIds.length} >>`;
-  const infoId = options.title ? add(`<< /Title ${pdfString(options.title)} /Producer (Merolin tests) >>`) : 0;
+  const infoId = options.title
+    ? add(`<< /Title ${pdfString(options.title)} /Producer (Merolin tests) >>`)
+    : 0;
 
   let out = "%PDF-1.4\n%\xe2\xe3\xcf\xd3\n";
   const offsets: number[] = [];
