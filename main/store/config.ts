@@ -1,0 +1,47 @@
+// "app-config.json" in the user-data directory: where the database file lies. Read anew whenever
+// it is needed, written whole.
+import fs from "node:fs";
+import path from "node:path";
+import { getUserDataDir } from "../platform/user-data";
+
+export interface AppConfig {
+  dbDirectory?: string;
+}
+
+export const CONFIG_FILE_NAME = "app-config.json";
+export const DB_FILE_NAME = "provisions.db";
+
+export function configPath(): string {
+  return path.join(getUserDataDir(), CONFIG_FILE_NAME);
+}
+
+/** The parsed configuration; an empty record when the file is absent, unreadable or not JSON. */
+export function readAppConfig(): AppConfig {
+  try {
+    const parsed: unknown = JSON.parse(fs.readFileSync(configPath(), "utf8"));
+    if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) return {};
+    const dir = (parsed as Record<string, unknown>).dbDirectory;
+    return typeof dir === "string" ? { dbDirectory: dir } : {};
+  } catch {
+    return {};
+  }
+}
+
+export function writeAppConfig(config: AppConfig): void {
+  fs.mkdirSync(getUserDataDir(), { recursive: true });
+  fs.writeFileSync(configPath(), JSON.stringify(config, null, 2), "utf8");
+}
+
+export function getDefaultDbDirectory(): string {
+  return getUserDataDir();
+}
+
+/** The configured directory when it is not blank, else the user-data directory. */
+export function resolveDbDirectory(): string {
+  const configured = readAppConfig().dbDirectory?.trim();
+  return configured ? configured : getDefaultDbDirectory();
+}
+
+export function resolveDbFilePath(): string {
+  return path.join(resolveDbDirectory(), DB_FILE_NAME);
+}

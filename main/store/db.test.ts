@@ -1,0 +1,237 @@
+import fs from "node:fs";
+import path from "node:path";
+import initSqlJs from "sql.js";
+import { afterEach, describe, expect, it } from "vitest";
+import { makeTempDir } from "../../test/temp-dir";
+import { openTestDatabase } from "../../test/test-db";
+import { writeAppConfig } from "./config";
+import {
+  dbAll,
+  dbGet,
+  dbRun,
+  dbTransaction,
+  excelImportExists,
+  getDbConfig,
+  getDbPath,
+  getSetting,
+  initDatabase,
+  setSetting,
+  setStoreFileSystem,
+  type StoreFileSystem,
+} from "./db";
+
+afterEach(() => setStoreFileSystem(null));
+
+async function readFileDb(file: string) {
+  const SQL = await initSqlJs();
+  return new SQL.Database(fs.readFileSync(file));
+}
+
+function insertLicenseImport(month: string, filename: string): number {
+  return dbRun("INSERT INTO license_imports (month, import_date, filename, raw_data) VALUES (?, ?, ?, ?)", [
+    month,
+    "2025-01-01T00:00:00.000Z",
+    filename,
+    "[]",
+  ]);
+}
+
+describe("opening the database", () => {
+  it.each([
+    ["no configuration file", null],
+    ["a blank dbDirectory", { dbDirectory: "   " }],
+  ])("uses provisions.db in the user-data directory with %s", async (_label, config) => {
+    const userData = makeTempDir();
+    process.env.MEROLIN_USER_DATA = userData;
+    if (config) writeAppConfig(config);
+    await initDatabase();
+    expect(getDbPath()).toBe(path.join(userData, "provisions.db"));
+    expect(fs.existsSync(getDbPath())).toBe(true);
+    expect(getDbConfig()).toMatchObject({ dbDirectory: userData, isCustom: false });
+  });
+
+  it("treats a corrupt configuration file as empty", async () => {
+    const userData = makeTempDir();
+    process.env.MEROLIN_USER_DATA = userData;
+    fs.writeFileSync(path.join(userData, "app-config.json"), "{ not json");
+    await initDatabase();
+    expect(getDbPath()).toBe(path.join(userData, "provisions.db"));
+  });
+
+  it("creates a configured directory with its parents", async () => {
+    const userData = makeTempDir();
+    process.env.MEROLIN_USER_DATA = userData;
+    const target = path.join(userData, "a", "b", "c");
+    writeAppConfig({ dbDirectory: ` ${target} ` });
+    await initDatabase();
+    expect(getDbPath()).toBe(path.join(target, "provisions.db"));
+    expect(fs.existsSync(getDbPath())).toBe(true);
+    expect(getDbConfig().isCustom).toBe(true);
+  });
+
+  it("adds zahlungsstatus to an older file and all its positions read abgerechnet", async () => {
+    const userData = makeTempDir();
+    process.env.MEROLIN_USER_DATA = userData;
+    const SQL = await initSqlJs();
+    const old = new SQL.Database();
+    old.run(
+      "CREATE TABLE provision_positions (id INTEGER PRIMARY KEY AUTOINCREMENT, import_id INTEGER NOT NULL, kunde TEXT)",
+    );
+    old.run(
+      "INSERT INTO provision_positions (import_id, kunde) VALUES (1, 'Muster AG'), (1, 'Beispiel GmbH')",
+    );
+    fs.writeFileSync(path.join(userData, "provisions.db"), old.export());
+    await initDatabase();
+    expect(dbAll("SELECT kunde, zahlungsstatus FROM provision_positions ORDER BY id")).toEqual([
+      { kunde: "Muster AG", zahlungsstatus: "abgerechnet" },
+      { kunde: "Beispiel GmbH", zahlungsstatus: "abgerechnet" },
+    ]);
+    const onDisk = await readFileDb(getDbPath());
+    const cols = onDisk.exec("PRAGMA table_info(provision_positions)")[0].values.map((r) => r[1]);
+    expect(cols).toContain("zahlungsstatus");
+    expect(onDisk.exec("SELECT name FROM sqlite_master WHERE name = 'check_results'")[0].values).toHaveLength(
+      1,
+    );
+  });
+
+  it("fails on a file that is not a SQLite database and leaves it as it was", async () => {
+    const userData = makeTempDir();
+    process.env.MEROLIN_USER_DATA = userData;
+    const file = path.join(userData, "provisions.db");
+    const junk = Buffer.from("Dies ist keine Datenbank, sondern ein Text.\n".repeat(200));
+    fs.writeFileSync(file, junk);
+    await expect(initDatabase()).rejects.toThrow(/not a database/);
+    expect(fs.readFileSync(file).equals(junk)).toBe(true);
+  });
+});
+
+describe("access and persistence", () => {
+  it("writes every statement outside a transaction to the file", async () => {
+    const { dbFile } = await openTestDatabase();
+    setSetting("mwst_rate", "8.1");
+    setSetting("mwst_rate", "7.7");
+    expect(getSetting("mwst_rate")).toBe("7.7");
+    expect(getSetting("never_saved")).toBeNull();
+    const onDisk = await readFileDb(dbFile);
+    expect(onDisk.exec("SELECT value FROM settings WHERE key = 'mwst_rate'")[0].values).toEqual([["7.7"]]);
+  });
+
+  it("keeps the registered customer_key function and foreign keys after a write", async () => {
+    await openTestDatabase();
+    dbRun("INSERT INTO settings (key, value) VALUES ('x', '1')");
+    expect(dbGet("SELECT customer_key('  ÄRZTE Zürich AG ') AS k")).toEqual({ k: "ärzte zürich ag" });
+    expect(() =>
+      dbRun(
+        "INSERT INTO price_list_items (catalog_id, item_key, name, category, billing_unit, price) VALUES (99, 'k', 'n', 'c', 'u', 1)",
+      ),
+    ).toThrow(/FOREIGN KEY/);
+  });
+
+  it("rolls a failed transaction back with nested calls and leaves the file unchanged", async () => {
+    const { dbFile } = await openTestDatabase();
+    insertLicenseImport("2025-01", "before.xlsx");
+    const before = fs.readFileSync(dbFile);
+    expect(() =>
+      dbTransaction(() => {
+        insertLicenseImport("2025-02", "a.xlsx");
+        insertLicenseImport("2025-02", "b.xlsx");
+        dbTransaction(() => insertLicenseImport("2025-02", "nested.xlsx"));
+        // the nested call has not committed on its own
+        expect(fs.readFileSync(dbFile).equals(before)).toBe(true);
+        throw new Error("Abbruch");
+      }),
+    ).toThrow("Abbruch");
+    expect(dbAll("SELECT filename FROM license_imports")).toEqual([{ filename: "before.xlsx" }]);
+    expect(fs.readFileSync(dbFile).equals(before)).toBe(true);
+  });
+
+  it("writes a transaction once, at its commit", async () => {
+    const { dbFile } = await openTestDatabase();
+    let writes = 0;
+    setStoreFileSystem({ ...realFs(), renameSync: (a, b) => (writes++, fs.renameSync(a, b)) });
+    dbTransaction(() => {
+      for (let i = 0; i < 5; i++) insertLicenseImport("2025-03", `f${i}.xlsx`);
+    });
+    expect(writes).toBe(1);
+    const onDisk = await readFileDb(dbFile);
+    expect(onDisk.exec("SELECT COUNT(*) FROM license_imports")[0].values).toEqual([[5]]);
+  });
+
+  it("never uses an id twice, also after every row was deleted", async () => {
+    await openTestDatabase();
+    insertLicenseImport("2025-01", "a.xlsx");
+    const second = insertLicenseImport("2025-01", "b.xlsx");
+    dbRun("DELETE FROM license_imports");
+    let third = 0;
+    dbTransaction(() => {
+      third = insertLicenseImport("2025-01", "c.xlsx");
+    });
+    expect(third).toBeGreaterThan(second);
+  });
+
+  it("tells file names apart by letter case", async () => {
+    await openTestDatabase();
+    insertLicenseImport("2025-04", "Liste.xlsx");
+    expect(excelImportExists("2025-04", "Liste.xlsx")).toBe(true);
+    expect(excelImportExists("2025-04", "liste.xlsx")).toBe(false);
+    expect(excelImportExists("2025-05", "Liste.xlsx")).toBe(false);
+  });
+
+  it("reports a constraint violation with the engine's message", async () => {
+    await openTestDatabase();
+    expect(() => dbRun("INSERT INTO settings (key, value) VALUES ('k', NULL)")).toThrow(/NOT NULL/);
+  });
+
+  it.each(["writeSync", "fsyncSync", "renameSync"] as const)(
+    "keeps the previous file whole and readable when %s fails",
+    async (failing) => {
+      const { dbFile, userData } = await openTestDatabase();
+      setSetting("provision_rate_miete", "30");
+      const before = fs.readFileSync(dbFile);
+      setStoreFileSystem({
+        ...realFs(),
+        [failing]: () => {
+          throw new Error("ENOSPC: no space left on device");
+        },
+      });
+      expect(() => setSetting("provision_rate_miete", "25")).toThrow(/ENOSPC/);
+      expect(fs.readFileSync(dbFile).equals(before)).toBe(true);
+      expect(fs.readdirSync(userData).filter((f) => f.endsWith(".tmp"))).toEqual([]);
+      const onDisk = await readFileDb(dbFile);
+      expect(onDisk.exec("SELECT value FROM settings")[0].values).toEqual([["30"]]);
+      // the change stays in memory and reaches the file with the next successful write
+      setStoreFileSystem(null);
+      setSetting("abo_warning_days", "60");
+      const after = await readFileDb(dbFile);
+      expect(after.exec("SELECT key, value FROM settings ORDER BY key")[0].values).toEqual([
+        ["abo_warning_days", "60"],
+        ["provision_rate_miete", "25"],
+      ]);
+    },
+  );
+
+  it("shows a changed directory in getDbConfig while the open file stays in use", async () => {
+    const { dbFile, userData } = await openTestDatabase();
+    const elsewhere = path.join(userData, "elsewhere");
+    writeAppConfig({ dbDirectory: elsewhere });
+    expect(getDbConfig()).toEqual({
+      dbPath: dbFile,
+      dbDirectory: elsewhere,
+      defaultDirectory: userData,
+      isCustom: true,
+    });
+    setSetting("k", "v");
+    expect(fs.existsSync(path.join(elsewhere, "provisions.db"))).toBe(false);
+  });
+});
+
+function realFs(): StoreFileSystem {
+  return {
+    openSync: (f, fl, m) => fs.openSync(f, fl, m),
+    writeSync: (fd, d) => fs.writeSync(fd, d),
+    fsyncSync: (fd) => fs.fsyncSync(fd),
+    closeSync: (fd) => fs.closeSync(fd),
+    renameSync: (a, b) => fs.renameSync(a, b),
+    unlinkSync: (f) => fs.unlinkSync(f),
+  };
+}

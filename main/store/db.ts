@@ -1,0 +1,287 @@
+// The back end's only access to the database. The whole database lives in memory (sql.js); the
+// complete image is written to "provisions.db" after every write outside a transaction and once
+// at the commit of a transaction, through a temporary file and a rename.
+import fs from "node:fs";
+import path from "node:path";
+import initSqlJs, { type Database, type SqlJsStatic, type SqlValue } from "sql.js";
+import { getDefaultDbDirectory, readAppConfig, resolveDbFilePath } from "./config";
+import { CREATE_QUERY_INDEXES, CREATE_TABLES } from "./schema";
+
+export type DbValue = number | string | null;
+export type DbRow = Record<string, DbValue>;
+export type DbParam = DbValue | boolean | undefined | Uint8Array;
+
+export interface DbConfig {
+  dbPath: string;
+  dbDirectory: string;
+  defaultDirectory: string;
+  isCustom: boolean;
+}
+
+/** The file-system calls `persist()` makes; tests swap them to make a write fail. */
+export interface StoreFileSystem {
+  openSync(file: string, flags: string, mode?: number): number;
+  writeSync(fd: number, data: Uint8Array): number;
+  fsyncSync(fd: number): void;
+  closeSync(fd: number): void;
+  renameSync(from: string, to: string): void;
+  unlinkSync(file: string): void;
+}
+
+const nodeFs: StoreFileSystem = {
+  openSync: (file, flags, mode) => fs.openSync(file, flags, mode),
+  writeSync: (fd, data) => fs.writeSync(fd, data),
+  fsyncSync: (fd) => fs.fsyncSync(fd),
+  closeSync: (fd) => fs.closeSync(fd),
+  renameSync: (from, to) => fs.renameSync(from, to),
+  unlinkSync: (file) => fs.unlinkSync(file),
+};
+
+let storeFs: StoreFileSystem = nodeFs;
+let SQL: SqlJsStatic | null = null;
+let db: Database | null = null;
+let dbPath: string | null = null;
+let _inTransaction = false;
+
+export function setStoreFileSystem(replacement: StoreFileSystem | null): void {
+  storeFs = replacement ?? nodeFs;
+}
+
+export async function loadSqlEngine(): Promise<SqlJsStatic> {
+  SQL ??= await initSqlJs();
+  return SQL;
+}
+
+/** Lower-cases every letter (umlauts included, which SQLite's own `lower` leaves) and trims. */
+export function customerKeyFold(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  return String(value).toLowerCase().trim();
+}
+
+/** Functions the queries call; registered on every database the store opens. */
+function registerFunctions(database: Database): void {
+  database.create_function("customer_key", (value: SqlValue) => customerKeyFold(value));
+}
+
+function requireDb(): Database {
+  if (!db) throw new Error("Die Datenbank ist nicht geöffnet.");
+  return db;
+}
+
+function toSqlParams(params: readonly DbParam[]): SqlValue[] {
+  return params.map((p) => {
+    if (p === undefined) return null;
+    if (typeof p === "boolean") return p ? 1 : 0;
+    return p;
+  });
+}
+
+/** Opens the database at start-up: see the module comment. Fails when the file is no database. */
+export async function initDatabase(): Promise<void> {
+  const engine = await loadSqlEngine();
+  const file = resolveDbFilePath();
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const bytes = fs.existsSync(file) ? fs.readFileSync(file) : null;
+  const opened = bytes ? new engine.Database(bytes) : new engine.Database();
+  try {
+    opened.exec("PRAGMA journal_mode = WAL;");
+    opened.exec("PRAGMA foreign_keys = ON;");
+  } catch (err) {
+    opened.close();
+    throw err;
+  }
+  registerFunctions(opened);
+  db?.close();
+  db = opened;
+  dbPath = file;
+  _inTransaction = false;
+  createTables();
+  persist();
+  console.log("Database initialized at:", file);
+}
+
+export function createTables(): void {
+  const database = requireDb();
+  for (const sql of CREATE_TABLES) database.exec(sql);
+  migrateSchema();
+  for (const sql of CREATE_QUERY_INDEXES) database.exec(sql);
+  persist();
+}
+
+export function migrateSchema(): void {
+  const columns = dbAll("PRAGMA table_info(provision_positions)");
+  if (!columns.some((c) => c.name === "zahlungsstatus")) {
+    requireDb().exec(
+      "ALTER TABLE provision_positions ADD COLUMN zahlungsstatus TEXT NOT NULL DEFAULT 'abgerechnet'",
+    );
+  }
+}
+
+/** Writes the complete image through a temporary file in the same directory and a rename. */
+export function persist(): void {
+  if (!db || !dbPath) return;
+  writeFileAtomically(dbPath, db.export());
+}
+
+/** Writes `data` to `target` so that a crash or a failed write never leaves a partial file. */
+export function writeFileAtomically(target: string, data: Uint8Array): void {
+  const tmp = path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}.tmp`);
+  let fd: number | null = null;
+  try {
+    fd = storeFs.openSync(tmp, "w", 0o600);
+    let written = 0;
+    while (written < data.length) {
+      written += storeFs.writeSync(fd, written === 0 ? data : data.subarray(written));
+    }
+    storeFs.fsyncSync(fd);
+    storeFs.closeSync(fd);
+    fd = null;
+    storeFs.renameSync(tmp, target);
+  } catch (err) {
+    if (fd !== null) {
+      try {
+        storeFs.closeSync(fd);
+      } catch {
+        // the write already failed; its error is the one to report
+      }
+    }
+    try {
+      storeFs.unlinkSync(tmp);
+    } catch {
+      // nothing was created
+    }
+    throw err;
+  }
+}
+
+export function dbRun(sql: string, params: readonly DbParam[] = []): number {
+  const database = requireDb();
+  database.run(sql, toSqlParams(params));
+  const res = database.exec("SELECT last_insert_rowid()");
+  const id = Number(res[0]?.values[0]?.[0] ?? 0);
+  if (!_inTransaction) persist();
+  return id;
+}
+
+export function dbAll<T extends object = DbRow>(sql: string, params: readonly DbParam[] = []): T[] {
+  const stmt = requireDb().prepare(sql);
+  try {
+    stmt.bind(toSqlParams(params));
+    const rows: T[] = [];
+    while (stmt.step()) rows.push(stmt.getAsObject() as T);
+    return rows;
+  } finally {
+    stmt.free();
+  }
+}
+
+export function dbGet<T extends object = DbRow>(sql: string, params: readonly DbParam[] = []): T | undefined {
+  return dbAll<T>(sql, params)[0];
+}
+
+/** Runs `fn` in one transaction; nested calls join the outer one. The file is written once. */
+export function dbTransaction(fn: () => void): void {
+  if (_inTransaction) {
+    fn();
+    return;
+  }
+  const database = requireDb();
+  _inTransaction = true;
+  try {
+    database.exec("BEGIN;");
+    fn();
+    database.exec("COMMIT;");
+  } catch (err) {
+    try {
+      database.exec("ROLLBACK;");
+    } catch {
+      // a failed rollback leaves nothing more to undo
+    }
+    _inTransaction = false;
+    throw err;
+  }
+  _inTransaction = false;
+  persist();
+}
+
+export function isInTransaction(): boolean {
+  return _inTransaction;
+}
+
+export function getSetting(key: string): string | null {
+  const row = dbGet<{ value: string }>("SELECT value FROM settings WHERE key = ?", [key]);
+  return row ? row.value : null;
+}
+
+export function setSetting(key: string, value: string): void {
+  dbRun("INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)", [key, value]);
+}
+
+export function excelImportExists(month: string, filename: string): boolean {
+  const row = dbGet<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM license_imports WHERE month = ? AND filename = ?",
+    [month, filename],
+  );
+  return (row?.n ?? 0) > 0;
+}
+
+export function pdfImportExists(month: string, filename: string): boolean {
+  const row = dbGet<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM provision_imports WHERE month = ? AND filename = ?",
+    [month, filename],
+  );
+  return (row?.n ?? 0) > 0;
+}
+
+export function getPriceCatalogIdByKey(catalogKey: string): number | null {
+  const row = dbGet<{ id: number }>("SELECT id FROM price_list_catalogs WHERE catalog_key = ?", [catalogKey]);
+  return row ? row.id : null;
+}
+
+export function getDbPath(): string {
+  return dbPath ?? "";
+}
+
+export function getDbConfig(): DbConfig {
+  const configured = readAppConfig().dbDirectory?.trim();
+  const defaultDirectory = getDefaultDbDirectory();
+  return {
+    dbPath: getDbPath(),
+    dbDirectory: configured ? configured : defaultDirectory,
+    defaultDirectory,
+    isCustom: Boolean(configured),
+  };
+}
+
+/** The open database's image (backup). */
+export function exportDatabase(): Uint8Array {
+  return requireDb().export();
+}
+
+/**
+ * Puts a database made from `bytes` in place of the open one and writes it to the database
+ * file. Fails, leaving the open database in use, when the bytes are no SQLite database.
+ */
+export async function replaceDatabase(bytes: Uint8Array): Promise<void> {
+  const engine = await loadSqlEngine();
+  const next = new engine.Database(bytes);
+  try {
+    next.exec("PRAGMA journal_mode = WAL;");
+    next.exec("PRAGMA foreign_keys = ON;");
+    next.exec("SELECT COUNT(*) FROM sqlite_master");
+  } catch (err) {
+    next.close();
+    throw err;
+  }
+  registerFunctions(next);
+  const previous = db;
+  db = next;
+  try {
+    persist();
+  } catch (err) {
+    db = previous;
+    next.close();
+    throw err;
+  }
+  previous?.close();
+}

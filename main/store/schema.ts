@@ -1,0 +1,116 @@
+// The eight tables of "provisions.db", created in this order.
+export const CREATE_TABLES: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS license_imports (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    month TEXT NOT NULL,
+    import_date TEXT NOT NULL,
+    filename TEXT NOT NULL,
+    partner_name TEXT,
+    raw_data TEXT NOT NULL
+  )`,
+  `CREATE TABLE IF NOT EXISTS licenses (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    import_id INTEGER NOT NULL,
+    month TEXT NOT NULL,
+    adress_nr INTEGER,
+    kunde TEXT,
+    plz_ort TEXT,
+    lizenznummer TEXT,
+    lizenz_gemietet TEXT,
+    miete_bezahlt_bis TEXT,
+    update_abo_bis TEXT,
+    anzahl_benutzer TEXT,
+    module TEXT,
+    version TEXT,
+    hauptsegment TEXT,
+    nebensegment TEXT,
+    kundensegmentierung TEXT,
+    kuendigung_update TEXT,
+    kuendigung_miete TEXT,
+    cov19 TEXT,
+    mischlizenz TEXT,
+    gekaufte_module TEXT
+  )`,
+  `CREATE TABLE IF NOT EXISTS provision_imports (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    abrechnungs_nr TEXT NOT NULL,
+    month TEXT NOT NULL,
+    import_date TEXT NOT NULL,
+    filename TEXT NOT NULL,
+    datum TEXT,
+    vertreter TEXT,
+    zeitraum_von TEXT,
+    zeitraum_bis TEXT,
+    total_abgerechnet REAL,
+    total_provision_abgerechnet REAL,
+    total_offen REAL,
+    total_provision_offen REAL,
+    raw_text TEXT
+  )`,
+  `CREATE TABLE IF NOT EXISTS provision_positions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    import_id INTEGER NOT NULL,
+    sektion TEXT,
+    bezeichnung TEXT,
+    menge REAL,
+    einheit TEXT,
+    kunde TEXT,
+    dokument_nr TEXT,
+    datum TEXT,
+    total REAL,
+    provision REAL,
+    zeitraum_von TEXT,
+    zeitraum_bis TEXT,
+    beschreibung TEXT,
+    zahlungsstatus TEXT NOT NULL DEFAULT 'abgerechnet'
+  )`,
+  `CREATE TABLE IF NOT EXISTS settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  )`,
+  `CREATE TABLE IF NOT EXISTS check_results (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    created_at TEXT NOT NULL,
+    month TEXT NOT NULL,
+    severity TEXT NOT NULL,
+    category TEXT NOT NULL,
+    title TEXT NOT NULL,
+    detail TEXT,
+    resolved INTEGER DEFAULT 0,
+    ai_explanation TEXT
+  )`,
+  `CREATE TABLE IF NOT EXISTS price_list_catalogs (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    catalog_key TEXT NOT NULL UNIQUE,
+    list_type TEXT NOT NULL,
+    year INTEGER NOT NULL,
+    version TEXT,
+    valid_from TEXT,
+    filename TEXT NOT NULL,
+    import_date TEXT NOT NULL,
+    user_discounts_json TEXT NOT NULL DEFAULT '[]'
+  )`,
+  `CREATE TABLE IF NOT EXISTS price_list_items (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    catalog_id INTEGER NOT NULL REFERENCES price_list_catalogs(id) ON DELETE CASCADE,
+    item_key TEXT NOT NULL,
+    name TEXT NOT NULL,
+    category TEXT NOT NULL,
+    billing_unit TEXT NOT NULL,
+    price REAL NOT NULL,
+    price_annual REAL,
+    description TEXT,
+    sort_order INTEGER NOT NULL DEFAULT 0
+  )`,
+  `CREATE INDEX IF NOT EXISTS idx_price_list_items_catalog ON price_list_items(catalog_id)`,
+];
+
+/** Indexes the queries of the checks and screens need on years of data. */
+export const CREATE_QUERY_INDEXES: readonly string[] = [
+  `CREATE INDEX IF NOT EXISTS idx_licenses_import ON licenses(import_id)`,
+  `CREATE INDEX IF NOT EXISTS idx_licenses_month ON licenses(month)`,
+  `CREATE INDEX IF NOT EXISTS idx_provision_positions_import ON provision_positions(import_id)`,
+  `CREATE INDEX IF NOT EXISTS idx_provision_imports_month ON provision_imports(month)`,
+  `CREATE INDEX IF NOT EXISTS idx_license_imports_month ON license_imports(month)`,
+  `CREATE INDEX IF NOT EXISTS idx_check_results_month ON check_results(month)`,
+];
