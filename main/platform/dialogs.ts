@@ -1,0 +1,102 @@
+// Dialogs are shown inside the window: a request goes out on the event stream and the window
+// answers it over HTTP. With no window connected a dialog answers "cancelled".
+import { randomUUID } from "node:crypto";
+import { connectedWindowCount, onWindowConnectionsChanged, pushEvent } from "./events";
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+export interface OpenDialogOptions {
+  title?: string;
+  filters?: FileFilter[];
+  multiple?: boolean;
+}
+export interface SaveDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  filters?: FileFilter[];
+}
+export interface DirectoryDialogOptions {
+  title?: string;
+  defaultPath?: string;
+}
+export interface DialogService {
+  showOpenDialog(o: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
+  showSaveDialog(o: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;
+  showDirectoryDialog(o: DirectoryDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;
+}
+
+export type DialogKind = "open" | "save" | "directory";
+
+export interface DialogRequest {
+  id: string;
+  kind: DialogKind;
+  options: OpenDialogOptions | SaveDialogOptions | DirectoryDialogOptions;
+}
+
+/** What the window answers: the chosen paths, empty when the user cancelled. */
+export interface DialogAnswer {
+  canceled: boolean;
+  filePaths?: string[];
+  filePath?: string;
+}
+
+const pending = new Map<string, (answer: DialogAnswer) => void>();
+
+onWindowConnectionsChanged((count) => {
+  if (count > 0) return;
+  for (const [id, resolve] of [...pending]) {
+    pending.delete(id);
+    resolve({ canceled: true });
+  }
+});
+
+function ask(kind: DialogKind, options: DialogRequest["options"]): Promise<DialogAnswer> {
+  if (connectedWindowCount() === 0) return Promise.resolve({ canceled: true });
+  const id = randomUUID();
+  return new Promise((resolve) => {
+    pending.set(id, resolve);
+    pushEvent("dialog-request", { id, kind, options } satisfies DialogRequest);
+  });
+}
+
+/** Delivers the window's answer to a waiting dialog; false when no dialog has this id. */
+export function answerDialog(id: string, answer: unknown): boolean {
+  const resolve = pending.get(id);
+  if (!resolve) return false;
+  pending.delete(id);
+  const a = (answer && typeof answer === "object" ? answer : {}) as Record<string, unknown>;
+  const filePaths = Array.isArray(a.filePaths)
+    ? a.filePaths.filter((p): p is string => typeof p === "string")
+    : [];
+  const filePath = typeof a.filePath === "string" && a.filePath.trim() ? a.filePath : undefined;
+  resolve({ canceled: a.canceled === true || (!filePath && filePaths.length === 0), filePaths, filePath });
+  return true;
+}
+
+const windowDialogs: DialogService = {
+  async showOpenDialog(o) {
+    const a = await ask("open", o);
+    return { canceled: a.canceled, filePaths: a.canceled ? [] : (a.filePaths ?? []) };
+  },
+  async showSaveDialog(o) {
+    const a = await ask("save", o);
+    return a.canceled ? { canceled: true } : { canceled: false, filePath: a.filePath };
+  },
+  async showDirectoryDialog(o) {
+    const a = await ask("directory", o);
+    return a.canceled ? { canceled: true } : { canceled: false, filePath: a.filePath };
+  },
+};
+
+let service: DialogService = windowDialogs;
+
+export function getDialogService(): DialogService {
+  return service;
+}
+
+/** Tests swap in a fake; null restores the in-window dialogs. */
+export function setDialogService(replacement: DialogService | null): void {
+  service = replacement ?? windowDialogs;
+}
