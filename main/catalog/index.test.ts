@@ -1,0 +1,36 @@
+// The catalogue module is imported by the front end (browser, built with Vite): it must stay pure.
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it } from "vitest";
+import * as catalog from "./index";
+
+const dir = path.dirname(fileURLToPath(import.meta.url));
+const sources = fs.readdirSync(dir).filter((f) => f.endsWith(".ts") && !f.endsWith(".test.ts"));
+
+describe("catalogue module", () => {
+  it.each(sources)("%s imports only its own siblings", (file) => {
+    const text = fs.readFileSync(path.join(dir, file), "utf8");
+    const specifiers = [...text.matchAll(/\bfrom\s+["']([^"']+)["']|\bimport\s*\(\s*["']([^"']+)["']/g)].map(
+      (m) => m[1] ?? m[2],
+    );
+    for (const spec of specifiers) expect(spec, `${file} imports ${spec}`).toMatch(/^\.\/[\w-]+$/);
+    expect(text).not.toMatch(/\brequire\s*\(|\bprocess\.|\bBuffer\b/);
+  });
+
+  it("exports what the front end uses", () => {
+    for (const name of [
+      "calculatePriceQuote",
+      "resolveUserDiscount",
+      "itemKey",
+      "listTypeLabel",
+      "formatCatalogLabel",
+      "packageIncludedCatalogKeys",
+      "PACKAGE_INCLUDED_MODULES",
+      "roundChf",
+      "lohnTierSortKey",
+    ]) {
+      expect(catalog, name).toHaveProperty(name);
+    }
+  });
+});
