@@ -1,0 +1,59 @@
+// Values that the behaviour leaves to the build: one flat list of exported constants. Nothing
+// else in the code hard-codes them. The texts below must match what the vendor and the partner
+// actually print on the commission statements of the installation this build is made for.
+
+// ---- Commission statement: the vendor's page footer ----
+
+/** The vendor's company line in its page footer. */
+export const VENDOR_FOOTER_COMPANY = "Forterro Schweiz Proffix AG";
+/** The vendor's phone line in its page footer. */
+export const VENDOR_FOOTER_PHONE = "Tel. +41 71 555 01 00";
+/** The vendor's e-mail address in its page footer. */
+export const VENDOR_FOOTER_EMAIL = "partner@proffix.net";
+/** The vendor's web address in its page footer. */
+export const VENDOR_FOOTER_WEB = "www.proffix.net";
+/** The beginning of the vendor's web address, for the footer test of the older footer form. */
+export const VENDOR_FOOTER_WEB_PREFIX = "www.proffix";
+/** Street name of the vendor's first office (without the house number). */
+export const VENDOR_OFFICE_1_STREET_NAME = "Zürcherstrasse";
+/** Street line of the vendor's first office, as the footer prints it. */
+export const VENDOR_OFFICE_1_STREET = "Zürcherstrasse 50";
+/** Postal code and town of the vendor's first office. */
+export const VENDOR_OFFICE_1_TOWN = "9500 Wil SG";
+/** Street name of the vendor's second office (without the house number). */
+export const VENDOR_OFFICE_2_STREET_NAME = "Industriestrasse";
+/** Street line of the vendor's second office, as the footer prints it. */
+export const VENDOR_OFFICE_2_STREET = "Industriestrasse 12";
+/** Postal code and town of the vendor's second office. */
+export const VENDOR_OFFICE_2_TOWN = "8304 Wallisellen";
+
+/**
+ * The eight texts of the vendor's page footer that the statement reader skips: a line that
+ * begins or ends with one of them is noise.
+ */
+export const STATEMENT_FOOTER_FRAGS: readonly string[] = [
+  VENDOR_FOOTER_PHONE,
+  VENDOR_FOOTER_EMAIL,
+  VENDOR_FOOTER_WEB,
+  VENDOR_FOOTER_COMPANY,
+  VENDOR_OFFICE_1_STREET,
+  VENDOR_OFFICE_1_TOWN,
+  VENDOR_OFFICE_2_STREET,
+  VENDOR_OFFICE_2_TOWN,
+];
+
+// ---- Commission statement: the partner's own address block ----
+
+/** The partner's company name as the statement's address block prints it. */
+export const PARTNER_COMPANY_NAME = "Merolin Informatik AG";
+/** The street name of the partner's address. */
+export const PARTNER_STREET_NAME = "Bahnhofstrasse";
+/** The postal code of the partner's address. */
+export const PARTNER_POSTAL_CODE = "9000";
+
+/** The beginnings of the lines of the partner's address block (case as written). */
+export const STATEMENT_PARTNER_ADDRESS_PREFIXES: readonly string[] = [
+  PARTNER_COMPANY_NAME,
+  PARTNER_STREET_NAME,
+  PARTNER_POSTAL_CODE,
+];
