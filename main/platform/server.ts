@@ -246,6 +246,11 @@ export function startServer(options: ServerOptions): Promise<RunningServer> {
     work.catch((err: unknown) => {
       const status = err instanceof HttpError ? err.status : 500;
       const message = err instanceof Error ? err.message : String(err);
+      if (status === 413) {
+        // the rest of the body is not read: end the connection after the answer
+        res.setHeader("Connection", "close");
+        res.once("finish", () => req.socket.destroy());
+      }
       if (!res.headersSent) sendJson(res, status, { ok: false, message });
       else res.end();
     });

@@ -1,0 +1,16 @@
+// Entry of the back end: `tsx main/index.ts [--headless] [--dev]`.
+import { failureText, startApplication, STARTUP_ERROR_TITLE } from "./shell/startup";
+import { showStartupError } from "./shell/startup-error";
+
+const argv = process.argv.slice(2);
+const headless = argv.includes("--headless") || process.env.MEROLIN_HEADLESS === "1";
+const dev = argv.includes("--dev") || process.env.MEROLIN_DEV === "1";
+
+try {
+  await startApplication({ headless, dev });
+} catch (err) {
+  const text = failureText(err);
+  console.error(`${STARTUP_ERROR_TITLE}: ${text}`);
+  if (!headless) await showStartupError(text);
+  process.exit(1);
+}

@@ -1,0 +1,51 @@
+// The instance's browser windows and the application's life: when the last window the instance
+// started is closed, the application quits (except on macOS).
+import type { ChildProcess } from "node:child_process";
+import path from "node:path";
+import { findBrowser, openBrowserWindow, writeLaunchPage } from "./window";
+import { openExternal } from "./opener";
+
+const windows = new Set<ChildProcess>();
+let quitHandler: (code: number) => void = (code) => process.exit(code);
+
+export function setQuitHandler(handler: (code: number) => void): void {
+  quitHandler = handler;
+}
+
+export function quitApplication(code = 0): void {
+  quitHandler(code);
+}
+
+export interface OpenWindowResult {
+  opened: "window" | "system" | "none";
+}
+
+/**
+ * Opens the address in an app window of a Chromium-family browser; without one, hands it to the
+ * system opener. `userData` holds the forwarding page and the browser profile.
+ */
+export async function openAppWindow(url: string, userData: string): Promise<OpenWindowResult> {
+  const browser = findBrowser(process.env.MEROLIN_BROWSER);
+  if (!browser) return { opened: (await openExternal(url)) ? "system" : "none" };
+  const page = writeLaunchPage(userData, url);
+  const child = openBrowserWindow(browser, page, path.join(userData, "browser-profile"));
+  windows.add(child);
+  child.once("exit", () => {
+    windows.delete(child);
+    if (windows.size === 0 && process.platform !== "darwin") quitApplication(0);
+  });
+  return { opened: "window" };
+}
+
+export function hasOpenWindow(): boolean {
+  return windows.size > 0;
+}
+
+/** Closes the instance's own windows without quitting (a relaunch or an update install). */
+export function closeAppWindows(): void {
+  for (const child of [...windows]) {
+    child.removeAllListeners("exit");
+    windows.delete(child);
+    child.kill();
+  }
+}

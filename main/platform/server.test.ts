@@ -1,0 +1,222 @@
+import fs from "node:fs";
+import http from "node:http";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createBridgeClient } from "../../renderer/bridge-client";
+import { makeTempDir } from "../../test/temp-dir";
+import { clearHandlersForTests, handle, invoke, isOperationName, notAvailableMessage } from "../shell/registry";
+import { getDialogService } from "./dialogs";
+import { pushEvent } from "./events";
+import { startServer, type RunningServer } from "./server";
+
+let server: RunningServer;
+let inbox: string;
+const calls: Array<{ name: string; args: unknown[] }> = [];
+
+beforeAll(async () => {
+  const root = makeTempDir();
+  const staticDir = path.join(root, "static");
+  fs.mkdirSync(staticDir);
+  fs.writeFileSync(path.join(staticDir, "index.html"), "<!doctype html><title>Merolin</title>");
+  fs.writeFileSync(path.join(root, "secret.txt"), "geheim");
+  inbox = path.join(root, "inbox");
+  clearHandlersForTests();
+  handle("getLicensesOverview", (...args: unknown[]) => (calls.push({ name: "getLicensesOverview", args }), "ok"));
+  handle("aiAnalyze", (...args: unknown[]) => (calls.push({ name: "aiAnalyze", args }), { success: true }));
+  handle("getMonths", () => (calls.push({ name: "getMonths", args: [] }), ["2025-01"]));
+  handle("getSetting", () => {
+    throw new Error("Die Einstellung ist kaputt");
+  });
+  handle("openDirectoryDialog", async () => (await getDialogService().showDirectoryDialog({})).filePath ?? null);
+  server = await startServer({
+    staticDir,
+    inboxDir: inbox,
+    invoke: (op, args) => (isOperationName(op) ? invoke(op, args) : Promise.reject(new Error(notAvailableMessage(op)))),
+  });
+});
+
+afterAll(async () => {
+  await server.close();
+  clearHandlersForTests();
+});
+
+function client(token = server.token) {
+  return createBridgeClient({ baseUrl: `http://127.0.0.1:${server.port}`, token });
+}
+
+function rawRequest(options: http.RequestOptions, body?: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: "127.0.0.1", port: server.port, ...options }, (res) => {
+      let text = "";
+      res.on("data", (c) => (text += c));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body: text }));
+    });
+    req.on("error", reject);
+    if (body !== undefined) req.write(body);
+    req.end();
+  });
+}
+
+describe("bridge over HTTP", () => {
+  it.each([
+    ["no token", {}, 401],
+    ["a wrong token", { Authorization: `Bearer ${"0".repeat(64)}` }, 401],
+    ["a token of another length", { Authorization: "Bearer abc" }, 401],
+    ["a foreign Host", { Host: "evil.example:80", Authorization: "Bearer TOKEN" }, 403],
+    ["a foreign Origin", { Origin: "http://evil.example", Authorization: "Bearer TOKEN" }, 403],
+  ])("refuses a request with %s and reaches no handler", async (_label, headers, status) => {
+    const before = calls.length;
+    const withToken = Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [k, v.replace("TOKEN", server.token)]),
+    );
+    const res = await rawRequest(
+      { method: "POST", path: "/api/bridge/getMonths", headers: { "Content-Type": "application/json", ...withToken } },
+      JSON.stringify({ args: [] }),
+    );
+    expect(res.status).toBe(status);
+    expect(calls.length).toBe(before);
+  });
+
+  it("answers with the token, also from localhost and the server's own origin", async () => {
+    const res = await rawRequest(
+      {
+        method: "POST",
+        path: "/api/bridge/getMonths",
+        headers: {
+          Host: `localhost:${server.port}`,
+          Origin: `http://127.0.0.1:${server.port}`,
+          Authorization: `Bearer ${server.token}`,
+        },
+      },
+      JSON.stringify({ args: [] }),
+    );
+    expect(res.status).toBe(200);
+    expect(JSON.parse(res.body)).toEqual({ ok: true, value: ["2025-01"] });
+    expect(res.body).not.toMatch(/Access-Control/i);
+  });
+
+  it("refuses a body over the limit before reading it", async () => {
+    const res = await rawRequest({
+      method: "POST",
+      path: "/api/bridge/getMonths",
+      headers: { Authorization: `Bearer ${server.token}`, "Content-Length": String(49 * 1024 * 1024) },
+    });
+    expect(res.status).toBe(413);
+  });
+
+  it("rejects in the client with the back end's message", async () => {
+    const { api, close } = client();
+    await expect(api.getSetting("x")).rejects.toThrow("Die Einstellung ist kaputt");
+    await expect(api.getDashboard("2025-01")).rejects.toThrow(/nicht verfügbar/);
+    close();
+    const wrong = client("f".repeat(64));
+    await expect(wrong.api.getMonths()).rejects.toThrow("Nicht angemeldet");
+    wrong.close();
+  });
+
+  it("sends the defaults of getLicensesOverview and aiAnalyze", async () => {
+    const { api, close } = client();
+    calls.length = 0;
+    await api.getLicensesOverview();
+    await api.getLicensesOverview(null);
+    await api.aiAnalyze({ months: [] }, "Frage?", "Jahr 2025");
+    expect(calls).toEqual([
+      { name: "getLicensesOverview", args: [{}] },
+      { name: "getLicensesOverview", args: [{}] },
+      { name: "aiAnalyze", args: [{ months: [] }, "Frage?", "Jahr 2025", null, null] },
+    ]);
+    close();
+  });
+
+  it("delivers a status push to every subscription until each one ends", async () => {
+    const bridge = client();
+    const first: unknown[] = [];
+    const second: unknown[] = [];
+    const endFirst = bridge.api.onUpdaterStatus((s) => first.push(s));
+    bridge.api.onUpdaterStatus((s) => second.push(s));
+    await waitFor(() => connectedAndPush({ version: "1", n: 1 }, () => first.length > 0 && second.length > 0));
+    endFirst();
+    pushEvent("updater-status", { version: "1", n: 2 });
+    await waitFor(() => second.length === 2);
+    expect(first).toEqual([{ version: "1", n: 1 }]);
+    expect(second).toEqual([
+      { version: "1", n: 1 },
+      { version: "1", n: 2 },
+    ]);
+    bridge.close();
+  });
+
+  it("answers a dialog from the window, and cancelled without one", async () => {
+    const bare = client();
+    expect(await bare.api.openDirectoryDialog()).toBeNull();
+    const window = client();
+    window.onEvent("dialog-request", (req) => {
+      const { id } = req as { id: string };
+      void window.platformPost(`dialog/${id}`, JSON.stringify({ filePath: "/tmp/ziel" }));
+    });
+    let answer: string | null = null;
+    await waitFor(async () => {
+      answer = await bare.api.openDirectoryDialog();
+      return answer !== null;
+    });
+    expect(answer).toBe("/tmp/ziel");
+    bare.close();
+    window.close();
+  });
+});
+
+describe("uploads", () => {
+  it("keeps the original name, gives the same content the same path and sets the time", async () => {
+    const bridge = client();
+    const when = Date.UTC(2025, 2, 31, 10, 0, 0);
+    const file = new File(["Lizenzliste"], "Lizenzübersicht (3).xlsx", { lastModified: when });
+    const first = await bridge.api.getPathForFile(file);
+    const second = await bridge.api.getPathForFile(file);
+    expect(first).toBe(second);
+    expect(path.basename(first)).toBe("Lizenzübersicht (3).xlsx");
+    expect(first.startsWith(inbox + path.sep)).toBe(true);
+    expect(fs.readFileSync(first, "utf8")).toBe("Lizenzliste");
+    expect(fs.statSync(first).mtimeMs).toBe(when);
+    bridge.close();
+  });
+
+  it.each(["..", ".", "a/b.pdf", "a\\b.pdf", "x\0.pdf", ""])("refuses the name %j", async (name) => {
+    const res = await rawRequest(
+      {
+        method: "POST",
+        path: "/api/platform/upload",
+        headers: { Authorization: `Bearer ${server.token}`, "X-File-Name": encodeURIComponent(name) },
+      },
+      "data",
+    );
+    expect(res.status).toBe(400);
+  });
+});
+
+describe("static files", () => {
+  it("serves the front end and nothing outside its folder", async () => {
+    expect((await rawRequest({ method: "GET", path: "/" })).body).toContain("<title>Merolin</title>");
+    for (const p of ["/../secret.txt", "/%2e%2e/secret.txt", "/..%2fsecret.txt"]) {
+      expect((await rawRequest({ method: "GET", path: p })).status).toBe(404);
+    }
+  });
+});
+
+function connectedAndPush(data: unknown, done: () => boolean): () => boolean {
+  return () => {
+    if (done()) return true;
+    pushEvent("updater-status", data);
+    return done();
+  };
+}
+
+async function waitFor(check: (() => boolean | Promise<boolean>) | (() => () => boolean), timeoutMs = 5000) {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    let result = await check();
+    if (typeof result === "function") result = result();
+    if (result) return;
+    if (Date.now() > end) throw new Error("Zeitüberschreitung beim Warten");
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}

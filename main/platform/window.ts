@@ -1,0 +1,97 @@
+// The application window: a Chromium-family browser in app mode with its own profile folder.
+// The address with the token never goes on the browser's command line (other local users can
+// read command lines): the browser opens a small page, readable only by the user, that forwards.
+import { spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+
+const CANDIDATES = [
+  "chromium",
+  "chromium-browser",
+  "google-chrome",
+  "google-chrome-stable",
+  "microsoft-edge",
+  "msedge",
+];
+
+function installPlaces(): string[] {
+  if (process.platform === "win32") {
+    const roots = [
+      process.env["PROGRAMFILES"],
+      process.env["PROGRAMFILES(X86)"],
+      process.env.LOCALAPPDATA,
+    ].filter((r): r is string => Boolean(r));
+    return roots.flatMap((r) => [
+      path.join(r, "Google", "Chrome", "Application", "chrome.exe"),
+      path.join(r, "Microsoft", "Edge", "Application", "msedge.exe"),
+      path.join(r, "Chromium", "Application", "chrome.exe"),
+    ]);
+  }
+  if (process.platform === "darwin") {
+    return [
+      "/Applications/Google Chrome.app/Contents/MacOS/Google Chrome",
+      "/Applications/Chromium.app/Contents/MacOS/Chromium",
+      "/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge",
+    ];
+  }
+  return ["/usr/bin/chromium", "/usr/bin/chromium-browser", "/usr/bin/google-chrome", "/snap/bin/chromium"];
+}
+
+function isExecutable(file: string): boolean {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** A configured path first, then the usual names on PATH, then the usual install places. */
+export function findBrowser(configured?: string | null): string | null {
+  if (configured && isExecutable(configured)) return configured;
+  const dirs = (process.env.PATH ?? "").split(path.delimiter).filter(Boolean);
+  const exts = process.platform === "win32" ? [".exe", ""] : [""];
+  for (const name of CANDIDATES) {
+    for (const dir of dirs) {
+      for (const ext of exts) {
+        const file = path.join(dir, name + ext);
+        if (isExecutable(file)) return file;
+      }
+    }
+  }
+  return installPlaces().find(isExecutable) ?? null;
+}
+
+/** Writes the page that forwards the browser to `url`, readable by the user only. */
+export function writeLaunchPage(dir: string, url: string, name = "open-window.html"): string {
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, name);
+  const safe = JSON.stringify(url).replace(/</g, "\\u003c");
+  const html =
+    `<!doctype html><meta charset="utf-8"><title>Merolin</title>` +
+    `<script>location.replace(${safe})</script>`;
+  fs.rmSync(file, { force: true });
+  fs.writeFileSync(file, html, { mode: 0o600 });
+  return file;
+}
+
+export function browserArgs(launchPage: string, profileDir: string): string[] {
+  const args = [
+    `--app=${pathToFileURL(launchPage).href}`,
+    `--user-data-dir=${profileDir}`,
+    "--window-size=1280,820",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+  ];
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  return args;
+}
+
+export function openBrowserWindow(browser: string, launchPage: string, profileDir: string): ChildProcess {
+  const child = spawn(browser, browserArgs(launchPage, profileDir), { stdio: "ignore" });
+  child.on("error", () => undefined);
+  return child;
+}

@@ -1,0 +1,50 @@
+import fs from "node:fs";
+import path from "node:path";
+import initSqlJs from "sql.js";
+import { describe, expect, it } from "vitest";
+import { runAppToExit, startApp } from "../../test/app-process";
+import { makeTempDir } from "../../test/temp-dir";
+
+describe("start-up", () => {
+  it("ends with Startfehler and leaves a file that is not a SQLite database as it was", async () => {
+    const userData = makeTempDir();
+    const file = path.join(userData, "provisions.db");
+    const junk = Buffer.from("Kein SQLite, nur Text.\n".repeat(100));
+    fs.writeFileSync(file, junk);
+    const exit = await runAppToExit(userData);
+    expect(exit.code).not.toBe(0);
+    expect(exit.stderr).toMatch(/^Startfehler: Error: file is not a database/m);
+    expect(fs.readFileSync(file).equals(junk)).toBe(true);
+    expect(fs.existsSync(path.join(userData, "instance.lock"))).toBe(false);
+  });
+
+  it("migrates an older database, prints the address and hands a second start over", async () => {
+    const userData = makeTempDir();
+    const SQL = await initSqlJs();
+    const old = new SQL.Database();
+    old.run(
+      "CREATE TABLE provision_positions (id INTEGER PRIMARY KEY AUTOINCREMENT, import_id INTEGER NOT NULL)",
+    );
+    old.run("INSERT INTO provision_positions (import_id) VALUES (7)");
+    fs.writeFileSync(path.join(userData, "provisions.db"), old.export());
+    fs.writeFileSync(path.join(userData, "app-config.json"), "{ kaputt");
+
+    const app = await startApp(userData);
+    try {
+      expect(app.stdout()).toContain(`Database initialized at: ${path.join(userData, "provisions.db")}`);
+      const migrated = new SQL.Database(fs.readFileSync(path.join(userData, "provisions.db")));
+      expect(migrated.exec("SELECT zahlungsstatus FROM provision_positions")[0].values).toEqual([
+        ["abgerechnet"],
+      ]);
+      const lock = fs.statSync(path.join(userData, "instance.lock"));
+      expect(lock.mode & 0o777).toBe(0o600);
+
+      const second = await runAppToExit(userData);
+      expect(second.code).toBe(0);
+      expect(second.stdout).toContain("Merolin läuft bereits");
+      expect(second.stdout).not.toContain("Database initialized");
+    } finally {
+      await app.stop();
+    }
+  });
+});

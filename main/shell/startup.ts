@@ -1,0 +1,104 @@
+// The back end's entry: brings the application up in its fixed order (database, API keys, check
+// rebuild, bridge operations, window, updater). Any failure ends it with "Startfehler".
+import fs from "node:fs";
+import path from "node:path";
+import { initDatabase } from "../store/db";
+import { getUserDataDir } from "../platform/user-data";
+import { startServer, type RunningServer } from "../platform/server";
+import { openAppWindow, quitApplication, setQuitHandler } from "../platform/app-window";
+import {
+  askForWindow,
+  readLiveLock,
+  releaseLock,
+  waitForLockRelease,
+  writeLock,
+} from "../platform/instance-lock";
+import { RELAUNCH_ENV } from "../platform/relaunch";
+import { isOperationName, invoke, notAvailableMessage } from "./registry";
+import { registerIpcHandlers } from "./ipc";
+import { APP_ROOT } from "./version";
+import { startupHooks } from "./startup-hooks";
+
+export interface StartupOptions {
+  headless: boolean;
+  dev: boolean;
+  /** Folder of the built front end. */
+  staticDir?: string;
+}
+
+export const STARTUP_ERROR_TITLE = "Startfehler";
+
+export function failureText(err: unknown): string {
+  return err instanceof Error ? `Error: ${err.message}` : String(err);
+}
+
+function frontEndDir(options: StartupOptions): string {
+  return options.staticDir ?? path.join(APP_ROOT, "dist", "renderer");
+}
+
+/** Runs the start-up; answers the running server, or null when another instance took over. */
+export async function startApplication(options: StartupOptions): Promise<RunningServer | null> {
+  const userData = getUserDataDir();
+  fs.mkdirSync(userData, { recursive: true });
+
+  // A second start hands over to the running instance before it touches anything.
+  if (process.env[RELAUNCH_ENV] === "1") {
+    await waitForLockRelease(userData);
+  } else {
+    const live = readLiveLock(userData);
+    if (live && (await askForWindow(live))) {
+      console.log("Merolin läuft bereits; ein weiteres Fenster wurde geöffnet.");
+      return null;
+    }
+  }
+
+  // 1. Identity of the application.
+  process.title = "Merolin";
+  const inbox = path.join(userData, "inbox");
+  fs.rmSync(inbox, { recursive: true, force: true });
+
+  // 3. Database.
+  await initDatabase();
+  // 4. API keys from the settings table into the credential store.
+  await startupHooks.moveApiKeys();
+  // 5. Check rebuild; a failure stops at the failing month and start-up goes on.
+  try {
+    await startupHooks.rebuildChecks();
+  } catch {
+    // the failing month keeps its previous results
+  }
+  // 6. Bridge operations.
+  registerIpcHandlers();
+
+  // 7. The server and the window.
+  let server: RunningServer | null = null;
+  const openWindow = async () => {
+    if (!server || options.headless) return;
+    const result = await openAppWindow(server.url, userData);
+    if (result.opened !== "window") console.log(`Merolin: ${server.url}`);
+  };
+  server = await startServer({
+    staticDir: frontEndDir(options),
+    inboxDir: inbox,
+    invoke: (operation, args) => {
+      if (!isOperationName(operation)) return Promise.reject(new Error(notAvailableMessage(operation)));
+      return invoke(operation, args);
+    },
+    onOpenWindow: () => void openWindow(),
+  });
+  writeLock(userData, { pid: process.pid, port: server.port, token: server.token });
+  const running = server;
+  setQuitHandler((code) => {
+    releaseLock(userData);
+    void running.close().finally(() => process.exit(code));
+  });
+  process.once("exit", () => releaseLock(userData));
+  for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => quitApplication(0));
+
+  if (options.headless) console.log(`Merolin: ${server.url}`);
+  else await openWindow();
+
+  // 8. The updater, outside development mode.
+  if (!options.dev) startupHooks.attachUpdater();
+  return server;
+}

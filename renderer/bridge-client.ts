@@ -1,0 +1,165 @@
+// The window's side of the bridge: every member of `api`, sent as HTTP requests to the local
+// back end with the per-launch token, and the event stream for the updater status and dialog
+// requests. Nothing here touches the DOM, so it runs in tests under Node as well.
+import { OPERATION_NAMES, type BridgeApi, type OperationName } from "../bridge/operations";
+import type { UpdaterStatus } from "../bridge/types";
+
+export interface BridgeClientOptions {
+  baseUrl: string;
+  token: string;
+  fetchImpl?: typeof fetch;
+  /** Uploads a dropped file and answers its path on the back end. */
+  uploadFile?: (file: File) => Promise<string>;
+  /** Answers `openFileDialog` inside the page (a picker opens only inside a user's click). */
+  openFileDialog?: BridgeApi["openFileDialog"];
+}
+
+export interface BridgeClient {
+  api: BridgeApi;
+  /** Subscribes to one type of pushed event; answers the function that ends the subscription. */
+  onEvent(type: string, listener: (data: unknown) => void): () => void;
+  /** Posts to a platform route (`/api/platform/...`). */
+  platformPost(route: string, body: BodyInit, headers?: Record<string, string>): Promise<unknown>;
+  close(): void;
+}
+
+interface Envelope {
+  ok: boolean;
+  value?: unknown;
+  message?: string;
+}
+
+export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
+  const doFetch = options.fetchImpl ?? fetch.bind(globalThis);
+  const base = options.baseUrl.replace(/\/$/, "");
+  const auth = { Authorization: `Bearer ${options.token}` };
+
+  async function unwrap(res: Response): Promise<unknown> {
+    let envelope: Envelope;
+    try {
+      envelope = (await res.json()) as Envelope;
+    } catch {
+      throw new Error(`Keine gültige Antwort des Programms (HTTP ${res.status})`);
+    }
+    if (!envelope.ok) throw new Error(envelope.message ?? `HTTP ${res.status}`);
+    return envelope.value;
+  }
+
+  async function call(name: OperationName, args: unknown[]): Promise<unknown> {
+    const res = await doFetch(`${base}/api/bridge/${name}`, {
+      method: "POST",
+      headers: { ...auth, "Content-Type": "application/json" },
+      body: JSON.stringify({ args }),
+    });
+    return unwrap(res);
+  }
+
+  async function platformPost(route: string, body: BodyInit, headers: Record<string, string> = {}) {
+    const res = await doFetch(`${base}/api/platform/${route}`, {
+      method: "POST",
+      headers: { ...auth, ...headers },
+      body,
+    });
+    return unwrap(res);
+  }
+
+  // The event stream, read with fetch so that the token travels in a header.
+  const listeners = new Map<string, Set<(data: unknown) => void>>();
+  let streamAbort: AbortController | null = null;
+  let closed = false;
+
+  function dispatch(block: string): void {
+    let type = "message";
+    const data: string[] = [];
+    for (const line of block.split("\n")) {
+      if (line.startsWith("event:")) type = line.slice(6).trim();
+      else if (line.startsWith("data:")) data.push(line.slice(5).replace(/^ /, ""));
+    }
+    if (data.length === 0) return;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(data.join("\n"));
+    } catch {
+      return;
+    }
+    for (const listener of [...(listeners.get(type) ?? [])]) listener(parsed);
+  }
+
+  async function runStream(): Promise<void> {
+    while (!closed && streamAbort) {
+      const abort = streamAbort;
+      try {
+        const res = await doFetch(`${base}/api/events`, { headers: auth, signal: abort.signal });
+        if (!res.ok || !res.body) throw new Error(`HTTP ${res.status}`);
+        const reader = res.body.getReader();
+        const decoder = new TextDecoder();
+        let buffer = "";
+        for (;;) {
+          const { value, done } = await reader.read();
+          if (done) break;
+          buffer += decoder.decode(value, { stream: true });
+          let end: number;
+          while ((end = buffer.indexOf("\n\n")) >= 0) {
+            dispatch(buffer.slice(0, end));
+            buffer = buffer.slice(end + 2);
+          }
+        }
+      } catch {
+        // reconnect below unless closed
+      }
+      if (closed || abort.signal.aborted) break;
+      await new Promise((r) => setTimeout(r, 1000));
+    }
+  }
+
+  function onEvent(type: string, listener: (data: unknown) => void): () => void {
+    let set = listeners.get(type);
+    if (!set) listeners.set(type, (set = new Set()));
+    set.add(listener);
+    if (!streamAbort && !closed) {
+      streamAbort = new AbortController();
+      void runStream();
+    }
+    return () => {
+      set.delete(listener);
+    };
+  }
+
+  async function uploadFile(file: File): Promise<string> {
+    if (options.uploadFile) return options.uploadFile(file);
+    const value = await platformPost("upload", file, {
+      "Content-Type": "application/octet-stream",
+      "X-File-Name": encodeURIComponent(file.name),
+      "X-Last-Modified": String(file.lastModified ?? ""),
+    });
+    return String(value);
+  }
+
+  const members: Record<string, unknown> = {};
+  for (const name of OPERATION_NAMES) {
+    if (name === "getPathForFile" || name === "onUpdaterStatus") continue;
+    members[name] = (...args: unknown[]) => call(name, args);
+  }
+  members.getLicensesOverview = (opts?: unknown) => call("getLicensesOverview", [opts ?? {}]);
+  members.aiAnalyze = (
+    stats: unknown,
+    question: unknown,
+    label: unknown,
+    images?: unknown,
+    labels?: unknown,
+  ) => call("aiAnalyze", [stats, question, label, images ?? null, labels ?? null]);
+  members.getPathForFile = (file: File) => uploadFile(file);
+  if (options.openFileDialog) members.openFileDialog = options.openFileDialog;
+  members.onUpdaterStatus = (callback: (status: UpdaterStatus) => void) =>
+    onEvent("updater-status", (data) => callback(data as UpdaterStatus));
+
+  return {
+    api: members as unknown as BridgeApi,
+    onEvent,
+    platformPost,
+    close() {
+      closed = true;
+      streamAbort?.abort();
+    },
+  };
+}

@@ -1,0 +1,101 @@
+// Starts the application headless in its own process, as `npm start -- --headless` does, and
+// reads the address with its token from standard output.
+import { spawn, type ChildProcess } from "node:child_process";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const TSX = path.join(ROOT, "node_modules", ".bin", "tsx");
+
+export interface AppProcess {
+  url: string;
+  origin: string;
+  token: string;
+  proc: ChildProcess;
+  stdout: () => string;
+  stop(): Promise<void>;
+}
+
+export interface AppExit {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+function spawnApp(userData: string, env: Record<string, string> = {}): ChildProcess {
+  return spawn(TSX, [path.join(ROOT, "main", "index.ts"), "--headless"], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      TZ: "Europe/Zurich",
+      MEROLIN_CREDENTIAL_STORE: "memory",
+      ...env,
+      MEROLIN_USER_DATA: userData,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+}
+
+/** Runs the application until it exits (a start-up that fails). */
+export function runAppToExit(
+  userData: string,
+  env: Record<string, string> = {},
+  timeoutMs = 30000,
+): Promise<AppExit> {
+  const proc = spawnApp(userData, env);
+  let stdout = "";
+  let stderr = "";
+  proc.stdout!.on("data", (d) => (stdout += d));
+  proc.stderr!.on("data", (d) => (stderr += d));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      proc.kill("SIGKILL");
+      reject(new Error(`Die Anwendung endete nicht: ${stdout} ${stderr}`));
+    }, timeoutMs);
+    proc.on("exit", (code) => {
+      clearTimeout(timer);
+      resolve({ code, stdout, stderr });
+    });
+  });
+}
+
+export function startApp(
+  userData: string,
+  env: Record<string, string> = {},
+  timeoutMs = 30000,
+): Promise<AppProcess> {
+  const proc = spawnApp(userData, env);
+  let stdout = "";
+  let stderr = "";
+  proc.stderr!.on("data", (d) => (stderr += d));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      proc.kill("SIGKILL");
+      reject(new Error(`Die Anwendung startete nicht: ${stdout} ${stderr}`));
+    }, timeoutMs);
+    proc.on("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Die Anwendung endete mit ${code}: ${stdout} ${stderr}`));
+    });
+    proc.stdout!.on("data", (d) => {
+      stdout += d;
+      const m = /(http:\/\/127\.0\.0\.1:\d+)\/\?token=([0-9a-f]{64})/.exec(stdout);
+      if (!m) return;
+      clearTimeout(timer);
+      proc.removeAllListeners("exit");
+      resolve({
+        url: m[0],
+        origin: m[1],
+        token: m[2],
+        proc,
+        stdout: () => stdout,
+        stop: () =>
+          new Promise<void>((done) => {
+            if (proc.exitCode !== null) return done();
+            proc.once("exit", () => done());
+            proc.kill("SIGTERM");
+          }),
+      });
+    });
+  });
+}
