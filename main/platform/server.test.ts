@@ -4,7 +4,13 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createBridgeClient } from "../../renderer/bridge-client";
 import { makeTempDir } from "../../test/temp-dir";
-import { clearHandlersForTests, handle, invoke, isOperationName, notAvailableMessage } from "../shell/registry";
+import {
+  clearHandlersForTests,
+  handle,
+  invoke,
+  isOperationName,
+  notAvailableMessage,
+} from "../shell/registry";
 import { getDialogService } from "./dialogs";
 import { pushEvent } from "./events";
 import { startServer, type RunningServer } from "./server";
@@ -21,17 +27,24 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(root, "secret.txt"), "geheim");
   inbox = path.join(root, "inbox");
   clearHandlersForTests();
-  handle("getLicensesOverview", (...args: unknown[]) => (calls.push({ name: "getLicensesOverview", args }), "ok"));
+  handle(
+    "getLicensesOverview",
+    (...args: unknown[]) => (calls.push({ name: "getLicensesOverview", args }), "ok"),
+  );
   handle("aiAnalyze", (...args: unknown[]) => (calls.push({ name: "aiAnalyze", args }), { success: true }));
   handle("getMonths", () => (calls.push({ name: "getMonths", args: [] }), ["2025-01"]));
   handle("getSetting", () => {
     throw new Error("Die Einstellung ist kaputt");
   });
-  handle("openDirectoryDialog", async () => (await getDialogService().showDirectoryDialog({})).filePath ?? null);
+  handle(
+    "openDirectoryDialog",
+    async () => (await getDialogService().showDirectoryDialog({})).filePath ?? null,
+  );
   server = await startServer({
     staticDir,
     inboxDir: inbox,
-    invoke: (op, args) => (isOperationName(op) ? invoke(op, args) : Promise.reject(new Error(notAvailableMessage(op)))),
+    invoke: (op, args) =>
+      isOperationName(op) ? invoke(op, args) : Promise.reject(new Error(notAvailableMessage(op))),
   });
 });
 
@@ -70,7 +83,11 @@ describe("bridge over HTTP", () => {
       Object.entries(headers).map(([k, v]) => [k, v.replace("TOKEN", server.token)]),
     );
     const res = await rawRequest(
-      { method: "POST", path: "/api/bridge/getMonths", headers: { "Content-Type": "application/json", ...withToken } },
+      {
+        method: "POST",
+        path: "/api/bridge/getMonths",
+        headers: { "Content-Type": "application/json", ...withToken },
+      },
       JSON.stringify({ args: [] }),
     );
     expect(res.status).toBe(status);
@@ -134,7 +151,9 @@ describe("bridge over HTTP", () => {
     const second: unknown[] = [];
     const endFirst = bridge.api.onUpdaterStatus((s) => first.push(s));
     bridge.api.onUpdaterStatus((s) => second.push(s));
-    await waitFor(() => connectedAndPush({ version: "1", n: 1 }, () => first.length > 0 && second.length > 0));
+    await waitFor(() =>
+      connectedAndPush({ version: "1", n: 1 }, () => first.length > 0 && second.length > 0),
+    );
     endFirst();
     pushEvent("updater-status", { version: "1", n: 2 });
     await waitFor(() => second.length === 2);
