@@ -1,6 +1,14 @@
 // Records that cross the bridge. Records of operations that are not built yet stay loose
 // (`Loose`) until their handlers fix them.
 
+import type {
+  Freshness,
+  PriceItem,
+  PriceQuote as CatalogPriceQuote,
+  PriceQuoteInput,
+  UserDiscountTier,
+} from "../main/catalog/model";
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Loose = Record<string, any>;
 
@@ -24,7 +32,7 @@ export interface UpdaterStatus {
   updateAvailable: boolean;
   downloading: boolean;
   downloaded: boolean;
-  progress: number;
+  progress: number | null;
   error: string | null;
   releaseNotes: string | null;
 }
@@ -55,36 +63,246 @@ export type SettingsMap = Record<string, string>;
 
 export type ExcelImportResult = Loose;
 export type PdfImportResult = Loose;
-export type ImportCoverage = Loose;
-export type DashboardData = Loose;
-export type MonthLicenseList = Loose;
 export type LicensesOverviewOptions = Loose;
 export type LicensesOverview = Loose;
 export type LicenseHistoryQuery = Loose;
 export type LicenseHistory = Loose;
-export type CustomerIndexEntry = Loose;
 export type Customer360 = Loose;
-export type ProvisionImportRow = Loose;
-export type ProvisionPositionsResult = Loose;
-export type ProvisionPeriodResult = Loose;
-export type CheckFilter = Loose;
-export type ResolveChecksResult = Loose;
-export type ResolvePriorYearChecksResult = Loose;
-export type ProvisionHistoryEntry = Loose;
 export type AiExplainResult = Loose;
 export type AiAnalyzeResult = Loose;
-export type ProvisionStats = Loose;
+export type { ProvisionStats } from "../main/analyses/provision-stats";
 export type PartnerScoringResult = Loose;
 export type PriceListDetection = Loose;
 export type PriceListImportResult = Loose;
-export type PriceCatalogSummary = Loose;
-export type PriceCatalogDetail = Loose;
-export type PriceQuoteRequest = Loose;
-export type PriceQuote = Loose;
-export type DbDirectoryResult = Loose;
-export type RecalculateChecksResult = Loose;
-export type BackupResult = Loose;
-export type RestoreResult = Loose;
-export type TabProtectionConfig = Loose;
-export type TabProtectionUpdate = Loose;
-export type TabProtectionSaveResult = Loose;
+export interface TabProtectionConfig {
+  protectProvisions: boolean;
+  protectSettings: boolean;
+  protectScoring: boolean;
+  protectAuswertungen: boolean;
+  hasPassword: boolean;
+}
+/** The wanted state of the four screens; a password field left empty is absent. */
+export interface TabProtectionUpdate {
+  protectProvisions: boolean;
+  protectSettings: boolean;
+  protectScoring: boolean;
+  protectAuswertungen: boolean;
+  currentPassword?: string;
+  newPassword?: string;
+  confirmPassword?: string;
+}
+export type TabProtectionSaveResult =
+  | { success: true; config: TabProtectionConfig }
+  | { success: false; error: string };
+
+// Data queries
+
+export interface ImportCoverage {
+  licenseMonths: MonthKey[];
+  provisionMonths: MonthKey[];
+}
+
+/** A row of `provision_imports`: one imported commission statement. */
+export interface ProvisionImportRow {
+  id: number;
+  abrechnungs_nr: string;
+  month: MonthKey;
+  import_date: string;
+  filename: string;
+  datum: string | null;
+  vertreter: string | null;
+  zeitraum_von: string | null;
+  zeitraum_bis: string | null;
+  total_abgerechnet: number | null;
+  total_provision_abgerechnet: number | null;
+  total_offen: number | null;
+  total_provision_offen: number | null;
+  raw_text: string | null;
+}
+
+/** A row of `provision_positions`: one commission position. */
+export interface ProvisionPositionRow {
+  id: number;
+  import_id: number;
+  sektion: string | null;
+  bezeichnung: string | null;
+  menge: number | null;
+  einheit: string | null;
+  kunde: string | null;
+  dokument_nr: string | null;
+  datum: string | null;
+  total: number | null;
+  provision: number | null;
+  zeitraum_von: string | null;
+  zeitraum_bis: string | null;
+  beschreibung: string | null;
+  zahlungsstatus: string;
+}
+
+/** A row of `licenses`: one licence line of a workbook. */
+export interface LicenseRow {
+  id: number;
+  import_id: number;
+  month: MonthKey;
+  adress_nr: number | null;
+  kunde: string | null;
+  plz_ort: string | null;
+  lizenznummer: string | null;
+  lizenz_gemietet: string | null;
+  miete_bezahlt_bis: string | null;
+  update_abo_bis: string | null;
+  anzahl_benutzer: string | null;
+  module: string | null;
+  version: string | null;
+  hauptsegment: string | null;
+  nebensegment: string | null;
+  kundensegmentierung: string | null;
+  kuendigung_update: string | null;
+  kuendigung_miete: string | null;
+  cov19: string | null;
+  mischlizenz: string | null;
+  gekaufte_module: string | null;
+}
+
+export interface ProvisionSummary {
+  abrechnungsNr: string;
+  month: MonthKey;
+  zeitraum: string;
+  totalAbgerechnet: number;
+  totalProvisionAbgerechnet: number;
+  totalOffen: number;
+  totalProvisionOffen: number;
+  mwstBetrag: number;
+  rechnungsbetragInklMwst: number;
+  positionenCount: number;
+}
+
+export interface DashboardLicenseImport {
+  id: number;
+  partner_name: string | null;
+  licCount: number;
+  mietCount: number;
+}
+
+export interface DashboardData {
+  licImport: DashboardLicenseImport | null;
+  provImports: ProvisionImportRow[];
+  checks: CheckResult[];
+  summary: ProvisionSummary | null;
+}
+
+export interface LicenseImportInfo {
+  month: MonthKey;
+  filename: string;
+  partnerName: string | null;
+  importDate: string;
+}
+
+export interface MonthLicenseList {
+  import: LicenseImportInfo | null;
+  licenses: LicenseRow[];
+}
+
+export interface ProvisionPositionsResult {
+  positions: ProvisionPositionRow[];
+}
+
+export interface ProvisionPeriodPosition extends ProvisionPositionRow {
+  abrechnungsmonat: MonthKey;
+  abrechnungs_nr: string;
+}
+
+export interface ProvisionPeriodSummary {
+  totalAbgerechnet: number | null;
+  totalProvisionAbgerechnet: number | null;
+  totalProvisionOffen: number | null;
+  abrechnungenCount: number;
+  monateCount: number;
+}
+
+export interface ProvisionPeriodResult {
+  imports: ProvisionImportRow[];
+  positions: ProvisionPeriodPosition[];
+  summary: ProvisionPeriodSummary;
+}
+
+export interface CheckFilter {
+  month?: MonthKey;
+  year?: string;
+  severity?: "all" | CheckResult["severity"];
+  resolved?: "open" | "resolved" | "all";
+}
+
+export interface ProvisionHistoryEntry {
+  month: MonthKey;
+  abrechnungs_nr: string;
+  zeitraum_von: string | null;
+  zeitraum_bis: string | null;
+  total_provision_abgerechnet: number | null;
+  total_provision_offen: number | null;
+  datum: string | null;
+  pos_count: number;
+}
+
+export interface CustomerIndexEntry {
+  kunde: string;
+  hasLicense: boolean;
+  hasProvision: boolean;
+  totalProvision: number;
+  lastMonth: MonthKey | null;
+}
+
+// Price catalogues
+
+export interface PriceCatalogSummary {
+  id: number;
+  catalogKey: string;
+  listType: string;
+  year: number;
+  version: string | null;
+  validFrom: string | null;
+  filename: string;
+  importDate: string;
+  itemCount: number;
+  hasAnnualPrices: boolean;
+  displayLabel: string;
+  freshness: Freshness;
+  freshnessHint: string | null;
+}
+
+export interface PriceCatalogDetail {
+  catalog: PriceCatalogSummary;
+  items: PriceItem[];
+  userDiscounts: UserDiscountTier[];
+}
+
+export interface PriceQuoteRequest extends PriceQuoteInput {
+  catalogId: number;
+}
+
+export type PriceQuote = CatalogPriceQuote;
+
+// Check resolution and maintenance
+
+export interface ResolveChecksResult {
+  success: true;
+  count: number;
+}
+
+export interface ResolvePriorYearChecksResult {
+  success: true;
+  count: number;
+  year: number;
+}
+
+export type RecalculateChecksResult =
+  { success: true; checksCount: number } | { success: false; error: string };
+
+export type BackupResult =
+  { success: true; path: string } | { success: false; canceled: true } | { success: false; error: string };
+
+export type RestoreResult =
+  { success: true } | { success: false; canceled: true } | { success: false; error: string };
+
+export type DbDirectoryResult =
+  { success: true; requiresRestart: true } | { success: false; error: string; requiresRestart: false };
