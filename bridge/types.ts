@@ -32,7 +32,7 @@ export interface UpdaterStatus {
   updateAvailable: boolean;
   downloading: boolean;
   downloaded: boolean;
-  progress: number | null;
+  progress: number;
   error: string | null;
   releaseNotes: string | null;
 }
@@ -70,30 +70,13 @@ export type LicenseHistory = Loose;
 export type Customer360 = Loose;
 export type AiExplainResult = Loose;
 export type AiAnalyzeResult = Loose;
-export type { ProvisionStats } from "../main/analyses/provision-stats";
+export type ProvisionStats = Loose;
 export type PartnerScoringResult = Loose;
 export type PriceListDetection = Loose;
 export type PriceListImportResult = Loose;
-export interface TabProtectionConfig {
-  protectProvisions: boolean;
-  protectSettings: boolean;
-  protectScoring: boolean;
-  protectAuswertungen: boolean;
-  hasPassword: boolean;
-}
-/** The wanted state of the four screens; a password field left empty is absent. */
-export interface TabProtectionUpdate {
-  protectProvisions: boolean;
-  protectSettings: boolean;
-  protectScoring: boolean;
-  protectAuswertungen: boolean;
-  currentPassword?: string;
-  newPassword?: string;
-  confirmPassword?: string;
-}
-export type TabProtectionSaveResult =
-  | { success: true; config: TabProtectionConfig }
-  | { success: false; error: string };
+export type TabProtectionConfig = Loose;
+export type TabProtectionUpdate = Loose;
+export type TabProtectionSaveResult = Loose;
 
 // Data queries
 
