@@ -1,0 +1,405 @@
+// Commission statement reader: turns the extracted text of the vendor's monthly commission
+// statement PDF ("Provisionsabrechnung") into a ParsedProvisionStatement: header fields, billed
+// and open totals, every position with its section, service period, description and payment
+// status, and the warnings that did not stop the reading. Also proposes the month of a dropped
+// statement and gives every position an identity across statements.
+import { STATEMENT_FOOTER_FRAGS, STATEMENT_PARTNER_ADDRESS_PREFIXES } from "../build-settings";
+import { readPdfTextAllPages, readPdfTextFirstPage } from "../platform/pdf-text";
+import {
+  isLikelyTruncatedLine,
+  isPositionLine,
+  isProffixFooterLine,
+  parseChf,
+  parsePositionLine,
+  type ParsedPositionLine,
+} from "./position-lines";
+
+export {
+  isLikelyTruncatedLine,
+  isPositionLine,
+  isProffixFooterLine,
+  parseChf,
+  parsePositionLine,
+} from "./position-lines";
+
+export type ProvisionSektion = "Miete" | "Update" | "RestAPI" | "MonatlicheUpdates" | "Unbekannt";
+
+export interface ParsedProvisionPosition {
+  sektion: ProvisionSektion;
+  bezeichnung: string;
+  menge: number;
+  einheit: string;
+  kunde: string | null;
+  dokumentNr: string;
+  datum: string;
+  total: number;
+  provision: number;
+  zeitraumVon: string | null;
+  zeitraumBis: string | null;
+  beschreibung: string | null;
+  zahlungsstatus: "offen" | "abgerechnet";
+}
+
+export interface ParsedProvisionStatement {
+  abrechnungsNr: string;
+  datum: string | null;
+  vertreter: string | null;
+  zeitraumVon: string | null;
+  zeitraumBis: string | null;
+  totalAbgerechnet: number | null;
+  totalProvisionAbgerechnet: number | null;
+  totalOffen: number | null;
+  totalProvisionOffen: number | null;
+  positions: ParsedProvisionPosition[];
+  rawText: string;
+  parseWarnings: string[];
+}
+
+/** A period as two Swiss dates (dd.mm.yyyy), each possibly missing. */
+export interface DateRange {
+  von: string | null;
+  bis: string | null;
+}
+
+/** What a match key is made of: a parsed position or a stored position row. */
+export interface MatchKeyInput {
+  dokumentNr?: string | null;
+  dokument_nr?: string | null;
+  kunde?: string | null;
+  bezeichnung?: string | null;
+  total?: number | null;
+  provision?: number | null;
+}
+
+/** The section heading lines (whole lines, case as written) and the sections they open. */
+export const SEKTION_MAP: Readonly<Record<string, ProvisionSektion>> = {
+  "Provision auf Mieten für Vertriebspartne": "Miete",
+  "Provision auf Updatepauschale": "Update",
+  "Provisionen für RestAPI": "RestAPI",
+  "Provision auf monatliche Updates": "MonatlicheUpdates",
+};
+
+/** The German month names, exactly as the statement writes them. */
+export const MONATE_DE: readonly string[] = [
+  "Januar",
+  "Februar",
+  "März",
+  "April",
+  "Mai",
+  "Juni",
+  "Juli",
+  "August",
+  "September",
+  "Oktober",
+  "November",
+  "Dezember",
+];
+
+/** Texts of the vendor's page footer: a line that begins or ends with one of them is noise. */
+export const FOOTER_FRAGS: readonly string[] = STATEMENT_FOOTER_FRAGS;
+/** Beginnings of the lines of the partner's own address block. */
+export const PARTNER_ADDRESS_PREFIXES: readonly string[] = STATEMENT_PARTNER_ADDRESS_PREFIXES;
+
+export const WARNING_NO_POSITIONS = "Keine Provisionspositionen erkannt - PDF-Struktur evtl. unbekannt";
+const OPEN_ITEMS_HEADING = "Noch offene Posten";
+
+const DATE = String.raw`\d{2}\.\d{2}\.\d{4}`;
+/** An amount of a totals line; when two stand glued, the first takes two decimals. */
+const TOTAL_AMOUNT = String.raw`-?[\d'’]+\.\d{1,2}`;
+const MONTH_DATE = String.raw`\d{1,2}\.\s*\p{L}+\s+\d{4}`;
+
+const PERIOD_PHRASE_RE = new RegExp(
+  `Abrechnung\\s+vom\\s+(${DATE})\\s+bis\\s+(\\d{2})\\.(\\d{2})\\.(\\d{4})`,
+);
+const HEADER_NR_RE = /^Provisionsabrechnung\s+(\d+)/;
+const HEADER_DATUM_RE = new RegExp(`^Datum:\\s*(${DATE})`);
+const HEADER_VERTRETER_RE = /^Vertreter:(.+)$/;
+const HEADER_PERIOD_RE = new RegExp(`Abrechnung vom (${DATE}) bis (${DATE})`);
+const BILLED_TOTALS_RE = new RegExp(
+  `Total\\s*Provision\\s*abgerechnet\\s*(${TOTAL_AMOUNT})\\s*(${TOTAL_AMOUNT})`,
+  "i",
+);
+const OPEN_TOTALS_RE = new RegExp(
+  `Total\\s*Provision\\s+offen\\s*(${TOTAL_AMOUNT})\\s*(${TOTAL_AMOUNT})`,
+  "i",
+);
+const TOTAL_PROVISION_START_RE = /^Total\s+Provision/i;
+const NUMERIC_RANGE_RE = new RegExp(`(${DATE})\\s+bis\\s+(${DATE})`);
+const MONTH_RANGE_RE = new RegExp(`(${MONTH_DATE})\\s+bis\\s+(${MONTH_DATE})`, "u");
+const MONTH_DATE_RE = /(\d{1,2})\.\s*(\p{L}+) (\d{4})/u;
+const NUTZUNG_RE = /Nutzung vom (.*?) bis (.*)$/s;
+
+const TABLE_HEADER_RE = /^Bezeichnung\s+Menge/;
+const TABLE_HEADER_GLUED = "BezeichnungMengeEinh";
+const PAGE_LABEL_RE = /^Seite:\s*\d/;
+const PAGE_NUMBER_RE = /^\d+\s*\/\s*\d+$/;
+const STATEMENT_NR_LINE_RE = /^Provisionsabrechnung\s+\d+$/;
+const DATUM_LINE_RE = new RegExp(`^Datum:\\s*(?:${DATE})?$`);
+
+function textLines(text: string): string[] {
+  const out: string[] = [];
+  for (const raw of text.split("\n")) {
+    const line = raw.trim();
+    if (line !== "") out.push(line);
+  }
+  return out;
+}
+
+function isOpenItemsHeading(line: string): boolean {
+  return line.startsWith(OPEN_ITEMS_HEADING);
+}
+
+function isTotalsLine(line: string): boolean {
+  return BILLED_TOTALS_RE.test(line) || OPEN_TOTALS_RE.test(line);
+}
+
+/** The month of the statement period's end on the first page, or null. */
+export async function detectMonthFromPdf(filePath: string): Promise<string | null> {
+  try {
+    const text = await readPdfTextFirstPage(filePath);
+    const m = PERIOD_PHRASE_RE.exec(text);
+    return m ? `${m[4]}-${m[3]}` : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A day with a German month name (1. März 2024) as dd.mm.yyyy, or null. */
+export function parseMonthDate(text: string): string | null {
+  const m = MONTH_DATE_RE.exec(text.replace(/\s+/g, " "));
+  if (!m) return null;
+  const month = MONATE_DE.indexOf(m[2]);
+  if (month < 0) return null;
+  return `${m[1].padStart(2, "0")}.${String(month + 1).padStart(2, "0")}.${m[3]}`;
+}
+
+/** The first period "<date> bis <date>" in the text, numeric or with month names. */
+export function findDateRange(text: string): DateRange {
+  const numeric = NUMERIC_RANGE_RE.exec(text);
+  if (numeric) return { von: numeric[1], bis: numeric[2] };
+  const named = MONTH_RANGE_RE.exec(text);
+  if (named) return { von: parseMonthDate(named[1]), bis: parseMonthDate(named[2]) };
+  return { von: null, bis: null };
+}
+
+/** Whether the reader skips the line: header, footer, page or partner address line. */
+export function isNoiseLine(line: string): boolean {
+  const text = line.trim();
+  return (
+    TOTAL_PROVISION_START_RE.test(text) ||
+    TABLE_HEADER_RE.test(text) ||
+    text.startsWith(TABLE_HEADER_GLUED) ||
+    PAGE_LABEL_RE.test(text) ||
+    PAGE_NUMBER_RE.test(text) ||
+    FOOTER_FRAGS.some((frag) => text.startsWith(frag) || text.endsWith(frag)) ||
+    isProffixFooterLine(text) ||
+    STATEMENT_NR_LINE_RE.test(text) ||
+    DATUM_LINE_RE.test(text) ||
+    text.startsWith("Vertreter:") ||
+    text.startsWith("Abrechnung vom") ||
+    PARTNER_ADDRESS_PREFIXES.some((prefix) => text.startsWith(prefix))
+  );
+}
+
+/** Whether a line ends the description lines of the position before it. */
+function endsDescription(line: string): boolean {
+  return (
+    isPositionLine(line) ||
+    line in SEKTION_MAP ||
+    isOpenItemsHeading(line) ||
+    TOTAL_PROVISION_START_RE.test(line) ||
+    isTotalsLine(line) ||
+    isNoiseLine(line)
+  );
+}
+
+function servicePeriod(description: string): DateRange {
+  const range = findDateRange(description);
+  if (range.von !== null) return range;
+  const m = NUTZUNG_RE.exec(description);
+  if (!m) return range;
+  return { von: parseMonthDate(m[1]), bis: parseMonthDate(m[2].trimEnd()) };
+}
+
+interface Header {
+  abrechnungsNr: string;
+  datum: string | null;
+  vertreter: string | null;
+  zeitraumVon: string | null;
+  zeitraumBis: string | null;
+}
+
+function scanHeader(lines: string[]): Header {
+  const header: Header = {
+    abrechnungsNr: "",
+    datum: null,
+    vertreter: null,
+    zeitraumVon: null,
+    zeitraumBis: null,
+  };
+  const count = Math.min(20, lines.length);
+  for (let i = 0; i < count; i++) {
+    const line = lines[i];
+    const next = i + 1 < lines.length ? lines[i + 1] : undefined;
+    const nr = HEADER_NR_RE.exec(line);
+    if (nr) header.abrechnungsNr = nr[1];
+    const datum = HEADER_DATUM_RE.exec(line);
+    if (datum) header.datum = datum[1];
+    else if (line === "Datum:" && next !== undefined) header.datum = next;
+    const vertreter = HEADER_VERTRETER_RE.exec(line);
+    if (vertreter) header.vertreter = vertreter[1].trim();
+    else if (line === "Vertreter:" && next !== undefined) header.vertreter = next;
+    if (line.startsWith("Abrechnung vom")) {
+      const period = HEADER_PERIOD_RE.exec(line);
+      if (period) {
+        header.zeitraumVon = period[1];
+        header.zeitraumBis = period[2];
+      }
+    }
+  }
+  return header;
+}
+
+function buildPosition(
+  fields: ParsedPositionLine,
+  sektion: ProvisionSektion,
+  descriptionLines: string[],
+  offen: boolean,
+): ParsedProvisionPosition {
+  const joined = descriptionLines.join(" ");
+  const period = servicePeriod(joined);
+  const beschreibung = joined.replace(/\s+/g, " ").trim();
+  return {
+    sektion: fields.bezeichnung.includes("REST API") ? "RestAPI" : sektion,
+    bezeichnung: fields.bezeichnung,
+    menge: fields.menge,
+    einheit: fields.einheit,
+    kunde: fields.kunde,
+    dokumentNr: fields.dokumentNr,
+    datum: fields.datum,
+    total: fields.total,
+    provision: fields.provision,
+    zeitraumVon: period.von,
+    zeitraumBis: period.bis,
+    beschreibung: beschreibung === "" ? null : beschreibung,
+    zahlungsstatus: offen ? "offen" : "abgerechnet",
+  };
+}
+
+/**
+ * Reads a statement from its extracted text. The open-items block runs from the line
+ * "Noch offene Posten" to the open totals line, as `extractOffenPositionKeys` reads it.
+ */
+export function parseStatementText(rawText: string): ParsedProvisionStatement {
+  const lines = textLines(rawText);
+  const result: ParsedProvisionStatement = {
+    ...scanHeader(lines),
+    totalAbgerechnet: null,
+    totalProvisionAbgerechnet: null,
+    totalOffen: null,
+    totalProvisionOffen: null,
+    positions: [],
+    rawText,
+    parseWarnings: [],
+  };
+  let sektion: ProvisionSektion = "Unbekannt";
+  let openBlock: "before" | "in" | "after" = "before";
+  let i = 0;
+  while (i < lines.length) {
+    const line = lines[i];
+    i++;
+    if (isOpenItemsHeading(line)) {
+      if (openBlock === "before") openBlock = "in";
+      continue;
+    }
+    if (line in SEKTION_MAP) {
+      sektion = SEKTION_MAP[line];
+      continue;
+    }
+    const billed = BILLED_TOTALS_RE.exec(line);
+    if (billed) {
+      result.totalAbgerechnet = parseChf(billed[1]);
+      result.totalProvisionAbgerechnet = parseChf(billed[2]);
+      continue;
+    }
+    const open = OPEN_TOTALS_RE.exec(line);
+    if (open) {
+      result.totalOffen = parseChf(open[1]);
+      result.totalProvisionOffen = parseChf(open[2]);
+      if (openBlock === "in") openBlock = "after";
+      continue;
+    }
+    if (isNoiseLine(line)) continue;
+    if (!isPositionLine(line)) continue;
+    const fields = parsePositionLine(line);
+    if (!fields) {
+      if (!isLikelyTruncatedLine(line)) {
+        result.parseWarnings.push(`Unbekanntes Positions-Format: "${line.slice(0, 80)}"`);
+      }
+      continue;
+    }
+    const description: string[] = [];
+    while (i < lines.length && !endsDescription(lines[i])) {
+      description.push(lines[i]);
+      i++;
+    }
+    result.positions.push(buildPosition(fields, sektion, description, openBlock === "in"));
+  }
+  if (result.positions.length === 0) result.parseWarnings.push(WARNING_NO_POSITIONS);
+  return result;
+}
+
+/** Reads the commission statement PDF at `filePath`; fails when the file cannot be read. */
+export async function parsePdfFile(filePath: string): Promise<ParsedProvisionStatement> {
+  return parseStatementText(await readPdfTextAllPages(filePath));
+}
+
+/** The match keys of the positions in the open-items block of a stored statement text. */
+export function extractOffenPositionKeys(rawText: string): Set<string> {
+  const keys = new Set<string>();
+  let inBlock = false;
+  for (const line of textLines(rawText)) {
+    if (isOpenItemsHeading(line)) {
+      inBlock = true;
+      continue;
+    }
+    if (!inBlock) continue;
+    if (OPEN_TOTALS_RE.test(line)) break;
+    if (!isPositionLine(line)) continue;
+    const fields = parsePositionLine(line);
+    if (fields) keys.add(positionMatchKey(fields));
+  }
+  return keys;
+}
+
+/** A position's identity across statements: its document number, else customer, designation and amounts. */
+export function positionMatchKey(position: MatchKeyInput): string {
+  const doc = position.dokumentNr || position.dokument_nr || "";
+  if (doc !== "") return `doc:${doc}`;
+  const kunde = (position.kunde ?? "").toLowerCase().trim();
+  const bezeichnung = (position.bezeichnung ?? "").toLowerCase().trim();
+  const total = (position.total ?? 0).toFixed(2);
+  const provision = (position.provision ?? 0).toFixed(2);
+  return `${kunde}|${bezeichnung}|${total}|${provision}`;
+}
+
+/** The sums of `total` and of `provision` over the positions; a missing amount counts 0. */
+export function sumPositionTotals(
+  positions: ReadonlyArray<{ total?: number | null; provision?: number | null }>,
+): {
+  total: number;
+  provision: number;
+} {
+  let total = 0;
+  let provision = 0;
+  for (const p of positions) {
+    total += p.total ?? 0;
+    provision += p.provision ?? 0;
+  }
+  return { total, provision };
+}
+
+/** The read total when it is present and not zero (magnitude above 0.001), else the positions' sum. */
+export function resolveImportTotal(value: number | null | undefined, sumFromPositions: number): number {
+  return value !== null && value !== undefined && Math.abs(value) > 0.001 ? value : sumFromPositions;
+}
