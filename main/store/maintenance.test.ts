@@ -1,0 +1,336 @@
+import fs from "node:fs";
+import path from "node:path";
+import initSqlJs from "sql.js";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { makeTempDir } from "../../test/temp-dir";
+import { openTestDatabase } from "../../test/test-db";
+import { storeCheck, storeLicenseImport, storeStatement } from "../../test/stored-rows";
+import { configPath, readAppConfig, writeAppConfig } from "./config";
+import {
+  dbAll,
+  dbGet,
+  dbRun,
+  getDbConfig,
+  getDbPath,
+  initDatabase,
+  setSetting,
+  setStoreFileSystem,
+} from "./db";
+import {
+  DATA_TABLES,
+  MaintenanceRefusal,
+  NO_DIRECTORY_CHOSEN,
+  WRITE_TEST_FILE_NAME,
+  backupDatabase,
+  resetAllData,
+  resetDbDirectory,
+  restoreDatabase,
+  setDbDirectory,
+} from "./maintenance";
+
+let userData: string;
+let dbFile: string;
+
+beforeEach(async () => {
+  ({ userData, dbFile } = await openTestDatabase());
+});
+
+afterEach(() => {
+  setStoreFileSystem(null);
+});
+
+function storeCatalog(): void {
+  const id = dbRun(
+    "INSERT INTO price_list_catalogs (catalog_key, list_type, year, filename, import_date) VALUES ('nutzung-2025', 'nutzung', 2025, 'Preise.pdf', '2025-01-01T00:00:00.000Z')",
+  );
+  dbRun(
+    "INSERT INTO price_list_items (catalog_id, item_key, name, category, billing_unit, price) VALUES (?, 'fibu', 'Fibu', 'hauptmodul', 'per_user', 10)",
+    [id],
+  );
+}
+
+function seedEverything(): void {
+  storeLicenseImport("2025-01", [{ kunde: "Muster AG", lizenznummer: "L-1" }]);
+  storeStatement("2025-01", [{ kunde: "Muster AG", provision: 12 }]);
+  storeCheck("2025-01");
+  storeCatalog();
+  setSetting("provision_rate_miete", "25");
+  setSetting("protect_settings", "1");
+  setSetting("preise_selected_list_type", "kauf");
+}
+
+function rowCounts(): Record<string, number> {
+  return Object.fromEntries(
+    DATA_TABLES.map((t) => [t, Number(dbGet<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`)?.n)]),
+  );
+}
+
+async function countsInFile(file: string): Promise<Record<string, number>> {
+  const SQL = await initSqlJs();
+  const db = new SQL.Database(fs.readFileSync(file));
+  try {
+    return Object.fromEntries(
+      DATA_TABLES.map((t) => [t, Number(db.exec(`SELECT COUNT(*) FROM ${t}`)[0].values[0][0])]),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+const settingsNow = () => dbAll("SELECT key, value FROM settings ORDER BY key");
+
+describe("resetAllData", () => {
+  it("empties the seven data tables, keeps the settings and keeps counting ids", async () => {
+    seedEverything();
+    const settings = settingsNow();
+    const lastImportId = Number(dbGet<{ id: number }>("SELECT MAX(id) AS id FROM license_imports")?.id);
+
+    resetAllData();
+
+    const empty = Object.fromEntries(DATA_TABLES.map((t) => [t, 0]));
+    expect(rowCounts()).toEqual(empty);
+    expect(await countsInFile(dbFile)).toEqual(empty);
+    expect(settingsNow()).toEqual(settings);
+    expect(storeLicenseImport("2025-02", [])).toBeGreaterThan(lastImportId);
+  });
+
+  it("deletes nothing when a deletion fails, in memory and in the file", async () => {
+    seedEverything();
+    dbRun(
+      "CREATE TRIGGER keep_licenses BEFORE DELETE ON licenses BEGIN SELECT RAISE(ABORT, 'gesperrt'); END",
+    );
+    const before = rowCounts();
+    const fileBefore = fs.readFileSync(dbFile);
+
+    expect(() => resetAllData()).toThrow("gesperrt");
+
+    expect(rowCounts()).toEqual(before);
+    expect(before.provision_positions).toBe(1);
+    expect(fs.readFileSync(dbFile).equals(fileBefore)).toBe(true);
+  });
+});
+
+describe("backupDatabase", () => {
+  it("copies the database with the latest import, replacing a file at the destination", async () => {
+    const dest = path.join(makeTempDir(), "sicherung.db");
+    fs.writeFileSync(dest, "alt");
+    storeStatement("2025-03", [{ kunde: "Neu AG", provision: 1 }]);
+    backupDatabase(dest);
+    expect((await countsInFile(dest)).provision_imports).toBe(1);
+  });
+});
+
+describe("restoreDatabase", () => {
+  it("puts the backup in place of the open database and over the database file", async () => {
+    storeLicenseImport("2024-12", [{ kunde: "Gesichert AG" }]);
+    const backup = path.join(makeTempDir(), "backup.db");
+    backupDatabase(backup);
+    resetAllData();
+    storeLicenseImport("2025-05", [{ kunde: "Später AG" }]);
+
+    await restoreDatabase(backup);
+
+    const names = () => dbAll<{ kunde: string }>("SELECT kunde FROM licenses").map((r) => r.kunde);
+    expect(names()).toEqual(["Gesichert AG"]);
+    expect(getDbPath()).toBe(dbFile);
+    expect((await countsInFile(dbFile)).licenses).toBe(1);
+    // The restored database is the one written from now on.
+    storeLicenseImport("2025-06", [{ kunde: "Danach AG" }]);
+    expect((await countsInFile(dbFile)).licenses).toBe(2);
+  });
+
+  it("takes a backup from before the payment status column unchanged until the next start", async () => {
+    const SQL = await initSqlJs();
+    const old = new SQL.Database();
+    old.run("CREATE TABLE license_imports (id INTEGER PRIMARY KEY AUTOINCREMENT, month TEXT NOT NULL)");
+    old.run("CREATE TABLE provision_imports (id INTEGER PRIMARY KEY AUTOINCREMENT, month TEXT NOT NULL)");
+    old.run(
+      "CREATE TABLE provision_positions (id INTEGER PRIMARY KEY AUTOINCREMENT, import_id INTEGER NOT NULL)",
+    );
+    old.run("INSERT INTO provision_positions (import_id) VALUES (1)");
+    const file = path.join(makeTempDir(), "alt.db");
+    fs.writeFileSync(file, old.export());
+    old.close();
+
+    await restoreDatabase(file);
+    expect(() => dbAll("SELECT zahlungsstatus FROM provision_positions")).toThrow(/zahlungsstatus/);
+
+    await initDatabase();
+    expect(dbAll("SELECT zahlungsstatus FROM provision_positions")).toEqual([
+      { zahlungsstatus: "abgerechnet" },
+    ]);
+  });
+
+  async function foreignSqlite(): Promise<Uint8Array> {
+    const SQL = await initSqlJs();
+    const other = new SQL.Database();
+    other.run("CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT)");
+    const bytes = other.export();
+    other.close();
+    return bytes;
+  }
+
+  it.each([
+    ["an empty file", async () => new Uint8Array(0), /ist leer/],
+    ["a text file", async () => Buffer.from("Keine Datenbank\n".repeat(50)), /keine Merolin-Datenbank/],
+    ["another program's SQLite database", foreignSqlite, /keine Merolin-Datenbank/],
+    [
+      "a SQLite header followed by garbage",
+      async () => Buffer.concat([Buffer.from("SQLite format 3\0"), Buffer.alloc(4000, 0x41)]),
+      /beschädigt/,
+    ],
+  ])("refuses %s and leaves the open database and its file as they were", async (_label, make, message) => {
+    storeLicenseImport("2025-01", [{ kunde: "Bleibt AG" }]);
+    const fileBefore = fs.readFileSync(dbFile);
+    const source = path.join(makeTempDir(), "backup.db");
+    fs.writeFileSync(source, await make());
+
+    const failure = await restoreDatabase(source).then(
+      () => null,
+      (err: unknown) => err,
+    );
+    expect(failure).toBeInstanceOf(MaintenanceRefusal);
+    expect((failure as Error).message).toMatch(message);
+    expect((failure as Error).message).toContain("«backup.db»");
+
+    expect(dbAll<{ kunde: string }>("SELECT kunde FROM licenses").map((r) => r.kunde)).toEqual(["Bleibt AG"]);
+    expect(fs.readFileSync(dbFile).equals(fileBefore)).toBe(true);
+  });
+
+  it("fails with the reading error for a missing file and changes nothing", async () => {
+    storeLicenseImport("2025-01", [{ kunde: "Bleibt AG" }]);
+    const fileBefore = fs.readFileSync(dbFile);
+    await expect(restoreDatabase(path.join(makeTempDir(), "fehlt.db"))).rejects.toThrow(/ENOENT/);
+    expect(dbAll("SELECT kunde FROM licenses")).toHaveLength(1);
+    expect(fs.readFileSync(dbFile).equals(fileBefore)).toBe(true);
+  });
+});
+
+describe("setDbDirectory", () => {
+  it.each(["", "   ", null])("answers %j with the blank-folder refusal and changes nothing", (dir) => {
+    expect(setDbDirectory(dir)).toEqual({
+      success: false,
+      error: NO_DIRECTORY_CHOSEN,
+      requiresRestart: false,
+    });
+    expect(fs.existsSync(configPath())).toBe(false);
+  });
+
+  it("tests the new directory, copies the file there and records it, while the old file stays in use", async () => {
+    storeLicenseImport("2025-01", [{ kunde: "Muster AG" }]);
+    const target = path.join(makeTempDir(), "neu", "tiefer");
+
+    expect(setDbDirectory(`  ${target}  `)).toEqual({ success: true, requiresRestart: true });
+
+    const copy = path.join(target, "provisions.db");
+    expect(fs.readFileSync(copy).equals(fs.readFileSync(dbFile))).toBe(true);
+    expect(fs.existsSync(path.join(target, WRITE_TEST_FILE_NAME))).toBe(false);
+    expect(fs.readFileSync(configPath(), "utf8")).toBe(JSON.stringify({ dbDirectory: target }, null, 2));
+    expect(getDbConfig()).toEqual({
+      dbPath: dbFile,
+      dbDirectory: target,
+      defaultDirectory: userData,
+      isCustom: true,
+    });
+
+    storeLicenseImport("2025-02", [{ kunde: "Später AG" }]);
+    expect((await countsInFile(dbFile)).license_imports).toBe(2);
+    expect((await countsInFile(copy)).license_imports).toBe(1);
+
+    await initDatabase();
+    expect(getDbPath()).toBe(copy);
+    expect(dbAll("SELECT month FROM license_imports")).toEqual([{ month: "2025-01" }]);
+  });
+
+  it("keeps a database file that is already in the new directory and uses it from the restart", async () => {
+    storeLicenseImport("2025-01", [{ kunde: "Aktuell AG" }]);
+    const target = makeTempDir();
+    const SQL = await initSqlJs();
+    const there = new SQL.Database();
+    there.run("CREATE TABLE license_imports (id INTEGER PRIMARY KEY AUTOINCREMENT, month TEXT NOT NULL)");
+    there.run("INSERT INTO license_imports (month) VALUES ('2019-07')");
+    const existing = Buffer.from(there.export());
+    fs.writeFileSync(path.join(target, "provisions.db"), existing);
+
+    expect(setDbDirectory(target)).toEqual({ success: true, requiresRestart: true });
+    expect(fs.readFileSync(path.join(target, "provisions.db")).equals(existing)).toBe(true);
+    expect(readAppConfig()).toEqual({ dbDirectory: target });
+
+    await initDatabase();
+    expect(dbAll("SELECT month FROM license_imports")).toEqual([{ month: "2019-07" }]);
+  });
+
+  it("copies nothing for the directory in use and still records it", () => {
+    const before = fs.readdirSync(userData).sort();
+    expect(setDbDirectory(userData)).toEqual({ success: true, requiresRestart: true });
+    expect(readAppConfig()).toEqual({ dbDirectory: userData });
+    expect(fs.readdirSync(userData).sort()).toEqual([...before, "app-config.json"].sort());
+  });
+
+  it("answers the failure when the directory cannot be created and leaves the configuration", () => {
+    writeAppConfig({ dbDirectory: "  " });
+    const configBefore = fs.readFileSync(configPath(), "utf8");
+    const file = path.join(makeTempDir(), "datei");
+    fs.writeFileSync(file, "x");
+
+    const answer = setDbDirectory(path.join(file, "ordner"));
+
+    expect(answer.success).toBe(false);
+    expect(answer).toMatchObject({
+      requiresRestart: false,
+      error: expect.stringMatching(/^Error: .*ENOTDIR/),
+    });
+    expect(fs.readFileSync(configPath(), "utf8")).toBe(configBefore);
+  });
+
+  it("leaves no partial database file behind when the copy fails", () => {
+    const target = makeTempDir();
+    setStoreFileSystem({
+      openSync: (f, flags, mode) => fs.openSync(f, flags, mode),
+      writeSync: (fd, data) => fs.writeSync(fd, data),
+      fsyncSync: (fd) => fs.fsyncSync(fd),
+      closeSync: (fd) => fs.closeSync(fd),
+      renameSync: (from, to) => {
+        if (to.startsWith(target)) throw new Error("Datenträger voll");
+        fs.renameSync(from, to);
+      },
+      unlinkSync: (f) => fs.unlinkSync(f),
+    });
+
+    expect(setDbDirectory(target)).toEqual({
+      success: false,
+      error: "Error: Datenträger voll",
+      requiresRestart: false,
+    });
+    expect(fs.readdirSync(target)).toEqual([]);
+    expect(fs.existsSync(configPath())).toBe(false);
+  });
+});
+
+describe("resetDbDirectory", () => {
+  it("copies the file in use into the user-data directory and records the default", async () => {
+    const custom = makeTempDir();
+    writeAppConfig({ dbDirectory: custom });
+    await initDatabase();
+    storeLicenseImport("2025-01", [{ kunde: "Muster AG" }]);
+    const defaultFile = path.join(userData, "provisions.db");
+    fs.rmSync(defaultFile);
+
+    expect(resetDbDirectory()).toEqual({ success: true, requiresRestart: true });
+
+    expect(fs.readFileSync(defaultFile).equals(fs.readFileSync(path.join(custom, "provisions.db")))).toBe(
+      true,
+    );
+    expect(fs.readFileSync(configPath(), "utf8")).toBe("{}");
+    expect(getDbPath()).toBe(path.join(custom, "provisions.db"));
+    expect(getDbConfig()).toMatchObject({ dbDirectory: userData, isCustom: false });
+  });
+
+  it("copies nothing while the default directory is in use", () => {
+    const before = fs.readFileSync(dbFile);
+    expect(resetDbDirectory()).toEqual({ success: true, requiresRestart: true });
+    expect(fs.readFileSync(dbFile).equals(before)).toBe(true);
+    expect(readAppConfig()).toEqual({});
+    expect(fs.readFileSync(configPath(), "utf8")).toBe("{}");
+  });
+});

@@ -1,0 +1,147 @@
+// Work on the database as a whole: emptying the data tables, backup copies, restoring a backup in
+// place of the open database, and moving the database file to another directory (used from the
+// next start; until then the open file stays in use).
+import fs from "node:fs";
+import path from "node:path";
+import type { Database } from "sql.js";
+import type { DbDirectoryResult } from "../../bridge/types";
+import { DB_FILE_NAME, getDefaultDbDirectory, writeAppConfig } from "./config";
+import {
+  dbRun,
+  dbTransaction,
+  getDbPath,
+  loadSqlEngine,
+  persist,
+  replaceDatabase,
+  writeFileAtomically,
+} from "./db";
+
+/** The data tables in the order the reset empties them (items before their catalogues). */
+export const DATA_TABLES = [
+  "provision_positions",
+  "provision_imports",
+  "licenses",
+  "license_imports",
+  "check_results",
+  "price_list_items",
+  "price_list_catalogs",
+] as const;
+
+export const WRITE_TEST_FILE_NAME = ".merolin-write-test";
+export const NO_DIRECTORY_CHOSEN = "Kein Ordner gewählt";
+
+/** Tables every database of this application holds, whatever version wrote it. */
+const REQUIRED_BACKUP_TABLES = ["license_imports", "provision_imports"];
+const SQLITE_HEADER = "SQLite format 3\0";
+
+/** A refusal with a German text meant for the user as it stands (not an ordinary failure). */
+export class MaintenanceRefusal extends Error {}
+
+/** "Error: <message>", the form in which an ordinary failure is answered. */
+export function failureText(err: unknown): string {
+  if (err instanceof Error) return `Error: ${err.message}`;
+  return `Error: ${String(err)}`;
+}
+
+/** Deletes every row of the data tables in one transaction; the settings stay. */
+export function resetAllData(): void {
+  dbTransaction(() => {
+    for (const table of DATA_TABLES) dbRun(`DELETE FROM ${table}`);
+  });
+}
+
+/** Writes the open database to its file, then copies the file to `destPath`. */
+export function backupDatabase(destPath: string): void {
+  persist();
+  fs.copyFileSync(getDbPath(), destPath);
+}
+
+/**
+ * Refuses bytes that are no database of this application, before they can take the place of the
+ * open one: an empty file, a file without the SQLite header, one the engine cannot read, or a
+ * SQLite database without the application's tables.
+ */
+export async function assertRestorableBackup(bytes: Uint8Array, fileName: string): Promise<void> {
+  const notOurs = `Die Datei «${fileName}» ist keine Merolin-Datenbank. Die Wiederherstellung wurde abgebrochen; die Daten sind unverändert.`;
+  if (bytes.length === 0) {
+    throw new MaintenanceRefusal(
+      `Die Datei «${fileName}» ist leer. Die Wiederherstellung wurde abgebrochen; die Daten sind unverändert.`,
+    );
+  }
+  const header = Buffer.from(bytes.subarray(0, SQLITE_HEADER.length)).toString("latin1");
+  if (header !== SQLITE_HEADER) throw new MaintenanceRefusal(notOurs);
+  const engine = await loadSqlEngine();
+  let tables: Set<string>;
+  let probe: Database | null = null;
+  try {
+    probe = new engine.Database(bytes);
+    const res = probe.exec("SELECT name FROM sqlite_master WHERE type = 'table'");
+    tables = new Set((res[0]?.values ?? []).map((row) => String(row[0])));
+  } catch {
+    throw new MaintenanceRefusal(
+      `Die Datei «${fileName}» ist beschädigt und kann nicht gelesen werden. Die Wiederherstellung wurde abgebrochen; die Daten sind unverändert.`,
+    );
+  } finally {
+    probe?.close();
+  }
+  if (!REQUIRED_BACKUP_TABLES.every((t) => tables.has(t))) throw new MaintenanceRefusal(notOurs);
+}
+
+/**
+ * Makes the content of `sourcePath` the open database and writes it over the database file at
+ * once. Nothing is migrated and no check is rebuilt: the next start does that.
+ */
+export async function restoreDatabase(sourcePath: string): Promise<void> {
+  const bytes = fs.readFileSync(sourcePath);
+  await assertRestorableBackup(bytes, path.basename(sourcePath));
+  await replaceDatabase(bytes);
+}
+
+/** Creates `dir` with its parents, writes a small file into it and deletes it again. */
+export function assertDirectoryWritable(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true });
+  const probe = path.join(dir, WRITE_TEST_FILE_NAME);
+  fs.writeFileSync(probe, "ok", "utf8");
+  fs.unlinkSync(probe);
+}
+
+/**
+ * Copies the open database file into `dir` unless it is already the file in use or `dir` holds a
+ * database file of its own, which then stays as it is. The copy goes through a temporary file, so
+ * a failed copy leaves no partial "provisions.db" behind.
+ */
+function copyDatabaseFileInto(dir: string): void {
+  const current = getDbPath();
+  const target = path.join(dir, DB_FILE_NAME);
+  if (target === current || !current || !fs.existsSync(current) || fs.existsSync(target)) return;
+  writeFileAtomically(target, fs.readFileSync(current));
+}
+
+/** Records `newDir` as the database directory from the next start, copying the file there. */
+export function setDbDirectory(newDir: unknown): DbDirectoryResult {
+  const dir = typeof newDir === "string" ? newDir.trim() : "";
+  if (!dir) return { success: false, error: NO_DIRECTORY_CHOSEN, requiresRestart: false };
+  try {
+    assertDirectoryWritable(dir);
+    persist();
+    copyDatabaseFileInto(dir);
+    writeAppConfig({ dbDirectory: dir });
+    return { success: true, requiresRestart: true };
+  } catch (err) {
+    return { success: false, error: failureText(err), requiresRestart: false };
+  }
+}
+
+/** Records the user-data directory as the database directory from the next start. */
+export function resetDbDirectory(): DbDirectoryResult {
+  try {
+    persist();
+    const dir = getDefaultDbDirectory();
+    fs.mkdirSync(dir, { recursive: true });
+    copyDatabaseFileInto(dir);
+    writeAppConfig({});
+    return { success: true, requiresRestart: true };
+  } catch (err) {
+    return { success: false, error: failureText(err), requiresRestart: false };
+  }
+}
