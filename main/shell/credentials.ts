@@ -1,0 +1,151 @@
+// The AI services' API keys live in the operating system's credential store (Windows Credential
+// Manager, macOS Keychain, Linux Secret Service), one entry per key name under the service
+// "Merolin"; never in the settings table. MEROLIN_CREDENTIAL_STORE=memory keeps them in process
+// memory (tests). The calls are synchronous on purpose: a key change and the drop of the cached
+// AI providers happen without a wait between them, so no request can interleave.
+import { Entry } from "@napi-rs/keyring";
+import { dbAll, dbRun, getSetting } from "../store/db";
+import { invalidateProviders } from "../ai/providers";
+
+export const CREDENTIAL_SERVICE = "Merolin";
+
+export const API_KEY_NAMES = ["gemini_api_key", "claude_api_key"] as const;
+export type ApiKeyName = (typeof API_KEY_NAMES)[number];
+
+export function isApiKeyName(key: unknown): key is ApiKeyName {
+  return (API_KEY_NAMES as readonly unknown[]).includes(key);
+}
+
+/** Write, read and delete an entry by name; every failure is thrown with the store's message. */
+export interface CredentialStore {
+  get(name: string): string | null;
+  set(name: string, secret: string): void;
+  delete(name: string): void;
+}
+
+export function createMemoryCredentialStore(): CredentialStore {
+  const entries = new Map<string, string>();
+  return {
+    get: (name) => entries.get(name) ?? null,
+    set: (name, secret) => void entries.set(name, secret),
+    delete: (name) => void entries.delete(name),
+  };
+}
+
+/**
+ * The operating system's store. On Linux the entries are pinned to the Secret Service: the
+ * library's silent fallback, the kernel keyring, forgets everything at the next reboot, and a key
+ * moved out of the settings table there would be lost.
+ */
+export function createSystemCredentialStore(service = CREDENTIAL_SERVICE): CredentialStore {
+  const entry = (name: string) =>
+    process.platform === "linux"
+      ? new Entry(service, name, { linux: { store: "secret-service" } })
+      : new Entry(service, name);
+  return {
+    get: (name) => entry(name).getPassword(),
+    set: (name, secret) => entry(name).setPassword(secret),
+    delete: (name) => void entry(name).deleteCredential(),
+  };
+}
+
+let store: CredentialStore | null = null;
+
+export function getCredentialStore(): CredentialStore {
+  store ??=
+    process.env.MEROLIN_CREDENTIAL_STORE?.trim().toLowerCase() === "memory"
+      ? createMemoryCredentialStore()
+      : createSystemCredentialStore();
+  return store;
+}
+
+/** Tests put their own store in place; null goes back to the one the environment chooses. */
+export function setCredentialStore(replacement: CredentialStore | null): void {
+  store = replacement;
+}
+
+export function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** The stored key of `name`, "" when there is none. Fails when the store cannot be read. */
+export function readApiKey(name: ApiKeyName): string {
+  try {
+    return getCredentialStore().get(name) ?? "";
+  } catch (err) {
+    throw new Error(`Der Schlüsselbund des Betriebssystems konnte nicht gelesen werden: ${messageOf(err)}`);
+  }
+}
+
+export function hasApiKey(name: ApiKeyName): boolean {
+  return readApiKey(name) !== "";
+}
+
+/** Replaces the stored key of `name`. Fails with the store's message when it refuses the write. */
+export function writeApiKey(name: ApiKeyName, secret: string): void {
+  try {
+    getCredentialStore().set(name, secret);
+  } catch (err) {
+    throw new Error(
+      `Der API-Schlüssel konnte nicht im Schlüsselbund des Betriebssystems gespeichert werden: ${messageOf(err)}`,
+    );
+  }
+}
+
+export function deleteApiKey(name: ApiKeyName): void {
+  try {
+    getCredentialStore().delete(name);
+  } catch (err) {
+    throw new Error(
+      `Der API-Schlüssel konnte nicht aus dem Schlüsselbund des Betriebssystems entfernt werden: ${messageOf(err)}`,
+    );
+  }
+}
+
+/**
+ * Deletes the settings row of a key with SQLite's secure delete on, so the key's bytes are
+ * overwritten and do not linger in the free pages of the database file.
+ */
+function deleteKeyRow(name: ApiKeyName): void {
+  const previous = dbAll<{ secure_delete: number }>("PRAGMA secure_delete")[0]?.secure_delete ?? 0;
+  dbAll("PRAGMA secure_delete = 1");
+  try {
+    dbRun("DELETE FROM settings WHERE key = ?", [name]);
+  } finally {
+    dbAll(`PRAGMA secure_delete = ${previous ? 1 : 0}`);
+  }
+}
+
+export interface ApiKeyMoveResult {
+  /** Names whose key was written to the credential store (their rows are gone). */
+  moved: ApiKeyName[];
+  /** Names whose row stays because the store refused the key, with the store's message. */
+  kept: { name: ApiKeyName; error: string }[];
+}
+
+/**
+ * Moves API keys that the settings table still holds (an older database, a restored backup) into
+ * the credential store and deletes their rows. A key the store refuses keeps its row, so nothing
+ * is lost, and the next start or restore tries again; the caller goes on either way.
+ */
+export function moveApiKeysToCredentialStore(): ApiKeyMoveResult {
+  const result: ApiKeyMoveResult = { moved: [], kept: [] };
+  for (const name of API_KEY_NAMES) {
+    const value = getSetting(name);
+    if (value === null) continue;
+    if (value.trim() !== "") {
+      try {
+        writeApiKey(name, value);
+      } catch (err) {
+        const error = messageOf(err);
+        result.kept.push({ name, error });
+        console.warn(`${name} bleibt vorerst in den Einstellungen: ${error}`);
+        continue;
+      }
+      result.moved.push(name);
+    }
+    deleteKeyRow(name);
+  }
+  if (result.moved.length > 0) invalidateProviders();
+  return result;
+}
