@@ -32,7 +32,7 @@ export interface UpdaterStatus {
   updateAvailable: boolean;
   downloading: boolean;
   downloaded: boolean;
-  progress: number;
+  progress: number | null;
   error: string | null;
   releaseNotes: string | null;
 }
@@ -74,9 +74,26 @@ export type ProvisionStats = Loose;
 export type PartnerScoringResult = Loose;
 export type PriceListDetection = Loose;
 export type PriceListImportResult = Loose;
-export type TabProtectionConfig = Loose;
-export type TabProtectionUpdate = Loose;
-export type TabProtectionSaveResult = Loose;
+export interface TabProtectionConfig {
+  protectProvisions: boolean;
+  protectSettings: boolean;
+  protectScoring: boolean;
+  protectAuswertungen: boolean;
+  hasPassword: boolean;
+}
+/** The wanted state of the four screens; a password field left empty is absent. */
+export interface TabProtectionUpdate {
+  protectProvisions: boolean;
+  protectSettings: boolean;
+  protectScoring: boolean;
+  protectAuswertungen: boolean;
+  currentPassword?: string;
+  newPassword?: string;
+  confirmPassword?: string;
+}
+export type TabProtectionSaveResult =
+  | { success: true; config: TabProtectionConfig }
+  | { success: false; error: string };
 
 // Data queries
 
