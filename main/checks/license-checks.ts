@@ -1,0 +1,330 @@
+// Licence checks of one month's licence list: update subscriptions that ran out or run out soon,
+// rent paid only up to a past date, licences new, gone or changed since the previous licence
+// list, and customers that disappeared from the list. Licences are matched from list to list by
+// their licence number alone; customers by the folded, trimmed name.
+import { customerKeyFold, dbAll, dbGet } from "../store/db";
+import { calendarDaysBetween, formatMonthLabel, getMonthEnd, parseDate } from "./dates";
+import { cappedLines, type CheckFinding, isNonBlank, isNonEmpty, readNumberSetting, textOf } from "./model";
+
+export { formatMonthLabel, getMonthEnd, parseDate };
+
+/** The columns of a `licenses` row that the checks read. */
+export interface LicenseCheckRow {
+  kunde: string | null;
+  lizenznummer: string | number | null;
+  lizenz_gemietet: string | null;
+  update_abo_bis: string | number | null;
+  miete_bezahlt_bis: string | number | null;
+  kuendigung_update: string | null;
+  kuendigung_miete: string | null;
+  anzahl_benutzer: string | number | null;
+  module: string | null;
+  version: string | null;
+}
+
+const DEFAULT_ABO_WARNING_DAYS = 60;
+const VANISHED_CAP = 15;
+
+/** The id of the month's latest licence list import, or null. */
+export function getLatestLicenseImportId(month: string): number | null {
+  const row = dbGet<{ id: number }>(
+    "SELECT id FROM license_imports WHERE month = ? ORDER BY import_date DESC, id DESC LIMIT 1",
+    [month],
+  );
+  return row ? row.id : null;
+}
+
+/** The licences of the month's latest licence list in stored order (empty without one). */
+export function getMonthLicenses<T extends object = LicenseCheckRow>(month: string): T[] {
+  const importId = getLatestLicenseImportId(month);
+  return importId === null ? [] : licencesOfImport<T>(importId);
+}
+
+function licencesOfImport<T extends object = LicenseCheckRow>(importId: number): T[] {
+  return dbAll<T>("SELECT * FROM licenses WHERE import_id = ? ORDER BY id", [importId]);
+}
+
+/** The greatest month before `month` that has a licence list import, or null. */
+export function getPreviousLicenseMonth(month: string): string | null {
+  const row = dbGet<{ m: string | null }>("SELECT MAX(month) AS m FROM license_imports WHERE month < ?", [
+    month,
+  ]);
+  return row?.m ?? null;
+}
+
+/** The folded names of every licence in the licence lists of the months after `month`. */
+function laterLicenseCustomerKeys(month: string): Set<string> {
+  const rows = dbAll<{ kunde: string | null }>("SELECT DISTINCT kunde FROM licenses WHERE month > ?", [
+    month,
+  ]);
+  return new Set(rows.map((r) => customerKeyFold(r.kunde) ?? ""));
+}
+
+export function customerReappearsInLaterMonth(customerKey: string, month: string): boolean {
+  return laterLicenseCustomerKeys(month).has(customerKey);
+}
+
+function laterDateOfLicence(
+  column: "update_abo_bis" | "miete_bezahlt_bis",
+  lizenznummer: string | number,
+  month: string,
+  date: Date,
+): boolean {
+  const rows = dbAll<{ d: string | number | null }>(
+    `SELECT ${column} AS d FROM licenses WHERE lizenznummer = ? AND month > ?`,
+    [lizenznummer, month],
+  );
+  return rows.some((r) => {
+    const later = parseDate(r.d);
+    return later !== null && later.getTime() > date.getTime();
+  });
+}
+
+/** Whether a later licence list shows the licence with an update subscription beyond `end`. */
+export function wasAboRenewedInLaterMonth(lizenznummer: string | number, month: string, end: Date): boolean {
+  return laterDateOfLicence("update_abo_bis", lizenznummer, month, end);
+}
+
+/** Whether a later licence list shows the licence with rent paid beyond `paid`. */
+export function wasMieteExtendedInLaterMonth(
+  lizenznummer: string | number,
+  month: string,
+  paid: Date,
+): boolean {
+  return laterDateOfLicence("miete_bezahlt_bis", lizenznummer, month, paid);
+}
+
+function hasNumber(licence: LicenseCheckRow): licence is LicenseCheckRow & { lizenznummer: string | number } {
+  return isNonEmpty(licence.lizenznummer);
+}
+
+function mainModule(licence: LicenseCheckRow): string {
+  return textOf(licence.module).split(",")[0].trim();
+}
+
+function moduleEntries(text: string): string[] {
+  return text
+    .split(",")
+    .map((e) => e.trim())
+    .filter((e) => e !== "");
+}
+
+function licenceLine(licence: LicenseCheckRow): string {
+  return `• ${textOf(licence.kunde)}: ${mainModule(licence)} (${textOf(licence.lizenznummer)})`;
+}
+
+function aboFindings(month: string, licences: LicenseCheckRow[], reference: Date): CheckFinding[] {
+  const warningDays = readNumberSetting("abo_warning_days", DEFAULT_ABO_WARNING_DAYS, true);
+  const findings: CheckFinding[] = [];
+  for (const licence of licences) {
+    const end = parseDate(licence.update_abo_bis);
+    if (!end || isNonEmpty(licence.kuendigung_update)) continue;
+    const days = calendarDaysBetween(reference, end);
+    // The renewal look-up only matters where a finding would be produced.
+    if (days >= 0 && days > warningDays) continue;
+    if (hasNumber(licence) && wasAboRenewedInLaterMonth(licence.lizenznummer, month, end)) continue;
+    const lizenz = `Lizenz: ${textOf(licence.lizenznummer)}`;
+    if (days < 0) {
+      findings.push({
+        severity: "warning",
+        category: "license",
+        title: `Update-Abo abgelaufen: ${textOf(licence.kunde)}`,
+        detail: [
+          `Update-Abo war per ${month} bis ${textOf(licence.update_abo_bis)} gültig (${-days} Tage überfällig zum Monatsende). Keine Kündigung erfasst.`,
+          lizenz,
+        ].join("\n"),
+      });
+    } else {
+      findings.push({
+        severity: "info",
+        category: "license",
+        title: `Update-Abo läuft bald ab: ${textOf(licence.kunde)}`,
+        detail: [
+          `Update-Abo läuft am ${textOf(licence.update_abo_bis)} ab (noch ${days} Tage per ${month}).`,
+          lizenz,
+        ].join("\n"),
+      });
+    }
+  }
+  return findings;
+}
+
+function mieteFindings(month: string, licences: LicenseCheckRow[], reference: Date): CheckFinding[] {
+  const findings: CheckFinding[] = [];
+  for (const licence of licences) {
+    if (licence.lizenz_gemietet !== "Ja") continue;
+    const paid = parseDate(licence.miete_bezahlt_bis);
+    if (!paid || isNonEmpty(licence.kuendigung_miete)) continue;
+    const overdue = calendarDaysBetween(paid, reference);
+    if (overdue <= 0) continue;
+    if (hasNumber(licence) && wasMieteExtendedInLaterMonth(licence.lizenznummer, month, paid)) continue;
+    findings.push({
+      severity: "warning",
+      category: "license",
+      title: `Miete überfällig: ${textOf(licence.kunde)}`,
+      detail: [
+        `Mietlizenz per ${month} seit ${overdue} Tagen überfällig (bezahlt bis: ${textOf(licence.miete_bezahlt_bis)}).`,
+        `Lizenz: ${textOf(licence.lizenznummer)}`,
+      ].join("\n"),
+    });
+  }
+  return findings;
+}
+
+function changeLines(previous: LicenseCheckRow, current: LicenseCheckRow): string[] {
+  const kunde = textOf(current.kunde);
+  const lines: string[] = [];
+  const prevUsers = previous.anzahl_benutzer === null ? null : String(previous.anzahl_benutzer);
+  const curUsers = current.anzahl_benutzer === null ? null : String(current.anzahl_benutzer);
+  if (prevUsers !== curUsers) {
+    lines.push(`• ${kunde}: Benutzer ${textOf(prevUsers)} → ${textOf(curUsers)}`);
+  }
+  const prevModules = textOf(previous.module);
+  const curModules = textOf(current.module);
+  if (prevModules !== curModules && prevModules !== "" && curModules !== "") {
+    const before = moduleEntries(prevModules);
+    const after = moduleEntries(curModules);
+    const added = after.filter((e) => !before.includes(e));
+    const removed = before.filter((e) => !after.includes(e));
+    if (added.length > 0) lines.push(`• ${kunde}: Module hinzugefügt: ${added.join(", ")}`);
+    if (removed.length > 0) lines.push(`• ${kunde}: Module entfernt: ${removed.join(", ")}`);
+  }
+  if (previous.lizenz_gemietet !== current.lizenz_gemietet) {
+    lines.push(
+      previous.lizenz_gemietet === "Ja"
+        ? `• ${kunde}: Lizenztyp gewechselt: Miete → Kauf`
+        : `• ${kunde}: Lizenztyp gewechselt: Kauf → Miete`,
+    );
+  }
+  const prevVersion = textOf(previous.version);
+  const curVersion = textOf(current.version);
+  if (prevVersion !== curVersion && prevVersion !== "" && curVersion !== "") {
+    lines.push(`• ${kunde}: Version ${prevVersion} → ${curVersion}`);
+  }
+  return lines;
+}
+
+function comparisonFindings(
+  month: string,
+  prevMonth: string,
+  current: LicenseCheckRow[],
+  previous: LicenseCheckRow[],
+): CheckFinding[] {
+  const findings: CheckFinding[] = [];
+  const numberOf = (l: LicenseCheckRow) => textOf(l.lizenznummer);
+  const currentNumbers = new Set(current.filter(hasNumber).map(numberOf));
+  const previousNumbers = new Set(previous.filter(hasNumber).map(numberOf));
+
+  const added = current.filter((l) => hasNumber(l) && !previousNumbers.has(numberOf(l)));
+  if (added.length > 0) {
+    findings.push({
+      severity: "info",
+      category: "license",
+      title: `${added.length} neue Lizenz(en) seit ${prevMonth}`,
+      detail: added.map(licenceLine).join("\n"),
+    });
+  }
+  const removed = previous.filter((l) => hasNumber(l) && !currentNumbers.has(numberOf(l)));
+  if (removed.length > 0) {
+    findings.push({
+      severity: "warning",
+      category: "license",
+      title: `${removed.length} Lizenz(en) weggefallen seit ${prevMonth}`,
+      detail: removed.map(licenceLine).join("\n"),
+    });
+  }
+
+  const firstPrevious = new Map<string, LicenseCheckRow>();
+  for (const l of previous) {
+    if (hasNumber(l) && !firstPrevious.has(numberOf(l))) firstPrevious.set(numberOf(l), l);
+  }
+  const changes: string[] = [];
+  for (const l of current) {
+    const before = hasNumber(l) ? firstPrevious.get(numberOf(l)) : undefined;
+    if (before) changes.push(...changeLines(before, l));
+  }
+  if (changes.length > 0) {
+    findings.push({
+      severity: "info",
+      category: "license",
+      title: `${changes.length} Änderung(en) bei bestehenden Lizenzen`,
+      detail: changes.join("\n"),
+    });
+  }
+
+  findings.push(...vanishedCustomerFindings(month, prevMonth, current, previous));
+  return findings;
+}
+
+function vanishedCustomerFindings(
+  month: string,
+  prevMonth: string,
+  current: LicenseCheckRow[],
+  previous: LicenseCheckRow[],
+): CheckFinding[] {
+  const groups = new Map<string, LicenseCheckRow[]>();
+  for (const l of previous) {
+    const key = customerKeyFold(l.kunde) ?? "";
+    if (key === "") continue;
+    const group = groups.get(key);
+    if (group) group.push(l);
+    else groups.set(key, [l]);
+  }
+  const currentKeys = new Set(current.map((l) => customerKeyFold(l.kunde) ?? ""));
+  let laterKeys: Set<string> | null = null;
+  const open: string[] = [];
+  const cancelled: string[] = [];
+  for (const [key, licences] of groups) {
+    if (currentKeys.has(key)) continue;
+    laterKeys ??= laterLicenseCustomerKeys(month);
+    if (laterKeys.has(key)) continue;
+    const first = licences[0];
+    const name = textOf(first.kunde);
+    if (licences.some((l) => isNonBlank(l.kuendigung_miete) || isNonBlank(l.kuendigung_update))) {
+      cancelled.push(`• ${name}`);
+      continue;
+    }
+    const modul = mainModule(first);
+    const numbers = licences.filter(hasNumber).map((l) => textOf(l.lizenznummer));
+    open.push(
+      `• ${name}${modul ? ` (${modul})` : ""} — Lizenz(en): ${numbers.length > 0 ? numbers.join(", ") : "keine Lizenznr."}`,
+    );
+  }
+  const findings: CheckFinding[] = [];
+  if (open.length > 0) {
+    findings.push({
+      severity: "warning",
+      category: "license",
+      title: `${open.length} Kunde(n) aus Lizenzübersicht verschwunden (seit ${formatMonthLabel(prevMonth)})`,
+      detail: [
+        `Folgende Kunden waren in ${formatMonthLabel(prevMonth)} noch in der Excel-Lizenzübersicht, fehlen in ${formatMonthLabel(month)} aber ohne erfasste Kündigung:`,
+        ...cappedLines(open, VANISHED_CAP),
+        "",
+        "Mögliche Gründe: Kündigung nicht im Excel erfasst, Exportfilter, Kundenwechsel, Datenfehler.",
+      ].join("\n"),
+    });
+  }
+  if (cancelled.length > 0) {
+    findings.push({
+      severity: "info",
+      category: "license",
+      title: `${cancelled.length} Kunde(n) aus Lizenzübersicht verschwunden (Kündigung erfasst)`,
+      detail: cappedLines(cancelled, VANISHED_CAP).join("\n"),
+    });
+  }
+  return findings;
+}
+
+/** The licence findings of a month (empty when the month has no licence list). */
+export function runLicenseChecks(month: string): CheckFinding[] {
+  const importId = getLatestLicenseImportId(month);
+  if (importId === null) return [];
+  const reference = getMonthEnd(month);
+  const licences = licencesOfImport(importId);
+  const findings = [...aboFindings(month, licences, reference), ...mieteFindings(month, licences, reference)];
+  const prevMonth = getPreviousLicenseMonth(month);
+  if (prevMonth === null) return findings;
+  const previous = getMonthLicenses(prevMonth);
+  findings.push(...comparisonFindings(month, prevMonth, licences, previous));
+  return findings;
+}

@@ -1,0 +1,73 @@
+// The finding of the check engine and the text conventions every producer follows: details are
+// lines joined by one line feed, list items begin with "• ", capped lists end with
+// "... +<n> weitere", amounts have two decimals and a full stop, a missing value is "".
+import type { CheckResult } from "../../bridge/types";
+import { getSetting } from "../store/db";
+
+export type { CheckResult };
+
+export type CheckSeverity = "error" | "warning" | "info";
+export type CheckCategory = "license" | "provision";
+
+/** A finding before it is stored. */
+export interface CheckFinding {
+  severity: CheckSeverity;
+  category: CheckCategory;
+  title: string;
+  detail: string;
+}
+
+/**
+ * The number with exactly `decimals` decimals, a full stop, no grouping and a leading hyphen-minus
+ * when negative; an exact half is rounded away from zero. Binary noise is taken off first (read
+ * to 12 significant digits), so 1.005 gives 1.01 although 1.005 * 100 is 100.49999999999999.
+ */
+export function formatFixed(value: number, decimals: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  const scaled = Number((Math.abs(value) * 10 ** decimals).toPrecision(12));
+  const units = Math.round(scaled);
+  const text = (units / 10 ** decimals).toFixed(decimals);
+  return value < 0 && units > 0 ? `-${text}` : text;
+}
+
+/** A CHF amount in check texts: two decimals, no grouping. */
+export function formatChf(amount: number): string {
+  return formatFixed(amount, 2);
+}
+
+/** The first `cap` lines, then "... +<n> weitere" when lines were left out. */
+export function cappedLines(lines: readonly string[], cap: number): string[] {
+  if (lines.length <= cap) return [...lines];
+  return [...lines.slice(0, cap), `... +${lines.length - cap} weitere`];
+}
+
+/** A stored value as check texts write it: a missing value is an empty text. */
+export function textOf(value: unknown): string {
+  return value === null || value === undefined ? "" : String(value);
+}
+
+/** Whether a stored value is a non-empty text (a cancellation, for instance). */
+export function isNonEmpty(value: unknown): boolean {
+  return textOf(value) !== "";
+}
+
+/** Whether a stored value holds more than blanks. */
+export function isNonBlank(value: unknown): boolean {
+  return textOf(value).trim() !== "";
+}
+
+const LEADING_DECIMAL = /^\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+))/;
+const LEADING_WHOLE = /^\s*([+-]?\d+)/;
+
+/**
+ * A numeric setting: the number at the start of its text. An absent key, and a text that does not
+ * start with a number (the settings screen stores "" for a cleared field), give the default.
+ */
+export function readNumberSetting(key: string, fallback: number, whole = false): number {
+  const text = getSetting(key);
+  if (text === null) return fallback;
+  const m = (whole ? LEADING_WHOLE : LEADING_DECIMAL).exec(text);
+  if (!m) return fallback;
+  const value = Number(m[1]);
+  return Number.isFinite(value) ? value : fallback;
+}

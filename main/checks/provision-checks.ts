@@ -1,0 +1,542 @@
+// Provision checks: each commission statement against the rate settings, the month's licence list
+// and the statements of other months (wrong rates, commission for cancelled tenants, rent
+// customers missing, totals that do not add up), then per month the open items of the previous
+// statement and the rent customers that vanished. Customers are matched by the folded, trimmed
+// name (`customerKeyFold`, the same rule as the database's `customer_key`).
+import { positionMatchKey } from "../import/statement";
+import { customerKeyFold, dbAll, dbGet } from "../store/db";
+import { formatMonthLabel, getMonthEnd, getMonthStart, monthDiff, parseSwissDate } from "./dates";
+import { getLatestLicenseImportId, getMonthLicenses } from "./license-checks";
+import {
+  cappedLines,
+  type CheckFinding,
+  formatChf,
+  formatFixed,
+  isNonBlank,
+  isNonEmpty,
+  readNumberSetting,
+  textOf,
+} from "./model";
+import { runProvisionPriceChecksForImport } from "./price-check";
+
+export { formatMonthLabel, getMonthEnd, getMonthStart, monthDiff, parseSwissDate };
+export { monthIndex, parseLicenseDate } from "./dates";
+export { resolveImportTotal, sumPositionTotals } from "../import/statement";
+
+export const DEFAULT_MIETE_PROVISION_INTERVAL_MONTHS = 3;
+const LEGACY_RENT_RATE = 0.2;
+const RATE_TOLERANCE = 0.005;
+const TOTALS_TOLERANCE = 0.1;
+const ZERO = 0.001;
+const MISSING_CAP = 10;
+const SETTLED_CAP = 10;
+const UNSETTLED_CAP = 12;
+const VANISHED_CAP = 15;
+
+/** The columns of a `provision_positions` row that the checks read. */
+export interface PositionRow {
+  id: number;
+  import_id: number;
+  sektion: string | null;
+  bezeichnung: string | null;
+  menge: number | null;
+  einheit: string | null;
+  kunde: string | null;
+  dokument_nr: string | null;
+  total: number | null;
+  provision: number | null;
+  zeitraum_von: string | null;
+  zeitraum_bis: string | null;
+  zahlungsstatus: string | null;
+}
+
+interface LicenceForRent {
+  kunde: string | null;
+  lizenz_gemietet: string | null;
+  kuendigung_miete: string | null;
+  miete_bezahlt_bis: string | number | null;
+}
+
+/** The rate settings as fractions (the percent text divided by 100). */
+export function readProvisionRates(): { miete: number; update: number; restapi: number } {
+  return {
+    miete: readNumberSetting("provision_rate_miete", 30) / 100,
+    update: readNumberSetting("provision_rate_update", 10) / 100,
+    restapi: readNumberSetting("provision_rate_restapi", 30) / 100,
+  };
+}
+
+export function normalizeKundeName(name: unknown): string {
+  return customerKeyFold(name) ?? "";
+}
+
+function keyOf(name: unknown): string {
+  return normalizeKundeName(name);
+}
+
+// Statements by month
+
+export function getPreviousProvisionMonth(month: string): string | null {
+  return (
+    dbGet<{ m: string | null }>("SELECT MAX(month) AS m FROM provision_imports WHERE month < ?", [month])
+      ?.m ?? null
+  );
+}
+
+export function getProvisionMonthsAfter(month: string): string[] {
+  return dbAll<{ month: string }>(
+    "SELECT DISTINCT month FROM provision_imports WHERE month > ? ORDER BY month",
+    [month],
+  ).map((r) => r.month);
+}
+
+export function getLatestProvisionImportId(month: string): number | null {
+  return (
+    dbGet<{ id: number }>(
+      "SELECT id FROM provision_imports WHERE month = ? ORDER BY import_date DESC, id DESC LIMIT 1",
+      [month],
+    )?.id ?? null
+  );
+}
+
+/** The latest statement of every month after `month`, ascending by month. */
+function latestImportsAfter(month: string): Array<{ month: string; id: number }> {
+  return dbAll<{ month: string; id: number }>(
+    `SELECT month, (SELECT p2.id FROM provision_imports p2 WHERE p2.month = p.month
+                     ORDER BY p2.import_date DESC, p2.id DESC LIMIT 1) AS id
+       FROM provision_imports p WHERE month > ? GROUP BY month ORDER BY month`,
+    [month],
+  );
+}
+
+function positionsOf(importId: number): PositionRow[] {
+  return dbAll<PositionRow>("SELECT * FROM provision_positions WHERE import_id = ? ORDER BY id", [importId]);
+}
+
+// Rent rhythm
+
+/** Each customer's months with a "Miete" position in any statement before `month`, ascending. */
+export type MieteHistory = Map<string, string[]>;
+
+export function loadMieteHistory(month: string): MieteHistory {
+  const rows = dbAll<{ kunde: string | null; month: string }>(
+    `SELECT DISTINCT pp.kunde AS kunde, pi.month AS month
+       FROM provision_positions pp JOIN provision_imports pi ON pi.id = pp.import_id
+      WHERE pp.sektion = 'Miete' AND pi.month < ? ORDER BY pi.month`,
+    [month],
+  );
+  const history: MieteHistory = new Map();
+  for (const r of rows) {
+    const key = keyOf(r.kunde);
+    const months = history.get(key);
+    if (!months) history.set(key, [r.month]);
+    else if (months[months.length - 1] !== r.month) months.push(r.month);
+  }
+  return history;
+}
+
+export function getMieteProvisionMonths(
+  customerKey: string,
+  month: string,
+  history?: MieteHistory,
+): string[] {
+  return (history ?? loadMieteHistory(month)).get(customerKey) ?? [];
+}
+
+export function getLastMieteProvisionMonth(
+  customerKey: string,
+  month: string,
+  history?: MieteHistory,
+): string | null {
+  const months = getMieteProvisionMonths(customerKey, month, history);
+  return months.length > 0 ? months[months.length - 1] : null;
+}
+
+export function inferMieteProvisionInterval(
+  customerKey: string,
+  month: string,
+  history?: MieteHistory,
+): number {
+  const months = getMieteProvisionMonths(customerKey, month, history);
+  if (months.length < 2) return DEFAULT_MIETE_PROVISION_INTERVAL_MONTHS;
+  const gaps = months
+    .slice(1)
+    .map((m, i) => monthDiff(m, months[i]))
+    .sort((a, b) => a - b);
+  return Math.max(1, gaps[Math.floor(gaps.length / 2)]);
+}
+
+export function shouldExpectMieteProvisionInMonth(
+  customerKey: string,
+  month: string,
+  licence: { miete_bezahlt_bis: unknown } | null,
+  history?: MieteHistory,
+): boolean {
+  const h = history ?? loadMieteHistory(month);
+  const last = getLastMieteProvisionMonth(customerKey, month, h);
+  const paid = parseSwissDate(licence?.miete_bezahlt_bis);
+  if (last !== null) {
+    if (monthDiff(month, last) < inferMieteProvisionInterval(customerKey, month, h)) return false;
+    return !(paid && paid.getTime() >= getMonthEnd(month).getTime());
+  }
+  return paid !== null && paid.getTime() < getMonthStart(month).getTime();
+}
+
+// Checks of one statement
+
+function rateFindings(
+  positions: PositionRow[],
+  rates: ReturnType<typeof readProvisionRates>,
+): CheckFinding[] {
+  const findings: CheckFinding[] = [];
+  for (const p of positions) {
+    if (typeof p.total !== "number" || typeof p.provision !== "number" || p.total === 0 || p.provision === 0)
+      continue;
+    const rent = p.sektion === "Miete" || p.sektion === "RestAPI";
+    const expected =
+      p.sektion === "Miete" ? rates.miete : p.sektion === "RestAPI" ? rates.restapi : rates.update;
+    const accepted =
+      rent && Math.abs(expected - LEGACY_RENT_RATE) > ZERO ? [expected, LEGACY_RENT_RATE] : [expected];
+    const effective = p.provision / p.total;
+    if (accepted.some((r) => Math.abs(effective - r) <= RATE_TOLERANCE)) continue;
+    findings.push({
+      severity: "error",
+      category: "provision",
+      title: `Falscher Provisionssatz: ${textOf(p.kunde)}`,
+      detail: [
+        `Modul: ${textOf(p.bezeichnung)}`,
+        `Erwartet: ${accepted.map((r) => `${formatFixed(r * 100, 0)}%`).join(" oder ")}, Effektiv: ${formatFixed(effective * 100, 1)}%`,
+        `Total: CHF ${formatChf(p.total)}, Provision: CHF ${formatChf(p.provision)}, Differenz: CHF ${formatChf(Math.abs(p.total * expected - p.provision))}`,
+      ].join("\n"),
+    });
+  }
+  return findings;
+}
+
+function cancelledTenantFindings(positions: PositionRow[], licences: LicenceForRent[]): CheckFinding[] {
+  const cancelled = new Set(
+    licences.filter((l) => isNonEmpty(l.kuendigung_miete)).map((l) => keyOf(l.kunde)),
+  );
+  cancelled.delete("");
+  return positions
+    .filter((p) => p.sektion === "Miete" && cancelled.has(keyOf(p.kunde)))
+    .map((p) => ({
+      severity: "warning",
+      category: "provision",
+      title: `Provision für gekündigten Mieter: ${textOf(p.kunde)}`,
+      detail: [
+        `Kunde ${textOf(p.kunde)} hat laut Lizenzübersicht eine Mietkündigung, es wird aber noch Mietprovision abgerechnet:`,
+        `CHF ${formatChf(p.provision ?? 0)} für "${textOf(p.bezeichnung)}"`,
+        "Bitte prüfen ob die Kündigung bereits wirksam ist.",
+      ].join("\n"),
+    }));
+}
+
+function missingRentFindings(
+  month: string,
+  positions: PositionRow[],
+  licences: LicenceForRent[],
+  history: MieteHistory,
+): CheckFinding[] {
+  if (licences.length === 0) return [];
+  const withCommission = new Set(positions.filter((p) => p.sektion === "Miete").map((p) => keyOf(p.kunde)));
+  const seen = new Set<string>();
+  const entries: string[] = [];
+  for (const l of licences) {
+    if (l.lizenz_gemietet !== "Ja" || isNonEmpty(l.kuendigung_miete)) continue;
+    const key = keyOf(l.kunde);
+    if (key === "" || seen.has(key)) continue;
+    seen.add(key);
+    if (withCommission.has(key) || !shouldExpectMieteProvisionInMonth(key, month, l, history)) continue;
+    const last = getLastMieteProvisionMonth(key, month, history);
+    entries.push(
+      last !== null
+        ? `• ${textOf(l.kunde)} (letzte Miet-Provision: ${formatMonthLabel(last)}, Intervall ~${inferMieteProvisionInterval(key, month, history)} Mt.)`
+        : `• ${textOf(l.kunde)} (Miete überfällig (bezahlt bis abgelaufen))`,
+    );
+  }
+  if (entries.length === 0) return [];
+  return [
+    {
+      severity: "warning",
+      category: "provision",
+      title: `${entries.length} Mietlizenzkunde(n) fehlen in der Provisionsabrechnung`,
+      detail: [
+        `Folgende Kunden sollten laut Abrechnungsrhythmus (typisch alle ${DEFAULT_MIETE_PROVISION_INTERVAL_MONTHS} Monate) eine Miet-Provision haben, erscheinen aber nicht:`,
+        ...cappedLines(entries, MISSING_CAP),
+        "",
+        "Hinweis: Mietkunden werden quartalsweise (mit unterschiedlichen Startmonaten) fakturiert — in den Zwischenmonaten ist keine Position normal.",
+      ].join("\n"),
+    },
+  ];
+}
+
+interface StatementTotals {
+  total_provision_abgerechnet: number | null;
+  total_provision_offen: number | null;
+}
+
+function totalsFindings(statement: StatementTotals, positions: PositionRow[]): CheckFinding[] {
+  const billed = statement.total_provision_abgerechnet;
+  if (billed === null || Math.abs(billed) <= ZERO) return [];
+  const sum = positions.reduce((s, p) => s + (p.provision ?? 0), 0);
+  const open = statement.total_provision_offen ?? 0;
+  const hasOpen = open > ZERO;
+  const expected = hasOpen ? billed + open : billed;
+  const difference = Math.abs(sum - expected);
+  if (difference <= TOTALS_TOLERANCE) return [];
+  const lines = [
+    `Summe der geparsten Positionen: CHF ${formatChf(sum)}`,
+    `Im PDF ausgewiesenes Total abgerechnet: CHF ${formatChf(billed)}`,
+  ];
+  if (hasOpen) lines.push(`Im PDF ausgewiesenes Total offen: CHF ${formatChf(open)}`);
+  lines.push(
+    hasOpen
+      ? `Erwartete Summe (abgerechnet + offen): CHF ${formatChf(expected)}`
+      : `Erwartete Summe (abgerechnet): CHF ${formatChf(expected)}`,
+    `Differenz: CHF ${formatChf(difference)}`,
+  );
+  if (hasOpen) lines.push(`Offene Posten im PDF: CHF ${formatChf(open)} (noch nicht vereinnahmt)`);
+  lines.push(
+    "",
+    "Hinweis: Differenz kann durch unvollständiges PDF-Parsing entstehen. Bitte Original-PDF prüfen.",
+  );
+  return [
+    {
+      severity: "error",
+      category: "provision",
+      title: "Provisions-Total stimmt nicht mit Einzelpositionen überein",
+      detail: lines.join("\n"),
+    },
+  ];
+}
+
+/** The findings of one statement import (wrong rates, cancelled tenants, missing rent, totals, list prices). */
+export function runProvisionChecks(importId: number, month: string): CheckFinding[] {
+  const statement = dbGet<StatementTotals>(
+    "SELECT total_provision_abgerechnet, total_provision_offen FROM provision_imports WHERE id = ?",
+    [importId],
+  );
+  if (!statement) return [];
+  const rates = readProvisionRates();
+  const positions = positionsOf(importId);
+  const licences = getMonthLicenses<LicenceForRent>(month);
+  const history = loadMieteHistory(month);
+  return [
+    ...rateFindings(positions, rates),
+    ...cancelledTenantFindings(positions, licences),
+    ...missingRentFindings(month, positions, licences, history),
+    ...totalsFindings(statement, positions),
+    ...runProvisionPriceChecksForImport(positions, month),
+  ];
+}
+
+// Open items of the previous statement
+
+type KeyedPosition = Pick<PositionRow, "dokument_nr" | "kunde" | "bezeichnung" | "total" | "provision">;
+
+function matchKey(p: KeyedPosition): string {
+  return positionMatchKey(p);
+}
+
+/**
+ * Position key → the first month after `month` whose latest statement lists it as settled. With
+ * `only`, the search is limited to the positions that could share a key with one of them.
+ */
+export function getSettledInMonthAfter(month: string, only?: readonly KeyedPosition[]): Map<string, string> {
+  const settled = new Map<string, string>();
+  const imports = latestImportsAfter(month);
+  if (imports.length === 0) return settled;
+  const params: (string | number | null)[] = imports.map((i) => i.id);
+  let filter = "";
+  if (only) {
+    const docs = [...new Set(only.map((p) => p.dokument_nr).filter((d): d is string => isNonEmpty(d)))];
+    const anyWithoutDoc = only.some((p) => !isNonEmpty(p.dokument_nr));
+    const parts: string[] = [];
+    if (docs.length > 0) {
+      parts.push(`dokument_nr IN (SELECT value FROM json_each(?))`);
+      params.push(JSON.stringify(docs));
+    }
+    if (anyWithoutDoc) parts.push("dokument_nr IS NULL OR dokument_nr = ''");
+    if (parts.length === 0) return settled;
+    filter = ` AND (${parts.join(" OR ")})`;
+  }
+  const monthOf = new Map(imports.map((i) => [i.id, i.month]));
+  const rows = dbAll<KeyedPosition & { import_id: number }>(
+    `SELECT import_id, dokument_nr, kunde, bezeichnung, total, provision FROM provision_positions
+      WHERE import_id IN (${imports.map(() => "?").join(", ")})
+        AND (zahlungsstatus = 'abgerechnet' OR zahlungsstatus IS NULL)${filter}
+      ORDER BY id`,
+    params,
+  );
+  const byMonth = rows
+    .map((r) => ({ month: monthOf.get(r.import_id) as string, key: matchKey(r) }))
+    .sort((a, b) => (a.month < b.month ? -1 : a.month > b.month ? 1 : 0));
+  for (const { month: m, key } of byMonth) if (!settled.has(key)) settled.set(key, m);
+  return settled;
+}
+
+function openItemLine(p: PositionRow): string {
+  const doc = isNonEmpty(p.dokument_nr) ? textOf(p.dokument_nr) : "—";
+  return `• ${textOf(p.kunde)} – ${textOf(p.bezeichnung)} (Dok. ${doc}, CHF ${formatChf(p.provision ?? 0)})`;
+}
+
+function sumProvision(positions: PositionRow[]): number {
+  return positions.reduce((s, p) => s + (p.provision ?? 0), 0);
+}
+
+export function checkOffenePostenInNextAbrechnung(month: string): CheckFinding[] {
+  const prev = getPreviousProvisionMonth(month);
+  if (prev === null) return [];
+  const prevImport = getLatestProvisionImportId(prev);
+  if (prevImport === null) return [];
+  const open = positionsOf(prevImport).filter((p) => p.zahlungsstatus === "offen");
+  if (open.length === 0) return [];
+  const settled = getSettledInMonthAfter(prev, open);
+  const unsettled = open.filter((p) => !settled.has(matchKey(p)));
+  const settledNow = open.filter((p) => settled.get(matchKey(p)) === month);
+  const prevLabel = formatMonthLabel(prev);
+  const findings: CheckFinding[] = [];
+  if (unsettled.length > 0) {
+    const after = getProvisionMonthsAfter(prev);
+    const lastChecked = after.length > 0 ? after[after.length - 1] : null;
+    const lookAhead =
+      lastChecked !== null && lastChecked > month ? ` (bis ${formatMonthLabel(lastChecked)} geprüft)` : "";
+    findings.push({
+      severity: "warning",
+      category: "provision",
+      title: `${unsettled.length} offene Posten aus ${prevLabel} noch nicht abgerechnet`,
+      detail: [
+        `Diese Positionen waren in der Abrechnung ${prevLabel} noch offen (Kundenzahlung ausstehend) und erscheinen in keiner importierten Folgeabrechnung als abgerechnet${lookAhead}:`,
+        ...cappedLines(unsettled.map(openItemLine), UNSETTLED_CAP),
+        "",
+        `Offene Provision gesamt: CHF ${formatChf(sumProvision(unsettled))}`,
+        "",
+        "Mögliche Gründe: Zahlung noch ausstehend, Auszahlung in einem noch nicht importierten Monat, Teilzahlung, Storno.",
+      ].join("\n"),
+    });
+  }
+  if (settledNow.length > 0) {
+    findings.push({
+      severity: "info",
+      category: "provision",
+      title: `${settledNow.length} offene Posten aus ${prevLabel} in ${formatMonthLabel(month)} vereinnahmt`,
+      detail: [
+        `CHF ${formatChf(sumProvision(settledNow))} Provision aus zuvor offenen Posten wurden in der Folgeabrechnung ausbezahlt:`,
+        ...cappedLines(settledNow.map(openItemLine), SETTLED_CAP),
+      ].join("\n"),
+    });
+  }
+  return findings;
+}
+
+// Vanished rent customers
+
+function customerKeysOfImports(importIds: readonly number[]): Set<string> {
+  if (importIds.length === 0) return new Set();
+  const rows = dbAll<{ kunde: string | null }>(
+    `SELECT DISTINCT kunde FROM provision_positions WHERE import_id IN (${importIds.map(() => "?").join(", ")})`,
+    [...importIds],
+  );
+  return new Set(rows.map((r) => keyOf(r.kunde)));
+}
+
+export function customerInProvisionMonth(customerKey: string, month: string): boolean {
+  const importId = getLatestProvisionImportId(month);
+  if (importId === null) return false;
+  return (
+    dbGet(
+      "SELECT 1 AS hit FROM provision_positions WHERE import_id = ? AND customer_key(kunde) = ? LIMIT 1",
+      [importId, customerKey],
+    ) !== undefined
+  );
+}
+
+/** Whether the latest statement of any month after `month` holds a position of the customer. */
+export function customerReappearsInLaterProvisionMonth(customerKey: string, month: string): boolean {
+  return laterProvisionCustomerKeys(month).has(customerKey);
+}
+
+function laterProvisionCustomerKeys(month: string): Set<string> {
+  return customerKeysOfImports(latestImportsAfter(month).map((i) => i.id));
+}
+
+export function checkVerschwundeneProvisionKunden(month: string): CheckFinding[] {
+  const prev = getPreviousProvisionMonth(month);
+  if (prev === null) return [];
+  const prevImport = getLatestProvisionImportId(prev);
+  const currentImport = getLatestProvisionImportId(month);
+  if (prevImport === null || currentImport === null) return [];
+
+  const prevRent: string[] = [];
+  for (const r of dbAll<{ kunde: string | null }>(
+    "SELECT kunde FROM provision_positions WHERE import_id = ? AND sektion = 'Miete' ORDER BY id",
+    [prevImport],
+  )) {
+    if (isNonBlank(r.kunde) && !prevRent.includes(r.kunde as string)) prevRent.push(r.kunde as string);
+  }
+  const current = customerKeysOfImports([currentImport]);
+
+  const hasLicenceList = getLatestLicenseImportId(month) !== null;
+  const licenceKeys = new Set<string>();
+  const paidByKey = new Map<string, unknown>();
+  const cancelledKeys = new Set<string>();
+  for (const l of getMonthLicenses<LicenceForRent>(month)) {
+    if (!isNonBlank(l.kunde)) continue;
+    const key = keyOf(l.kunde);
+    licenceKeys.add(key);
+    paidByKey.set(key, l.miete_bezahlt_bis);
+    if (isNonBlank(l.kuendigung_miete)) cancelledKeys.add(key);
+  }
+
+  const history = loadMieteHistory(month);
+  let later: Set<string> | null = null;
+  const seen = new Set<string>();
+  const open: string[] = [];
+  const cancelled: string[] = [];
+  for (const name of prevRent) {
+    const key = keyOf(name);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    if (current.has(key)) continue;
+    later ??= laterProvisionCustomerKeys(month);
+    if (later.has(key)) continue;
+    const paid = paidByKey.has(key) ? { miete_bezahlt_bis: paidByKey.get(key) } : null;
+    if (!shouldExpectMieteProvisionInMonth(key, month, paid, history)) continue;
+    if (cancelledKeys.has(key)) {
+      cancelled.push(`• ${name}`);
+    } else {
+      const where = !hasLicenceList
+        ? ""
+        : licenceKeys.has(key)
+          ? " — noch in Lizenzübersicht"
+          : " — auch aus Lizenzübersicht verschwunden";
+      open.push(`• ${name}${where}`);
+    }
+  }
+
+  const findings: CheckFinding[] = [];
+  const prevLabel = formatMonthLabel(prev);
+  if (open.length > 0) {
+    findings.push({
+      severity: "warning",
+      category: "provision",
+      title: `${open.length} Kunde(n) ohne Mietprovision seit ${prevLabel}`,
+      detail: [
+        `Folgende Kunden hatten in ${prevLabel} noch Miet-Provisionen, fehlen in ${formatMonthLabel(month)} in der Provisionsabrechnung:`,
+        ...cappedLines(open, VANISHED_CAP),
+        "",
+        "Hinweis: Mietkunden werden typisch quartalsweise abgerechnet — fehlende Positionen in den zwei Monaten nach einer Miet-Provision sind normal.",
+      ].join("\n"),
+    });
+  }
+  if (cancelled.length > 0) {
+    findings.push({
+      severity: "info",
+      category: "provision",
+      title: `${cancelled.length} Kunde(n) ohne Mietprovision (Kündigung in Lizenzübersicht)`,
+      detail: cappedLines(cancelled, VANISHED_CAP).join("\n"),
+    });
+  }
+  return findings;
+}

@@ -1,0 +1,88 @@
+// The two repairs of stored statements that run before every full rebuild: billed totals that the
+// statement did not print are completed from its positions, and each position's payment status is
+// derived again from the open-items block of the statement's stored text. Each repair writes all
+// its changes in one transaction, and nothing when there is nothing to change.
+import { extractOffenPositionKeys, positionMatchKey, resolveImportTotal } from "../import/statement";
+import { dbAll, dbRun, dbTransaction } from "../store/db";
+
+/** The import stores this many characters of a statement's text. */
+export const STORED_TEXT_LIMIT = 50_000;
+
+const CHANGE_THRESHOLD = 0.001;
+
+/** Completes missing or zero billed totals from the positions; answers the statements changed. */
+export function backfillProvisionImportTotals(): number {
+  const rows = dbAll<{
+    id: number;
+    total_abgerechnet: number | null;
+    total_provision_abgerechnet: number | null;
+    sum_total: number;
+    sum_provision: number;
+  }>(
+    `SELECT pi.id, pi.total_abgerechnet, pi.total_provision_abgerechnet,
+            SUM(COALESCE(pp.total, 0)) AS sum_total, SUM(COALESCE(pp.provision, 0)) AS sum_provision
+       FROM provision_imports pi JOIN provision_positions pp ON pp.import_id = pi.id
+      GROUP BY pi.id ORDER BY pi.id`,
+  );
+  const changes: Array<[number, number, number]> = [];
+  for (const r of rows) {
+    const total = resolveImportTotal(r.total_abgerechnet, r.sum_total);
+    const provision = resolveImportTotal(r.total_provision_abgerechnet, r.sum_provision);
+    if (
+      Math.abs(total - (r.total_abgerechnet ?? 0)) > CHANGE_THRESHOLD ||
+      Math.abs(provision - (r.total_provision_abgerechnet ?? 0)) > CHANGE_THRESHOLD
+    ) {
+      changes.push([total, provision, r.id]);
+    }
+  }
+  if (changes.length > 0) {
+    dbTransaction(() => {
+      for (const c of changes) {
+        dbRun(
+          "UPDATE provision_imports SET total_abgerechnet = ?, total_provision_abgerechnet = ? WHERE id = ?",
+          c,
+        );
+      }
+    });
+  }
+  return changes.length;
+}
+
+/**
+ * Sets each position's payment status from the open-items block of its statement's stored text;
+ * answers the positions changed. A text that fills the whole stored length may have been cut
+ * before or inside that block, so its statement is left as the import stored it.
+ */
+export function backfillZahlungsstatus(): number {
+  const statements = dbAll<{ id: number; raw_text: string }>(
+    `SELECT id, raw_text FROM provision_imports
+      WHERE raw_text IS NOT NULL AND raw_text <> '' AND length(raw_text) < ? ORDER BY id`,
+    [STORED_TEXT_LIMIT],
+  );
+  const changes: Array<[string, number]> = [];
+  for (const s of statements) {
+    const openKeys = extractOffenPositionKeys(s.raw_text);
+    const positions = dbAll<{
+      id: number;
+      dokument_nr: string | null;
+      kunde: string | null;
+      bezeichnung: string | null;
+      total: number | null;
+      provision: number | null;
+      zahlungsstatus: string | null;
+    }>(
+      "SELECT id, dokument_nr, kunde, bezeichnung, total, provision, zahlungsstatus FROM provision_positions WHERE import_id = ? ORDER BY id",
+      [s.id],
+    );
+    for (const p of positions) {
+      const status = openKeys.has(positionMatchKey(p)) ? "offen" : "abgerechnet";
+      if (p.zahlungsstatus !== status) changes.push([status, p.id]);
+    }
+  }
+  if (changes.length > 0) {
+    dbTransaction(() => {
+      for (const c of changes) dbRun("UPDATE provision_positions SET zahlungsstatus = ? WHERE id = ?", c);
+    });
+  }
+  return changes.length;
+}

@@ -1,0 +1,139 @@
+// Storing and rebuilding check results. A month's findings are built first (nothing stored changes
+// meanwhile) and then replace the month's rows in one transaction; a finding that comes again
+// (same category, title and detail) keeps the resolved mark and the AI explanation of its old row.
+// When several months are refreshed together, the rows of all built months are written in one
+// transaction, so the file is written once; a month whose build fails keeps its results, as do
+// all later months, and the failure goes to the caller.
+import { dbAll, dbRun, dbTransaction } from "../store/db";
+import { runLicenseChecks } from "./license-checks";
+import type { CheckFinding } from "./model";
+import {
+  checkOffenePostenInNextAbrechnung,
+  checkVerschwundeneProvisionKunden,
+  runProvisionChecks,
+} from "./provision-checks";
+import { backfillProvisionImportTotals, backfillZahlungsstatus } from "./provision-repairs";
+
+interface CarriedMarks {
+  resolved: number;
+  ai_explanation: string | null;
+}
+
+function findingKey(f: { category: string; title: string; detail: string | null }): string {
+  return JSON.stringify([f.category, f.title, f.detail ?? ""]);
+}
+
+function insertRows(
+  month: string,
+  findings: readonly CheckFinding[],
+  carried?: Map<string, CarriedMarks[]>,
+): void {
+  for (const f of findings) {
+    const marks = carried?.get(findingKey(f))?.shift();
+    dbRun(
+      `INSERT INTO check_results (created_at, month, severity, category, title, detail, resolved, ai_explanation)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        new Date().toISOString(),
+        month,
+        f.severity,
+        f.category,
+        f.title,
+        f.detail,
+        marks?.resolved ?? 0,
+        marks?.ai_explanation ?? null,
+      ],
+    );
+  }
+}
+
+/** Stores findings for a month in one transaction (nothing for an empty list). */
+export function insertCheckResults(month: string, findings: readonly CheckFinding[]): void {
+  if (findings.length === 0) return;
+  dbTransaction(() => insertRows(month, findings));
+}
+
+export function clearCheckResultsForMonth(month: string): void {
+  dbRun("DELETE FROM check_results WHERE month = ?", [month]);
+}
+
+/** Replaces a month's rows with its new findings; call inside a transaction. */
+function replaceMonthResults(month: string, findings: readonly CheckFinding[]): void {
+  const carried = new Map<string, CarriedMarks[]>();
+  for (const row of dbAll<{
+    category: string;
+    title: string;
+    detail: string | null;
+    resolved: number | null;
+    ai_explanation: string | null;
+  }>(
+    `SELECT category, title, detail, resolved, ai_explanation FROM check_results
+      WHERE month = ? AND (resolved = 1 OR ai_explanation IS NOT NULL) ORDER BY id`,
+    [month],
+  )) {
+    const key = findingKey(row);
+    const marks = { resolved: row.resolved === 1 ? 1 : 0, ai_explanation: row.ai_explanation };
+    const list = carried.get(key);
+    if (list) list.push(marks);
+    else carried.set(key, [marks]);
+  }
+  clearCheckResultsForMonth(month);
+  insertRows(month, findings, carried);
+}
+
+/** The month's findings, in order: licence checks, each statement newest first, then the month checks. */
+export function rebuildChecksForMonth(month: string): CheckFinding[] {
+  const findings = runLicenseChecks(month);
+  const statements = dbAll<{ id: number }>(
+    "SELECT id FROM provision_imports WHERE month = ? ORDER BY import_date DESC, id DESC",
+    [month],
+  );
+  for (const s of statements) findings.push(...runProvisionChecks(s.id, month));
+  if (statements.length > 0) {
+    findings.push(...checkOffenePostenInNextAbrechnung(month), ...checkVerschwundeneProvisionKunden(month));
+  }
+  return findings;
+}
+
+/** Refreshes the months in the given order; answers the number of findings stored. */
+export function refreshMonths(months: readonly string[]): number {
+  const built: Array<[string, CheckFinding[]]> = [];
+  let failure: unknown = null;
+  for (const month of months) {
+    try {
+      built.push([month, rebuildChecksForMonth(month)]);
+    } catch (err) {
+      failure = err;
+      break;
+    }
+  }
+  if (built.length > 0) {
+    dbTransaction(() => {
+      for (const [month, findings] of built) replaceMonthResults(month, findings);
+    });
+  }
+  if (failure !== null) throw failure;
+  return built.reduce((n, [, findings]) => n + findings.length, 0);
+}
+
+export function refreshChecksForMonth(month: string): number {
+  return refreshMonths([month]);
+}
+
+/** Refreshes every month that has a licence list import, oldest first. */
+export function refreshChecksAfterLicenseImport(_month?: string): number {
+  const months = dbAll<{ month: string }>("SELECT DISTINCT month FROM license_imports ORDER BY month").map(
+    (r) => r.month,
+  );
+  return refreshMonths(months);
+}
+
+/** The two repairs of the stored statements, then every month with an import, oldest first. */
+export function recalculateAllChecks(): number {
+  backfillProvisionImportTotals();
+  backfillZahlungsstatus();
+  const months = dbAll<{ month: string }>(
+    "SELECT month FROM license_imports UNION SELECT month FROM provision_imports ORDER BY month",
+  ).map((r) => r.month);
+  return refreshMonths(months);
+}
