@@ -1,0 +1,174 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { makeTempDir } from "../../test/temp-dir";
+import { openTestDatabase } from "../../test/test-db";
+import { setRelaunch } from "../platform/relaunch";
+import { dbAll, dbRun, getSetting } from "../store/db";
+import { createMemoryCredentialStore, moveApiKeysToCredentialStore, setCredentialStore } from "./credentials";
+import type { CredentialStore } from "./credentials";
+import { clearHandlersForTests, invoke } from "./registry";
+import {
+  API_KEY_MASK,
+  EULA_FALLBACK_TEXT,
+  readEulaText,
+  registerAppHandlers,
+  registerEulaHandlers,
+  registerSettingsHandlers,
+} from "./settings-operations";
+import { registerSecurityHandlers, TAB_LOCK_KEYS } from "./tab-lock";
+
+let store: CredentialStore;
+let dbFile: string;
+
+beforeEach(async () => {
+  ({ dbFile } = await openTestDatabase());
+  store = createMemoryCredentialStore();
+  setCredentialStore(store);
+  clearHandlersForTests();
+  registerSettingsHandlers();
+  registerSecurityHandlers();
+  registerEulaHandlers();
+  registerAppHandlers();
+});
+afterEach(() => {
+  setCredentialStore(null);
+  setRelaunch(null);
+});
+
+const call = (name: Parameters<typeof invoke>[0], ...args: unknown[]) => invoke(name, args);
+
+async function protectAllWithPassword() {
+  const answer = await call("setTabProtection", {
+    protectProvisions: true,
+    protectSettings: true,
+    protectScoring: true,
+    protectAuswertungen: true,
+    newPassword: "geheim1",
+    confirmPassword: "geheim1",
+  });
+  expect(answer).toMatchObject({ success: true });
+}
+
+describe("ordinary settings", () => {
+  it("stores a value as the text sent and reads it back", async () => {
+    expect(await call("setSetting", "mwst_rate", "7.7")).toEqual({ success: true });
+    expect(await call("getSetting", "mwst_rate")).toBe("7.7");
+    expect(await call("getSetting", "nie_gesetzt")).toBeNull();
+    expect(await call("getAllSettings")).toEqual({ mwst_rate: "7.7" });
+  });
+
+  it("fails when the table refuses the value, leaving the old one", async () => {
+    await call("setSetting", "ai_provider", "claude");
+    await expect(call("setSetting", "ai_provider", null)).rejects.toThrow(/NOT NULL/);
+    expect(getSetting("ai_provider")).toBe("claude");
+  });
+});
+
+describe("tab-lock keys", () => {
+  it("are neither returned nor written by the generic operations", async () => {
+    await protectAllWithPassword();
+    await call("setSetting", "mwst_rate", "8.1");
+    for (const key of TAB_LOCK_KEYS) expect(await call("getSetting", key)).toBeNull();
+    const all = (await call("getAllSettings")) as Record<string, string>;
+    expect(all).toEqual({ mwst_rate: "8.1" });
+
+    const refused = await call("setSetting", "protect_settings", "0");
+    expect(refused).toEqual({ success: false, error: expect.any(String) });
+    expect(getSetting("protect_settings")).toBe("1");
+    expect(await call("setSetting", "tab_password_hash", "")).toMatchObject({ success: false });
+    expect(await call("getTabProtection")).toMatchObject({ protectSettings: true, hasPassword: true });
+  });
+});
+
+describe("API keys", () => {
+  it("answers the mask for a stored key and nothing for a missing one", async () => {
+    expect(await call("setSetting", "gemini_api_key", "AIza-geheim-1")).toEqual({ success: true });
+    expect(store.get("gemini_api_key")).toBe("AIza-geheim-1");
+
+    expect(await call("getAllSettings")).toEqual({ gemini_api_key: API_KEY_MASK });
+    expect(await call("getSetting", "gemini_api_key")).toBe(API_KEY_MASK);
+    expect(await call("getSetting", "claude_api_key")).toBeNull();
+    expect(API_KEY_MASK).toBe("••••••••");
+    // never in the settings table, nor anywhere in the database file
+    expect(dbAll("SELECT key FROM settings")).toEqual([]);
+    expect(fs.readFileSync(dbFile).includes("AIza-geheim-1")).toBe(false);
+  });
+
+  it.each([
+    ["the mask leaves the key unchanged", API_KEY_MASK, "alter-key"],
+    ["three blanks remove the key", "   ", null],
+    ["an empty text removes the key", "", null],
+    ["a new text replaces the key, sent as it is", " neuer-key ", " neuer-key "],
+  ])("%s", async (_label, value, stored) => {
+    store.set("claude_api_key", "alter-key");
+    expect(await call("setSetting", "claude_api_key", value)).toEqual({ success: true });
+    expect(store.get("claude_api_key")).toBe(stored);
+    expect(dbAll("SELECT key FROM settings")).toEqual([]);
+  });
+
+  it("fails with the store's message when the store refuses the key, and writes nothing", async () => {
+    setCredentialStore({
+      get: () => null,
+      set: () => {
+        throw new Error("Couldn't access platform storage: AccessDenied");
+      },
+      delete: () => {},
+    });
+    const attempt = call("setSetting", "gemini_api_key", "AIza-geheim-2");
+    await expect(attempt).rejects.toThrow(/AccessDenied/);
+    await expect(attempt).rejects.not.toThrow(/AIza-geheim-2/);
+    expect(dbAll("SELECT key FROM settings")).toEqual([]);
+  });
+
+  it("leaves out rows named like a key and shows the mask once a restored key is moved", async () => {
+    // an older or restored database that still holds a key in its settings table
+    dbRun(
+      "INSERT INTO settings (key, value) VALUES ('claude_api_key', 'sk-ant-alt'), ('openai_api_key', 'x')",
+    );
+    expect(await call("getAllSettings")).toEqual({});
+
+    moveApiKeysToCredentialStore();
+
+    expect(await call("getAllSettings")).toEqual({ claude_api_key: API_KEY_MASK });
+    expect(getSetting("claude_api_key")).toBeNull();
+    expect(store.get("claude_api_key")).toBe("sk-ant-alt");
+  });
+});
+
+describe("usage agreement", () => {
+  it("reads the first agreement file that exists, whole", () => {
+    const dir = makeTempDir();
+    const second = path.join(dir, "b.txt");
+    fs.writeFileSync(second, "Softwarenutzungsvertrag\n\nÄnderungen vorbehalten.\n", "utf8");
+    expect(readEulaText([path.join(dir, "fehlt.txt"), second, path.join(dir, "c.txt")])).toBe(
+      "Softwarenutzungsvertrag\n\nÄnderungen vorbehalten.\n",
+    );
+  });
+
+  it("answers the fixed text when no agreement file exists", () => {
+    const dir = makeTempDir();
+    expect(readEulaText([path.join(dir, "a.txt"), path.join(dir, "b.txt")])).toBe(EULA_FALLBACK_TEXT);
+    expect(EULA_FALLBACK_TEXT).toBe("Softwarenutzungsvertrag konnte nicht geladen werden.");
+  });
+
+  it("ships the agreement with the application", async () => {
+    const text = (await call("getEulaText")) as string;
+    expect(text).toBe(fs.readFileSync(path.resolve(__dirname, "../../resources/license.txt"), "utf8"));
+    expect(text.startsWith("Softwarenutzungsvertrag")).toBe(true);
+  });
+});
+
+describe("application operations", () => {
+  it("answers the version the application was built with", async () => {
+    const manifest = JSON.parse(fs.readFileSync(path.resolve(__dirname, "../../package.json"), "utf8"));
+    expect(await call("getAppVersion")).toBe(manifest.version);
+  });
+
+  it("relaunches through the platform and answers success", async () => {
+    let relaunches = 0;
+    setRelaunch(() => relaunches++);
+    expect(await call("relaunchApp")).toEqual({ success: true });
+    expect(relaunches).toBe(1);
+  });
+});

@@ -1,0 +1,108 @@
+// The settings, usage-agreement and application operations of the bridge. The AI keys go to the
+// credential store and come back only as a mask; the tab-lock keys change only through the tab
+// lock's own operations.
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { ActionResult, SettingsMap } from "../../bridge/types";
+import { invalidateProviders } from "../ai/providers";
+import { relaunch } from "../platform/relaunch";
+import { dbAll, getSetting as readSettingRow, setSetting as writeSettingRow } from "../store/db";
+import { deleteApiKey, hasApiKey, isApiKeyName, writeApiKey, API_KEY_NAMES } from "./credentials";
+import { handle } from "./registry";
+import { TAB_LOCK_KEYS } from "./tab-lock";
+import { appVersion } from "./version";
+
+/** Stands in for a stored API key: eight bullets. */
+export const API_KEY_MASK = "\u2022".repeat(8);
+
+export const EULA_FALLBACK_TEXT = "Softwarenutzungsvertrag konnte nicht geladen werden.";
+export const TAB_LOCK_SETTING_REFUSED =
+  "Der Zugriffsschutz wird nur über seine eigenen Einstellungen geändert.";
+
+function isTabLockKey(key: unknown): boolean {
+  return (TAB_LOCK_KEYS as readonly unknown[]).includes(key);
+}
+
+/** Rows left out of the settings record besides the two key names: anything named like a key. */
+function isNamedLikeApiKey(key: string): boolean {
+  return isApiKeyName(key) || /api_?key/i.test(key);
+}
+
+export function getSettingValue(key: string): string | null {
+  if (isTabLockKey(key)) return null;
+  if (isApiKeyName(key)) return hasApiKey(key) ? API_KEY_MASK : null;
+  return readSettingRow(key);
+}
+
+export function setSettingValue(key: string, value: string): ActionResult {
+  if (isTabLockKey(key)) return { success: false, error: TAB_LOCK_SETTING_REFUSED };
+  if (isApiKeyName(key)) {
+    if (typeof value !== "string") throw new Error(`Ungültiger Wert für ${key}: ein Text wird erwartet.`);
+    if (value === API_KEY_MASK) {
+      // the mask sent back by the settings screen leaves the stored key as it is
+    } else if (value.trim() === "") {
+      deleteApiKey(key);
+    } else {
+      writeApiKey(key, value);
+    }
+    invalidateProviders();
+    return { success: true };
+  }
+  writeSettingRow(key, value);
+  if (key === "ai_provider") invalidateProviders();
+  return { success: true };
+}
+
+export function getAllSettingValues(): SettingsMap {
+  const settings: SettingsMap = {};
+  for (const row of dbAll<{ key: string; value: string }>("SELECT key, value FROM settings")) {
+    if (isTabLockKey(row.key) || isNamedLikeApiKey(row.key)) continue;
+    settings[row.key] = row.value;
+  }
+  for (const name of API_KEY_NAMES) {
+    if (hasApiKey(name)) settings[name] = API_KEY_MASK;
+  }
+  return settings;
+}
+
+export function registerSettingsHandlers(): void {
+  handle("getSetting", (key: string) => getSettingValue(key));
+  handle("setSetting", (key: string, value: string) => setSettingValue(key, value));
+  handle("getAllSettings", () => getAllSettingValues());
+}
+
+const scriptDir = path.dirname(fileURLToPath(import.meta.url));
+
+/**
+ * Where "license.txt" may lie, in the order tried: the installed application's resource
+ * directory (when the runtime names one), the application's own directory (that of its
+ * executable), and two levels above this script (development).
+ */
+export function eulaCandidatePaths(): string[] {
+  const resourcesPath = (process as { resourcesPath?: string }).resourcesPath;
+  const dirs = [
+    ...(resourcesPath ? [resourcesPath] : []),
+    path.dirname(process.execPath),
+    path.resolve(scriptDir, "..", ".."),
+  ];
+  return dirs.map((dir) => path.join(dir, "resources", "license.txt"));
+}
+
+/** The first agreement file that exists, read whole as UTF-8; the fixed text when there is none. */
+export function readEulaText(candidates: readonly string[] = eulaCandidatePaths()): string {
+  const found = candidates.find((file) => fs.existsSync(file));
+  return found ? fs.readFileSync(found, "utf8") : EULA_FALLBACK_TEXT;
+}
+
+export function registerEulaHandlers(): void {
+  handle("getEulaText", () => readEulaText());
+}
+
+export function registerAppHandlers(): void {
+  handle("getAppVersion", () => appVersion());
+  handle("relaunchApp", (): ActionResult => {
+    relaunch();
+    return { success: true };
+  });
+}
