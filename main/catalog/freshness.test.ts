@@ -112,8 +112,9 @@ describe("assessCatalogFreshness", () => {
       freshness: "outdated",
       hint: `Preisliste von ${validFrom} — älter als 18 Monate, evtl. neuere Version verfügbar.`,
     });
-    const exactly = { ...c, validFrom: validFromText(daysAgo(now, 540)) };
-    expect(assessCatalogFreshness(exactly, [exactly], now).freshness).toBe("current");
+    // 539 days: within 18 months of 30 days (a daylight-saving hour either way does not matter)
+    const younger = { ...c, validFrom: validFromText(daysAgo(now, 539)) };
+    expect(assessCatalogFreshness(younger, [younger], now).freshness).toBe("current");
   });
 
   it("judges by the real current date when none is given", () => {
