@@ -1,0 +1,93 @@
+import path from "node:path";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { openTestDatabase } from "../../test/test-db";
+import { storeCheck, storeStatement } from "../../test/stored-rows";
+import { invalidateCustomerIndexCache } from "../analyses/customer-index";
+import { registerDataHandlers } from "./data-operations";
+import { clearHandlersForTests, getHandler, invoke } from "./registry";
+
+let userData: string;
+
+beforeAll(() => {
+  clearHandlersForTests();
+  registerDataHandlers();
+});
+
+beforeEach(async () => {
+  ({ userData } = await openTestDatabase());
+  invalidateCustomerIndexCache();
+});
+
+describe("the data operations over the bridge", () => {
+  it("binds the queries and maintenance operations and leaves the missing analyses unbound", async () => {
+    const bound = [
+      "getMonths",
+      "getImportCoverage",
+      "getDashboard",
+      "getLicenses",
+      "searchCustomers",
+      "getProvisions",
+      "getProvisionPositions",
+      "getProvisionPeriod",
+      "getChecks",
+      "getAllChecks",
+      "resolveCheck",
+      "resolveChecks",
+      "resolvePriorYearChecks",
+      "getHistory",
+      "getProvisionStats",
+      "getDbPath",
+      "getDbConfig",
+      "setDbDirectory",
+      "resetDbDirectory",
+      "recalculateChecks",
+      "resetAllData",
+      "backupDatabase",
+      "restoreDatabase",
+      "getPriceCatalogs",
+      "getPriceCatalog",
+      "calculatePrice",
+    ] as const;
+    for (const name of bound) expect(getHandler(name), name).toBeDefined();
+    await expect(invoke("getCustomer360", ["Muster AG"])).rejects.toThrow(
+      "Die Funktion getCustomer360 ist nicht verfügbar.",
+    );
+  });
+
+  it("searches customers with the limit of 25 and takes a missing query as the empty text", async () => {
+    storeStatement(
+      "2025-01",
+      Array.from({ length: 30 }, (_, i) => ({ kunde: `Kunde ${i}`, provision: i + 1 })),
+    );
+    const hits = (await invoke("searchCustomers", [])) as { kunde: string }[];
+    expect(hits).toHaveLength(25);
+    expect(hits[0].kunde).toBe("Kunde 29");
+    expect(await invoke("searchCustomers", [null])).toHaveLength(25);
+    expect(await invoke("searchCustomers", ["kunde 7"])).toEqual([
+      { kunde: "Kunde 7", hasLicense: false, hasProvision: true, totalProvision: 8, lastMonth: "2025-01" },
+    ]);
+  });
+
+  it("never takes a bridge argument for the clock of the prior-year resolution", async () => {
+    storeCheck("1999-05");
+    const answer = (await invoke("resolvePriorYearChecks", ["1990-01-01T00:00:00Z"])) as {
+      year: number;
+      count: number;
+    };
+    expect(answer).toEqual({ success: true, count: 1, year: new Date().getFullYear() });
+  });
+
+  it("answers the database's place", async () => {
+    expect(await invoke("getDbConfig", [])).toEqual({
+      dbPath: path.join(userData, "provisions.db"),
+      dbDirectory: userData,
+      defaultDirectory: userData,
+      isCustom: false,
+    });
+    expect(await invoke("setDbDirectory", ["  "])).toEqual({
+      success: false,
+      error: "Kein Ordner gewählt",
+      requiresRestart: false,
+    });
+  });
+});

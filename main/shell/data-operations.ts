@@ -1,0 +1,70 @@
+// The data group of bridge operations: the queries, the check resolution and the maintenance
+// operations, and the operations that hand their arguments on to the analyses.
+import { searchCustomers } from "../analyses/customer-index";
+import { getProvisionStats } from "../analyses/provision-stats";
+import { getDbConfig, getDbPath } from "../store/db";
+import {
+  backupDatabase,
+  recalculateChecks,
+  resetAllData,
+  resetDbDirectory,
+  resolveCheck,
+  resolveChecks,
+  resolvePriorYearChecks,
+  restoreDatabase,
+  setDbDirectory,
+} from "./maintenance-operations";
+import {
+  calculatePrice,
+  getAllChecks,
+  getChecks,
+  getDashboard,
+  getHistory,
+  getImportCoverage,
+  getLicenses,
+  getMonths,
+  getPriceCatalog,
+  getPriceCatalogs,
+  getProvisionPeriod,
+  getProvisionPositions,
+  getProvisions,
+} from "./queries";
+import { handle } from "./registry";
+
+/** Hits that the customer search of the bridge answers at most. */
+export const CUSTOMER_SEARCH_LIMIT = 25;
+
+// Handlers pass on only the arguments of their operation, so a clock parameter of the function
+// behind it is never filled from the bridge. The licence overview and history, the customer view
+// and the partner scoring join this group once their analyses exist; until then they answer
+// "nicht verfügbar".
+export function registerDataHandlers(): void {
+  handle("getMonths", () => getMonths());
+  handle("getImportCoverage", () => getImportCoverage());
+  handle("getDashboard", (month) => getDashboard(month));
+  handle("getLicenses", (month) => getLicenses(month));
+  handle("searchCustomers", (query) =>
+    searchCustomers(typeof query === "string" ? query : "", CUSTOMER_SEARCH_LIMIT),
+  );
+  handle("getProvisions", (month) => getProvisions(month));
+  handle("getProvisionPositions", (importId) => getProvisionPositions(importId));
+  handle("getProvisionPeriod", (filter) => getProvisionPeriod(filter));
+  handle("getChecks", (month) => getChecks(month));
+  handle("getAllChecks", (filter) => getAllChecks(filter));
+  handle("resolveCheck", (checkId) => resolveCheck(checkId));
+  handle("resolveChecks", (checkIds) => resolveChecks(checkIds));
+  handle("resolvePriorYearChecks", () => resolvePriorYearChecks());
+  handle("getHistory", () => getHistory());
+  handle("getProvisionStats", (filter) => getProvisionStats(filter));
+  handle("getDbPath", () => getDbPath());
+  handle("getDbConfig", () => getDbConfig());
+  handle("setDbDirectory", (directory) => setDbDirectory(directory));
+  handle("resetDbDirectory", () => resetDbDirectory());
+  handle("recalculateChecks", () => recalculateChecks());
+  handle("resetAllData", () => resetAllData());
+  handle("backupDatabase", () => backupDatabase());
+  handle("restoreDatabase", () => restoreDatabase());
+  handle("getPriceCatalogs", () => getPriceCatalogs());
+  handle("getPriceCatalog", (catalogId) => getPriceCatalog(catalogId));
+  handle("calculatePrice", (payload) => calculatePrice(payload));
+}

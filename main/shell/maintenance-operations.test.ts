@@ -1,0 +1,300 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { makeTempDir } from "../../test/temp-dir";
+import { openTestDatabase } from "../../test/test-db";
+import { storeCheck, storeLicenseImport } from "../../test/stored-rows";
+import { invalidateCustomerIndexCache, searchCustomers } from "../analyses/customer-index";
+import {
+  setDialogService,
+  type DialogService,
+  type OpenDialogOptions,
+  type SaveDialogOptions,
+} from "../platform/dialogs";
+import { backupDatabase as copyDatabaseTo } from "../store/maintenance";
+import { dbAll, dbRun, getSetting, setSetting, setStoreFileSystem } from "../store/db";
+import { createMemoryCredentialStore, setCredentialStore, type CredentialStore } from "./credentials";
+import {
+  backupDatabase,
+  backupFileName,
+  recalculateChecks,
+  resetAllData,
+  resolveCheck,
+  resolveChecks,
+  resolvePriorYearChecks,
+  restoreDatabase,
+} from "./maintenance-operations";
+
+let dbFile: string;
+
+beforeEach(async () => {
+  ({ dbFile } = await openTestDatabase());
+  invalidateCustomerIndexCache();
+});
+
+afterEach(() => {
+  setDialogService(null);
+  setStoreFileSystem(null);
+  setCredentialStore(null);
+});
+
+/** A dialog service that answers with fixed choices and records what it was asked. */
+function fakeDialogs(answer: { open?: string[] | null; save?: string | null }) {
+  const asked: { open: OpenDialogOptions[]; save: SaveDialogOptions[] } = { open: [], save: [] };
+  const service: DialogService = {
+    showOpenDialog: async (o) => {
+      asked.open.push(o);
+      return answer.open ? { canceled: false, filePaths: answer.open } : { canceled: true, filePaths: [] };
+    },
+    showSaveDialog: async (o) => {
+      asked.save.push(o);
+      return answer.save ? { canceled: false, filePath: answer.save } : { canceled: true };
+    },
+    showDirectoryDialog: async () => ({ canceled: true }),
+  };
+  setDialogService(service);
+  return asked;
+}
+
+const resolvedById = () =>
+  Object.fromEntries(
+    dbAll<{ id: number; resolved: number }>("SELECT id, resolved FROM check_results").map((r) => [
+      r.id,
+      r.resolved,
+    ]),
+  );
+
+/** A store file system whose every write fails: proves that nothing is written. */
+function forbidWrites(): void {
+  const fail = () => {
+    throw new Error("Es darf nichts geschrieben werden.");
+  };
+  setStoreFileSystem({
+    openSync: fail,
+    writeSync: fail,
+    fsyncSync: fail,
+    closeSync: fail,
+    renameSync: fail,
+    unlinkSync: fail,
+  });
+}
+
+describe("resolving checks", () => {
+  beforeEach(() => {
+    for (let i = 1; i <= 8; i++) storeCheck("2025-01", { title: `Befund ${i}` });
+  });
+
+  const open = { 1: 0, 2: 0, 4: 0, 5: 0, 6: 0, 8: 0 };
+  it.each([
+    ["row 7 open", () => {}, { ...open, 3: 1, 7: 1 }],
+    [
+      "row 7 already resolved",
+      () => dbRun("UPDATE check_results SET resolved = 1 WHERE id = 7"),
+      { ...open, 3: 1, 7: 1 },
+    ],
+    ["row 7 missing", () => dbRun("DELETE FROM check_results WHERE id = 7"), { ...open, 3: 1 }],
+  ])("keeps the whole positive ids once (%s)", (_label, prepare, expected) => {
+    prepare();
+    expect(resolveChecks([3, "3", 3, "text", 0, -1, 2.5, 7, null, Number.NaN])).toEqual({
+      success: true,
+      count: 2,
+    });
+    expect(resolvedById()).toEqual(expected);
+  });
+
+  it.each([[[]], [["1", 0, -4, 1.5]], [null], ["3"]])("answers count 0 for %j and writes nothing", (ids) => {
+    forbidWrites();
+    expect(resolveChecks(ids)).toEqual({ success: true, count: 0 });
+    setStoreFileSystem(null);
+    expect(Object.values(resolvedById())).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
+  });
+
+  it("resolves thousands of ids in one statement", () => {
+    const ids = Array.from({ length: 5000 }, (_, i) => i + 1);
+    expect(resolveChecks(ids)).toEqual({ success: true, count: 5000 });
+    expect(Object.values(resolvedById())).toEqual([1, 1, 1, 1, 1, 1, 1, 1]);
+  });
+
+  it("resolves a single check and answers success for an id no row has", () => {
+    expect(resolveCheck(2)).toEqual({ success: true });
+    expect(resolveCheck(4711)).toEqual({ success: true });
+    expect(resolvedById()[2]).toBe(1);
+    expect(Object.values(resolvedById()).filter((r) => r === 1)).toHaveLength(1);
+  });
+});
+
+describe("resolvePriorYearChecks", () => {
+  it("resolves the open results of every month before January of the local year", () => {
+    dbRun("DELETE FROM check_results");
+    const dec = storeCheck("2025-12");
+    const old = storeCheck("2023-04");
+    const jan = storeCheck("2026-01");
+    const done = storeCheck("2025-06", { resolved: 1 });
+    const blank = storeCheck("");
+
+    // Half past midnight on 1 January in Zurich is still 2025 in UTC; the local year counts.
+    const now = new Date(2026, 0, 1, 0, 30);
+    expect(resolvePriorYearChecks(now)).toEqual({ success: true, count: 2, year: 2026 });
+    expect(resolvedById()).toEqual({ [dec]: 1, [old]: 1, [jan]: 0, [done]: 1, [blank]: 0 });
+
+    expect(resolvePriorYearChecks(now)).toEqual({ success: true, count: 0, year: 2026 });
+    expect(resolvePriorYearChecks(new Date(2027, 5, 1))).toEqual({ success: true, count: 1, year: 2027 });
+    expect(resolvedById()[jan]).toBe(1);
+  });
+});
+
+describe("backupDatabase", () => {
+  it.each([
+    ["2025-12-31T23:30:00Z", "merolin-backup-2025-12-31.db"],
+    ["2026-01-01T00:00:00Z", "merolin-backup-2026-01-01.db"],
+    ["2025-03-30T22:15:00Z", "merolin-backup-2025-03-30.db"],
+  ])("names the backup taken at %s by the UTC date: %s", (instant, name) => {
+    expect(backupFileName(new Date(instant))).toBe(name);
+  });
+
+  it("proposes the name in the save dialog and copies the database to the chosen path", async () => {
+    storeLicenseImport("2025-01", [{ kunde: "Gesichert AG" }]);
+    const dest = path.join(makeTempDir(), "meine sicherung.db");
+    const asked = fakeDialogs({ save: dest });
+    // 00:30 on 1 January 2026 in Zurich.
+    expect(await backupDatabase(new Date("2025-12-31T23:30:00Z"))).toEqual({ success: true, path: dest });
+    expect(asked.save).toEqual([
+      {
+        title: "Datenbank-Backup speichern",
+        defaultPath: "merolin-backup-2025-12-31.db",
+        filters: [{ name: "SQLite Datenbank", extensions: ["db"] }],
+      },
+    ]);
+    expect(fs.readFileSync(dest).equals(fs.readFileSync(dbFile))).toBe(true);
+  });
+
+  it("answers canceled for a cancelled dialog and the failure for a path that cannot be written", async () => {
+    fakeDialogs({ save: null });
+    expect(await backupDatabase()).toEqual({ success: false, canceled: true });
+    fakeDialogs({ save: path.join(makeTempDir(), "fehlt", "backup.db") });
+    expect(await backupDatabase()).toEqual({
+      success: false,
+      error: expect.stringMatching(/^Error: ENOENT/),
+    });
+  });
+});
+
+describe("restoreDatabase", () => {
+  async function backupWith(customer: string, settings: Record<string, string> = {}): Promise<string> {
+    storeLicenseImport("2024-06", [{ kunde: customer }]);
+    for (const [k, v] of Object.entries(settings)) setSetting(k, v);
+    const file = path.join(makeTempDir(), "backup.db");
+    copyDatabaseTo(file);
+    dbRun("DELETE FROM licenses");
+    dbRun("DELETE FROM settings");
+    return file;
+  }
+
+  it("restores the chosen backup, drops the customer index and moves its API keys", async () => {
+    const keys: CredentialStore = createMemoryCredentialStore();
+    setCredentialStore(keys);
+    const file = await backupWith("Aus Backup AG", {
+      gemini_api_key: "geheim-123",
+      provision_rate_miete: "25",
+    });
+    storeLicenseImport("2025-01", [{ kunde: "Jetzt AG" }]);
+    expect(searchCustomers("").map((c) => c.kunde)).toEqual(["Jetzt AG"]);
+    const asked = fakeDialogs({ open: [file] });
+
+    expect(await restoreDatabase()).toEqual({ success: true });
+
+    expect(asked.open).toEqual([
+      {
+        title: "Datenbank-Backup wiederherstellen",
+        filters: [{ name: "SQLite Datenbank", extensions: ["db"] }],
+        multiple: false,
+      },
+    ]);
+    expect(searchCustomers("").map((c) => c.kunde)).toEqual(["Aus Backup AG"]);
+    expect(getSetting("provision_rate_miete")).toBe("25");
+    expect(getSetting("gemini_api_key")).toBeNull();
+    expect(keys.get("gemini_api_key")).toBe("geheim-123");
+  });
+
+  it.each([
+    ["cancelled", { open: null }],
+    ["answered without a file", { open: [] }],
+  ])(
+    "leaves database, file and customer index as they were when the dialog is %s",
+    async (_label, answer) => {
+      storeLicenseImport("2025-01", [{ kunde: "Bleibt AG" }]);
+      expect(searchCustomers("").map((c) => c.kunde)).toEqual(["Bleibt AG"]);
+      const fileBefore = fs.readFileSync(dbFile);
+      // A customer written behind the index's back shows only once the index is dropped.
+      dbRun("UPDATE licenses SET kunde = 'Unsichtbar AG'");
+      const fileAfterUpdate = fs.readFileSync(dbFile);
+      fakeDialogs(answer);
+
+      expect(await restoreDatabase()).toEqual({ success: false, canceled: true });
+
+      expect(searchCustomers("").map((c) => c.kunde)).toEqual(["Bleibt AG"]);
+      expect(fileAfterUpdate.equals(fileBefore)).toBe(false);
+      expect(fs.readFileSync(dbFile).equals(fileAfterUpdate)).toBe(true);
+    },
+  );
+
+  it("refuses a file that is no SQLite database with a German text and changes nothing", async () => {
+    storeLicenseImport("2025-01", [{ kunde: "Bleibt AG" }]);
+    const fileBefore = fs.readFileSync(dbFile);
+    const notADatabase = path.join(makeTempDir(), "rechnung.db");
+    fs.writeFileSync(notADatabase, "%PDF-1.4\nkeine Datenbank\n");
+    fakeDialogs({ open: [notADatabase] });
+
+    expect(await restoreDatabase()).toEqual({
+      success: false,
+      error:
+        "Die Datei «rechnung.db» ist keine Merolin-Datenbank. Die Wiederherstellung wurde abgebrochen; die Daten sind unverändert.",
+    });
+    expect(dbAll("SELECT kunde FROM licenses")).toEqual([{ kunde: "Bleibt AG" }]);
+    expect(fs.readFileSync(dbFile).equals(fileBefore)).toBe(true);
+  });
+
+  it("answers a file that cannot be read as an ordinary failure", async () => {
+    fakeDialogs({ open: [path.join(makeTempDir(), "weg.db")] });
+    expect(await restoreDatabase()).toEqual({
+      success: false,
+      error: expect.stringMatching(/^Error: ENOENT/),
+    });
+  });
+});
+
+describe("resetAllData", () => {
+  it("empties the data, drops the customer index and answers success", () => {
+    storeLicenseImport("2025-01", [{ kunde: "Weg AG" }]);
+    expect(searchCustomers("")).toHaveLength(1);
+    expect(resetAllData()).toEqual({ success: true });
+    expect(searchCustomers("")).toEqual([]);
+  });
+
+  it("answers the failure, deletes nothing and keeps the customer index", () => {
+    storeLicenseImport("2025-01", [{ kunde: "Bleibt AG" }]);
+    storeCheck("2025-01");
+    expect(searchCustomers("").map((c) => c.kunde)).toEqual(["Bleibt AG"]);
+    dbRun("CREATE TRIGGER keep BEFORE DELETE ON license_imports BEGIN SELECT RAISE(ABORT, 'gesperrt'); END");
+    dbRun("UPDATE licenses SET kunde = 'Unsichtbar AG'");
+
+    expect(resetAllData()).toEqual({ success: false, error: "Error: gesperrt" });
+
+    expect(dbAll("SELECT COUNT(*) AS n FROM check_results")).toEqual([{ n: 1 }]);
+    expect(dbAll("SELECT kunde FROM licenses")).toEqual([{ kunde: "Unsichtbar AG" }]);
+    expect(searchCustomers("").map((c) => c.kunde)).toEqual(["Bleibt AG"]);
+  });
+});
+
+describe("recalculateChecks", () => {
+  it("answers the number of findings of the rebuild, or the failure", () => {
+    const answer = recalculateChecks();
+    expect(answer).toEqual({ success: true, checksCount: 0 });
+    dbRun("DROP TABLE check_results");
+    storeLicenseImport("2025-01", [{ kunde: "A" }]);
+    expect(recalculateChecks()).toEqual({
+      success: false,
+      error: expect.stringMatching(/^Error: .*check_results/),
+    });
+  });
+});

@@ -1,0 +1,342 @@
+// The read operations of the bridge that are answered straight from the database. They change
+// nothing; every list comes back in a fixed order. Texts sort by SQLite's byte order, so a
+// severity sorted descending comes as "warning", "info", "error".
+import type {
+  CheckFilter,
+  CheckResult,
+  DashboardData,
+  ImportCoverage,
+  LicenseRow,
+  MonthKey,
+  MonthLicenseList,
+  PeriodFilter,
+  PriceCatalogDetail,
+  PriceCatalogSummary,
+  ProvisionHistoryEntry,
+  ProvisionImportRow,
+  ProvisionPeriodPosition,
+  ProvisionPeriodResult,
+  ProvisionPositionRow,
+  ProvisionPositionsResult,
+  PriceQuoteRequest,
+} from "../../bridge/types";
+import {
+  assessCatalogFreshness,
+  calculatePriceQuote,
+  formatCatalogLabel,
+  type BillingUnit,
+  type CatalogRef,
+  type PriceItem,
+  type PriceItemCategory,
+  type PriceQuote,
+  type UserDiscountTier,
+} from "../catalog";
+import { getProvisionSummary } from "../checks/provision-summary";
+import { dbAll, dbGet, type DbParam, type DbRow } from "../store/db";
+
+const CHECK_ORDER = "ORDER BY severity DESC, created_at DESC";
+
+export function getMonths(): MonthKey[] {
+  return dbAll<{ month: string }>(
+    "SELECT month FROM license_imports UNION SELECT month FROM provision_imports ORDER BY month DESC",
+  ).map((r) => r.month);
+}
+
+export function getImportCoverage(): ImportCoverage {
+  const months = (table: string) =>
+    dbAll<{ month: string }>(`SELECT DISTINCT month FROM ${table} ORDER BY month`).map((r) => r.month);
+  return { licenseMonths: months("license_imports"), provisionMonths: months("provision_imports") };
+}
+
+function provisionImportsOfMonth(month: MonthKey): ProvisionImportRow[] {
+  return dbAll<ProvisionImportRow>(
+    "SELECT * FROM provision_imports WHERE month = ? ORDER BY import_date DESC, id DESC",
+    [month],
+  );
+}
+
+function checksOfMonth(month: MonthKey): CheckResult[] {
+  return dbAll<CheckResult>(`SELECT * FROM check_results WHERE month = ? ${CHECK_ORDER}`, [month]);
+}
+
+function newestLicenseImport(month: MonthKey): DbRow | undefined {
+  return dbGet(
+    "SELECT id, month, filename, partner_name, import_date FROM license_imports WHERE month = ? ORDER BY import_date DESC, id DESC LIMIT 1",
+    [month],
+  );
+}
+
+export function getDashboard(month: MonthKey): DashboardData {
+  const lic = newestLicenseImport(month);
+  let licImport: DashboardData["licImport"] = null;
+  if (lic) {
+    const counts = dbGet<{ licCount: number; mietCount: number }>(
+      `SELECT COUNT(*) AS licCount, COALESCE(SUM(CASE WHEN lizenz_gemietet = 'Ja' THEN 1 ELSE 0 END), 0) AS mietCount
+         FROM licenses WHERE import_id = ?`,
+      [lic.id],
+    );
+    licImport = {
+      id: Number(lic.id),
+      partner_name: (lic.partner_name as string | null) ?? null,
+      licCount: counts?.licCount ?? 0,
+      mietCount: counts?.mietCount ?? 0,
+    };
+  }
+  const provImports = provisionImportsOfMonth(month);
+  const summary = provImports.length > 0 ? (getProvisionSummary(provImports[0].id) ?? null) : null;
+  return { licImport, provImports, checks: checksOfMonth(month), summary };
+}
+
+export function getLicenses(month: MonthKey): MonthLicenseList {
+  const lic = newestLicenseImport(month);
+  if (!lic) return { import: null, licenses: [] };
+  return {
+    import: {
+      month: String(lic.month),
+      filename: String(lic.filename),
+      partnerName: (lic.partner_name as string | null) ?? null,
+      importDate: String(lic.import_date),
+    },
+    licenses: dbAll<LicenseRow>(
+      "SELECT * FROM licenses WHERE import_id = ? ORDER BY kunde COLLATE NOCASE, lizenznummer",
+      [lic.id],
+    ),
+  };
+}
+
+export function getProvisions(month: MonthKey): ProvisionImportRow[] {
+  return provisionImportsOfMonth(month);
+}
+
+export function getProvisionPositions(importId: number): ProvisionPositionsResult {
+  return {
+    positions: dbAll<ProvisionPositionRow>(
+      "SELECT * FROM provision_positions WHERE import_id = ? ORDER BY sektion, kunde",
+      [importId],
+    ),
+  };
+}
+
+/** The WHERE clause over `provision_imports` (alias `pi`) that a period filter selects. */
+function periodCondition(filter: PeriodFilter | null | undefined): { where: string; params: DbParam[] } {
+  const raw = filter?.value;
+  const value = raw === undefined || raw === null || raw === "" ? null : String(raw);
+  if (value !== null && filter?.type === "monat") return { where: "WHERE pi.month = ?", params: [value] };
+  if (value !== null && filter?.type === "jahr")
+    return { where: "WHERE pi.month LIKE ?", params: [`${value}-%`] };
+  return { where: "", params: [] };
+}
+
+export function getProvisionPeriod(filter: PeriodFilter | null | undefined): ProvisionPeriodResult {
+  const { where, params } = periodCondition(filter);
+  const imports = dbAll<ProvisionImportRow>(
+    `SELECT * FROM provision_imports pi ${where} ORDER BY pi.month DESC, pi.import_date DESC`,
+    params,
+  );
+  const positions = dbAll<ProvisionPeriodPosition>(
+    `SELECT pp.*, pi.month AS abrechnungsmonat, pi.abrechnungs_nr AS abrechnungs_nr
+       FROM provision_positions pp
+       JOIN provision_imports pi ON pi.id = pp.import_id
+       ${where}
+      ORDER BY pi.month DESC, pp.sektion, pp.kunde`,
+    params,
+  );
+  const summary = dbGet<ProvisionPeriodResult["summary"]>(
+    `SELECT ROUND(SUM(pi.total_abgerechnet), 2) AS totalAbgerechnet,
+            ROUND(SUM(pi.total_provision_abgerechnet), 2) AS totalProvisionAbgerechnet,
+            ROUND(SUM(pi.total_provision_offen), 2) AS totalProvisionOffen,
+            COUNT(*) AS abrechnungenCount,
+            COUNT(DISTINCT pi.month) AS monateCount
+       FROM provision_imports pi ${where}`,
+    params,
+  ) ?? {
+    totalAbgerechnet: null,
+    totalProvisionAbgerechnet: null,
+    totalProvisionOffen: null,
+    abrechnungenCount: 0,
+    monateCount: 0,
+  };
+  return { imports, positions, summary };
+}
+
+export function getChecks(month: MonthKey): CheckResult[] {
+  return checksOfMonth(month);
+}
+
+function given(value: unknown): string | null {
+  return value === undefined || value === null || value === "" ? null : String(value);
+}
+
+export function getAllChecks(filter: CheckFilter | null | undefined): CheckResult[] {
+  const conditions: string[] = [];
+  const params: DbParam[] = [];
+  const month = given(filter?.month);
+  const year = given(filter?.year);
+  if (month !== null) {
+    conditions.push("month = ?");
+    params.push(month);
+  } else if (year !== null) {
+    conditions.push("substr(month, 1, ?) = ?");
+    params.push(year.length + 1, `${year}-`);
+  }
+  const severity = given(filter?.severity);
+  if (severity !== null && severity !== "all") {
+    conditions.push("severity = ?");
+    params.push(severity);
+  }
+  const resolved = filter?.resolved ?? "open";
+  if (resolved === "open") conditions.push("resolved = 0");
+  else if (resolved === "resolved") conditions.push("resolved = 1");
+  const where = conditions.length > 0 ? `WHERE ${conditions.join(" AND ")}` : "";
+  return dbAll<CheckResult>(
+    `SELECT * FROM check_results ${where} ORDER BY month DESC, severity DESC, created_at DESC`,
+    params,
+  );
+}
+
+export function getHistory(): ProvisionHistoryEntry[] {
+  return dbAll<ProvisionHistoryEntry>(
+    `SELECT pi.month, pi.abrechnungs_nr, pi.zeitraum_von, pi.zeitraum_bis,
+            pi.total_provision_abgerechnet, pi.total_provision_offen, pi.datum,
+            COUNT(pp.id) AS pos_count
+       FROM provision_imports pi
+       LEFT JOIN provision_positions pp ON pp.import_id = pi.id
+      GROUP BY pi.id
+      ORDER BY pi.month DESC, pi.import_date DESC`,
+  );
+}
+
+interface CatalogRow {
+  id: number;
+  catalog_key: string;
+  list_type: string;
+  year: number;
+  version: string | null;
+  valid_from: string | null;
+  filename: string;
+  import_date: string;
+  user_discounts_json: string;
+}
+
+function catalogRef(row: CatalogRow): CatalogRef {
+  return { listType: row.list_type, validFrom: row.valid_from, year: row.year, filename: row.filename };
+}
+
+function allCatalogRefs(): CatalogRef[] {
+  return dbAll<CatalogRow>("SELECT * FROM price_list_catalogs").map(catalogRef);
+}
+
+function catalogSummary(
+  row: CatalogRow,
+  itemCount: number,
+  hasAnnualPrices: boolean,
+  all: readonly CatalogRef[],
+  now: Date,
+): PriceCatalogSummary {
+  const ref = catalogRef(row);
+  const { freshness, hint } = assessCatalogFreshness(ref, all, now);
+  return {
+    id: row.id,
+    catalogKey: row.catalog_key,
+    listType: row.list_type,
+    year: row.year,
+    version: row.version,
+    validFrom: row.valid_from,
+    filename: row.filename,
+    importDate: row.import_date,
+    itemCount,
+    hasAnnualPrices,
+    displayLabel: formatCatalogLabel(ref),
+    freshness,
+    freshnessHint: hint,
+  };
+}
+
+export function getPriceCatalogs(now: Date = new Date()): PriceCatalogSummary[] {
+  const rows = dbAll<CatalogRow & { item_count: number; annual_count: number }>(
+    `SELECT c.*, COUNT(i.id) AS item_count, COUNT(i.price_annual) AS annual_count
+       FROM price_list_catalogs c
+       LEFT JOIN price_list_items i ON i.catalog_id = c.id
+      GROUP BY c.id
+      ORDER BY c.year DESC, c.list_type ASC, c.import_date DESC`,
+  );
+  const all = rows.map(catalogRef);
+  return rows.map((row) =>
+    catalogSummary(
+      row,
+      row.item_count,
+      row.item_count > 0 ? row.annual_count > 0 : row.list_type === "nutzung",
+      all,
+      now,
+    ),
+  );
+}
+
+interface ItemRow {
+  item_key: string;
+  name: string;
+  category: string;
+  billing_unit: string;
+  price: number;
+  price_annual: number | null;
+  description: string | null;
+  sort_order: number;
+}
+
+function toPriceItem(row: ItemRow): PriceItem {
+  return {
+    catalogKey: row.item_key,
+    name: row.name,
+    category: row.category as PriceItemCategory,
+    billingUnit: row.billing_unit as BillingUnit,
+    price: row.price,
+    priceAnnual: row.price_annual,
+    description: row.description,
+    sortOrder: row.sort_order,
+  };
+}
+
+/** The stored discount tiers; an empty text is an empty list, other text that is no JSON fails. */
+function parseUserDiscounts(json: string | null): UserDiscountTier[] {
+  if (json === null || json.trim() === "") return [];
+  return JSON.parse(json) as UserDiscountTier[];
+}
+
+function catalogRow(catalogId: number): CatalogRow | undefined {
+  return dbGet<CatalogRow>("SELECT * FROM price_list_catalogs WHERE id = ?", [catalogId]);
+}
+
+export function getPriceCatalog(catalogId: number, now: Date = new Date()): PriceCatalogDetail | null {
+  const row = catalogRow(catalogId);
+  if (!row) return null;
+  const items = dbAll<ItemRow>(
+    "SELECT * FROM price_list_items WHERE catalog_id = ? ORDER BY sort_order, name COLLATE NOCASE",
+    [catalogId],
+  ).map(toPriceItem);
+  return {
+    catalog: catalogSummary(
+      row,
+      items.length,
+      items.some((i) => i.priceAnnual !== null),
+      allCatalogRefs(),
+      now,
+    ),
+    items,
+    userDiscounts: parseUserDiscounts(row.user_discounts_json),
+  };
+}
+
+export function calculatePrice(payload: PriceQuoteRequest): PriceQuote | null {
+  const row = catalogRow(payload.catalogId);
+  if (!row) return null;
+  const userDiscounts = parseUserDiscounts(row.user_discounts_json);
+  const items = dbAll<ItemRow>("SELECT * FROM price_list_items WHERE catalog_id = ?", [
+    payload.catalogId,
+  ]).map(toPriceItem);
+  return calculatePriceQuote(items, userDiscounts, {
+    userCount: payload.userCount,
+    selectedKeys: payload.selectedKeys,
+    billingCycle: payload.billingCycle,
+    usePackageKeys: payload.usePackageKeys,
+  });
+}
