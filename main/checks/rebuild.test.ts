@@ -1,0 +1,130 @@
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { createTables, dbAll, dbRun, setSetting } from "../store/db";
+import { clearAllRows, seedLicenseList, seedNutzungCatalog, seedStatement } from "../../test/check-seeds";
+import { openTestDatabase } from "../../test/test-db";
+import type { CheckResult } from "./model";
+import {
+  insertCheckResults,
+  rebuildChecksForMonth,
+  recalculateAllChecks,
+  refreshChecksAfterLicenseImport,
+  refreshChecksForMonth,
+} from "./rebuild";
+
+beforeAll(async () => {
+  await openTestDatabase();
+});
+beforeEach(() => {
+  clearAllRows();
+  setSetting("provision_check_prices", "0");
+});
+
+const expired = (kunde: string) => ({ kunde, lizenznummer: kunde, update_abo_bis: "01.01.2020" });
+const wrongRate = (kunde: string) => ({ sektion: "Update", kunde, total: 100, provision: 50 });
+const rows = (month: string) =>
+  dbAll<CheckResult>("SELECT * FROM check_results WHERE month = ? ORDER BY id", [month]);
+
+describe("building a month", () => {
+  it("runs the licence checks, each statement newest first, then the month checks once", () => {
+    seedLicenseList("2025-02", [expired("Lizenz AG")]);
+    seedStatement("2025-01", [{ sektion: "Miete", kunde: "Weg AG", total: 10, provision: 3 }]);
+    seedStatement("2025-01", [{ sektion: "Miete", kunde: "Weg AG", total: 10, provision: 3 }]);
+    seedStatement("2025-02", [wrongRate("Alt AG")], { importDate: "2025-02-20T08:00:00.000Z" });
+    seedStatement("2025-02", [wrongRate("Neu AG")], { importDate: "2025-02-21T08:00:00.000Z" });
+    seedStatement("2024-12", [{ sektion: "Miete", kunde: "Weg AG", total: 10, provision: 3 }]);
+    expect(rebuildChecksForMonth("2025-02").map((f) => f.title)).toEqual([
+      "Update-Abo abgelaufen: Lizenz AG",
+      "Falscher Provisionssatz: Neu AG",
+      "Falscher Provisionssatz: Alt AG",
+      "1 Kunde(n) ohne Mietprovision seit Januar 2025",
+    ]);
+  });
+
+  it.each([
+    ["only a licence list", () => seedLicenseList("2025-03", [expired("A")]), ["license"]],
+    ["only a statement", () => seedStatement("2025-03", [wrongRate("A")]), ["provision"]],
+    ["nothing", () => undefined, []],
+  ])("a month with %s", (_name, seed, categories) => {
+    seed();
+    expect(rebuildChecksForMonth("2025-03").map((f) => f.category)).toEqual(categories);
+  });
+});
+
+describe("refreshing", () => {
+  it("replaces the month's rows with new ids and carries resolved marks and explanations over", () => {
+    seedLicenseList("2025-03", [expired("A"), expired("B"), expired("C")]);
+    expect(refreshChecksForMonth("2025-03")).toBe(3);
+    const before = rows("2025-03");
+    dbRun("UPDATE check_results SET resolved = 1 WHERE id = ?", [before[0].id]);
+    dbRun("UPDATE check_results SET ai_explanation = 'Erklärung' WHERE id = ?", [before[1].id]);
+    // C's finding changes its detail, so it is a new finding.
+    dbRun("UPDATE licenses SET update_abo_bis = '02.01.2020' WHERE kunde = 'C'");
+    dbRun("UPDATE check_results SET resolved = 1 WHERE id = ?", [before[2].id]);
+    expect(refreshChecksForMonth("2025-03")).toBe(3);
+    const after = rows("2025-03");
+    expect(after.map((r) => r.id).some((id) => before.some((b) => b.id === id))).toBe(false);
+    expect(after.map((r) => [r.title, r.resolved, r.ai_explanation])).toEqual([
+      ["Update-Abo abgelaufen: A", 1, null],
+      ["Update-Abo abgelaufen: B", 0, "Erklärung"],
+      ["Update-Abo abgelaufen: C", 0, null],
+    ]);
+    expect(after[0].created_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+  });
+
+  it("carries marks over finding by finding when the same texts come twice", () => {
+    seedLicenseList("2025-03", [expired("A"), expired("A")]);
+    refreshChecksForMonth("2025-03");
+    dbRun("UPDATE check_results SET resolved = 1 WHERE id = ?", [rows("2025-03")[1].id]);
+    refreshChecksForMonth("2025-03");
+    expect(rows("2025-03").map((r) => r.resolved)).toEqual([1, 0]);
+  });
+
+  it("deletes the rows of a month that finds nothing any more", () => {
+    insertCheckResults("2025-03", [{ severity: "info", category: "license", title: "Alt", detail: "" }]);
+    expect(refreshChecksForMonth("2025-03")).toBe(0);
+    expect(rows("2025-03")).toEqual([]);
+  });
+
+  it("refreshes every licence month after a licence import and leaves statement-only months", () => {
+    seedLicenseList("2024-12", [expired("A")]);
+    seedLicenseList("2025-03", [expired("A")]);
+    seedStatement("2025-02", [wrongRate("A")]);
+    insertCheckResults("2025-02", [{ severity: "info", category: "provision", title: "Alt", detail: "" }]);
+    expect(refreshChecksAfterLicenseImport("2025-03")).toBe(2);
+    expect(["2024-12", "2025-02", "2025-03"].map((m) => rows(m).map((r) => r.title))).toEqual([
+      ["Update-Abo abgelaufen: A"],
+      ["Alt"],
+      ["Update-Abo abgelaufen: A"],
+    ]);
+  });
+
+  it("answers 0 with no imports and the sum of all months otherwise", () => {
+    expect(recalculateAllChecks()).toBe(0);
+    seedLicenseList("2024-12", [expired("A"), expired("B")]);
+    seedStatement("2025-02", [wrongRate("C")]);
+    expect(recalculateAllChecks()).toBe(3);
+  });
+
+  it("stops at a failing month: earlier months are refreshed, it and later ones keep their rows", () => {
+    // The list-price check of the statement months reads the dropped item table; January has none.
+    setSetting("provision_check_prices", "1");
+    seedNutzungCatalog(2025, [{ key: "a", name: "Proffix A", price: 10 }]);
+    const rentLine = { sektion: "Miete", bezeichnung: "Proffix A", kunde: "K", total: 10, provision: 3 };
+    seedLicenseList("2025-01", [expired("Jan")]);
+    seedStatement("2025-02", [wrongRate("Feb"), rentLine]);
+    seedStatement("2025-03", [wrongRate("Mär"), rentLine]);
+    recalculateAllChecks();
+    const before = ["2025-01", "2025-02", "2025-03"].map(rows);
+    dbRun("UPDATE check_results SET resolved = 1");
+    dbRun("DROP TABLE price_list_items");
+    try {
+      expect(() => recalculateAllChecks()).toThrow(/price_list_items/);
+    } finally {
+      createTables();
+    }
+    const after = ["2025-01", "2025-02", "2025-03"].map(rows);
+    expect(after[0][0].id).not.toBe(before[0][0].id);
+    expect(after[0][0].resolved).toBe(1);
+    expect(after.slice(1)).toEqual(before.slice(1).map((month) => month.map((r) => ({ ...r, resolved: 1 }))));
+  });
+});
