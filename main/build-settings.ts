@@ -57,3 +57,16 @@ export const STATEMENT_PARTNER_ADDRESS_PREFIXES: readonly string[] = [
   PARTNER_STREET_NAME,
   PARTNER_POSTAL_CODE,
 ];
+
+// ---- Updater ----
+
+/**
+ * Address of the release feed (JSON: version, notes, url, size, sha512, signature). "https" only;
+ * empty: this build has no update source, and the updater stays off.
+ */
+export const UPDATE_FEED_URL = "";
+/**
+ * The Ed25519 public key the releases are signed with: 32 bytes in base64, or a PEM
+ * "PUBLIC KEY" block. Empty: the updater stays off.
+ */
+export const UPDATE_PUBLIC_KEY = "";
