@@ -185,6 +185,10 @@ describe("parsePdfFile: the sample statement", () => {
     expect(result.parseWarnings).toEqual([]);
   });
 
+  it("leaves the native Array.prototype.push in place after reading", () => {
+    expect(Function.prototype.toString.call(Array.prototype.push)).toContain("[native code]");
+  });
+
   it("keeps the extracted text unchanged", async () => {
     expect(result.rawText).toBe(await readPdfTextAllPages(file));
   });

@@ -7,9 +7,27 @@ import path from "node:path";
 
 type PdfJs = typeof import("pdfjs-dist/legacy/build/pdf.mjs");
 
+// The legacy build's polyfill layer (in pdf.mjs and again in the worker module, loaded with the
+// first document) replaces Array.prototype.push for the whole process, because V8 does not throw
+// on a push of nothing onto an array whose length is read-only. The replacement is several times
+// slower on every push, pdfjs's own text assembly included; the native one is put back.
+const nativePush = Array.prototype.push;
+function restoreNativePush(): void {
+  if (Array.prototype.push === nativePush) return;
+  Object.defineProperty(Array.prototype, "push", {
+    value: nativePush,
+    writable: true,
+    enumerable: false,
+    configurable: true,
+  });
+}
+
 let pdfjsPromise: Promise<PdfJs> | null = null;
 function loadPdfJs(): Promise<PdfJs> {
-  pdfjsPromise ??= import("pdfjs-dist/legacy/build/pdf.mjs");
+  pdfjsPromise ??= import("pdfjs-dist/legacy/build/pdf.mjs").then((mod) => {
+    restoreNativePush();
+    return mod;
+  });
   return pdfjsPromise;
 }
 
@@ -72,12 +90,14 @@ export async function pdfTextFromBytes(
   try {
     doc = await task.promise;
   } catch (err) {
+    restoreNativePush();
     const errName = (err as { name?: string }).name;
     if (errName === "PasswordException") {
       throw new Error(`Das PDF ist passwortgeschützt und kann nicht gelesen werden${fileLabel(name)}`);
     }
     throw new Error(`Die Datei ist kein lesbares PDF${fileLabel(name)}`);
   }
+  restoreNativePush();
   try {
     const count = options.maxPages ? Math.min(options.maxPages, doc.numPages) : doc.numPages;
     const pages: string[] = [];
