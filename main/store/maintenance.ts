@@ -56,20 +56,26 @@ export function backupDatabase(destPath: string): void {
   fs.copyFileSync(getDbPath(), destPath);
 }
 
+function refusal(fileName: string, what: string): MaintenanceRefusal {
+  return new MaintenanceRefusal(
+    `Die Datei «${fileName}» ${what}. Die Wiederherstellung wurde abgebrochen; die Daten sind unverändert.`,
+  );
+}
+
+/** Refuses a file whose first bytes are not the SQLite header (an empty file included). */
+function assertSqliteHeader(head: Uint8Array, fileName: string): void {
+  if (head.length === 0) throw refusal(fileName, "ist leer");
+  const header = Buffer.from(head.subarray(0, SQLITE_HEADER.length)).toString("latin1");
+  if (header !== SQLITE_HEADER) throw refusal(fileName, "ist keine Merolin-Datenbank");
+}
+
 /**
  * Refuses bytes that are no database of this application, before they can take the place of the
  * open one: an empty file, a file without the SQLite header, one the engine cannot read, or a
  * SQLite database without the application's tables.
  */
 export async function assertRestorableBackup(bytes: Uint8Array, fileName: string): Promise<void> {
-  const notOurs = `Die Datei «${fileName}» ist keine Merolin-Datenbank. Die Wiederherstellung wurde abgebrochen; die Daten sind unverändert.`;
-  if (bytes.length === 0) {
-    throw new MaintenanceRefusal(
-      `Die Datei «${fileName}» ist leer. Die Wiederherstellung wurde abgebrochen; die Daten sind unverändert.`,
-    );
-  }
-  const header = Buffer.from(bytes.subarray(0, SQLITE_HEADER.length)).toString("latin1");
-  if (header !== SQLITE_HEADER) throw new MaintenanceRefusal(notOurs);
+  assertSqliteHeader(bytes, fileName);
   const engine = await loadSqlEngine();
   let tables: Set<string>;
   let probe: Database | null = null;
@@ -78,13 +84,22 @@ export async function assertRestorableBackup(bytes: Uint8Array, fileName: string
     const res = probe.exec("SELECT name FROM sqlite_master WHERE type = 'table'");
     tables = new Set((res[0]?.values ?? []).map((row) => String(row[0])));
   } catch {
-    throw new MaintenanceRefusal(
-      `Die Datei «${fileName}» ist beschädigt und kann nicht gelesen werden. Die Wiederherstellung wurde abgebrochen; die Daten sind unverändert.`,
-    );
+    throw refusal(fileName, "ist beschädigt und kann nicht gelesen werden");
   } finally {
     probe?.close();
   }
-  if (!REQUIRED_BACKUP_TABLES.every((t) => tables.has(t))) throw new MaintenanceRefusal(notOurs);
+  if (!REQUIRED_BACKUP_TABLES.every((t) => tables.has(t)))
+    throw refusal(fileName, "ist keine Merolin-Datenbank");
+}
+
+function readHead(file: string, length: number): Uint8Array {
+  const fd = fs.openSync(file, "r");
+  try {
+    const head = Buffer.alloc(length);
+    return head.subarray(0, fs.readSync(fd, head, 0, length, 0));
+  } finally {
+    fs.closeSync(fd);
+  }
 }
 
 /**
@@ -92,8 +107,11 @@ export async function assertRestorableBackup(bytes: Uint8Array, fileName: string
  * once. Nothing is migrated and no check is rebuilt: the next start does that.
  */
 export async function restoreDatabase(sourcePath: string): Promise<void> {
+  const name = path.basename(sourcePath);
+  // The header first, so that a large file of another kind is refused without being loaded.
+  assertSqliteHeader(readHead(sourcePath, SQLITE_HEADER.length), name);
   const bytes = fs.readFileSync(sourcePath);
-  await assertRestorableBackup(bytes, path.basename(sourcePath));
+  await assertRestorableBackup(bytes, name);
   await replaceDatabase(bytes);
 }
 
