@@ -26,8 +26,8 @@ function rows(count: number): StatementRow[] {
   }));
 }
 
-async function pages(spec: StatementSpec): Promise<string[][]> {
-  const text = await pdfTextFromBytes(buildStatementPdf(spec));
+async function pages(doc: StatementSpec): Promise<string[][]> {
+  const text = await pdfTextFromBytes(buildStatementPdf(doc));
   return text.split("\n\n").map((page) => page.split("\n"));
 }
 
@@ -70,13 +70,13 @@ describe("statement PDF builder", () => {
   });
 
   it("breaks a section over pages, repeating header and footer, the address on the first page only", async () => {
-    const spec: StatementSpec = {
+    const doc: StatementSpec = {
       linesPerPage: 12,
       sections: [{ heading: SECTION_HEADINGS[0], rows: rows(10) }],
       openItems: { rows: rows(1) },
     };
-    const all = await pages(spec);
-    expect(all.length).toBe(layoutStatement(spec).length);
+    const all = await pages(doc);
+    expect(all.length).toBe(layoutStatement(doc).length);
     expect(all.length).toBeGreaterThanOrEqual(3);
     all.forEach((page, i) => {
       expect(page.slice(0, 5)).toEqual([

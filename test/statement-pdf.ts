@@ -223,10 +223,10 @@ function sums(entries: StatementEntry[]): { total: number; provision: number } {
 }
 
 /** The body of the statement as blocks of lines that stay together on one page. */
-function bodyBlocks(spec: StatementSpec): Line[][] {
-  const sep = spec.thousandsSeparator ?? "’";
+function bodyBlocks(doc: StatementSpec): Line[][] {
+  const sep = doc.thousandsSeparator ?? "’";
   const blocks: Line[][] = [];
-  for (const section of spec.sections) {
+  for (const section of doc.sections) {
     if (section.heading) blocks.push([[], [{ x: COL.bezeichnung, text: section.heading, bold: true }]]);
     for (const row of section.rows) blocks.push(rowLines(row, sep));
     const total = section.total ?? true;
@@ -236,14 +236,14 @@ function bodyBlocks(spec: StatementSpec): Line[][] {
     }
   }
   const billed =
-    spec.billedTotals === undefined ? sums(spec.sections.flatMap((s) => s.rows)) : spec.billedTotals;
+    doc.billedTotals === undefined ? sums(doc.sections.flatMap((s) => s.rows)) : doc.billedTotals;
   if (billed) blocks.push([[], totalsLine("Total Provision abgerechnet", billed, sep)]);
-  if (spec.openItems) {
+  if (doc.openItems) {
     blocks.push([[], [{ x: COL.bezeichnung, text: "Noch offene Posten", bold: true }]]);
-    for (const row of spec.openItems.rows) blocks.push(rowLines(row, sep));
-    const open = spec.openItems.total === undefined ? sums(spec.openItems.rows) : spec.openItems.total;
+    for (const row of doc.openItems.rows) blocks.push(rowLines(row, sep));
+    const open = doc.openItems.total === undefined ? sums(doc.openItems.rows) : doc.openItems.total;
     if (open) blocks.push([[], totalsLine("Total Provision offen", open, sep)]);
-    for (const row of spec.openItems.after ?? []) blocks.push(rowLines(row, sep));
+    for (const row of doc.openItems.after ?? []) blocks.push(rowLines(row, sep));
   }
   return blocks;
 }
@@ -259,16 +259,16 @@ function labelled(label: string, value: string, style: "glued" | "spaced" | "sta
   ];
 }
 
-function headerLines(spec: StatementSpec, page: number): Line[] {
-  const style = spec.headerStyle ?? "glued";
-  const von = spec.zeitraumVon ?? "01.01.2024";
-  const bis = spec.zeitraumBis ?? "31.01.2024";
+function headerLines(doc: StatementSpec, page: number): Line[] {
+  const style = doc.headerStyle ?? "glued";
+  const von = doc.zeitraumVon ?? "01.01.2024";
+  const bis = doc.zeitraumBis ?? "31.01.2024";
   const lines: Line[] = [
-    [{ x: 40, text: `Provisionsabrechnung ${spec.abrechnungsNr ?? "10234"}`, bold: true }],
-    ...labelled("Datum:", spec.datum ?? "05.02.2024", style),
-    ...labelled("Vertreter:", spec.vertreter ?? PARTNER_COMPANY_NAME, style),
+    [{ x: 40, text: `Provisionsabrechnung ${doc.abrechnungsNr ?? "10234"}`, bold: true }],
+    ...labelled("Datum:", doc.datum ?? "05.02.2024", style),
+    ...labelled("Vertreter:", doc.vertreter ?? PARTNER_COMPANY_NAME, style),
   ];
-  if (spec.splitPeriod)
+  if (doc.splitPeriod)
     lines.push([{ x: 40, text: `Abrechnung vom ${von}` }], [{ x: 40, text: `bis ${bis}` }]);
   else lines.push([{ x: 40, text: `Abrechnung vom ${von} bis ${bis}` }]);
   lines.push([
@@ -318,10 +318,10 @@ function placeLines(lines: Line[], top: number, size = FONT_SIZE): TextRun[] {
 }
 
 /** The statement's pages, ready for `buildPdf`. */
-export function layoutStatement(spec: StatementSpec): PdfPage[] {
-  const perPage = spec.linesPerPage ?? 40;
+export function layoutStatement(doc: StatementSpec): PdfPage[] {
+  const perPage = doc.linesPerPage ?? 40;
   const bodies: Line[][] = [[]];
-  for (const block of bodyBlocks(spec)) {
+  for (const block of bodyBlocks(doc)) {
     const current = bodies[bodies.length - 1];
     if (current.length > 0 && current.length + block.length > perPage) bodies.push([]);
     const target = bodies[bodies.length - 1];
@@ -330,9 +330,9 @@ export function layoutStatement(spec: StatementSpec): PdfPage[] {
   }
   return bodies.map((body, index) => {
     const page = index + 1;
-    const runs = placeLines(headerLines(spec, page), 800);
+    const runs = placeLines(headerLines(doc, page), 800);
     let top = BODY_TOP + 2 * LINE_HEIGHT;
-    if (page === 1 && spec.partnerAddress !== false) {
+    if (page === 1 && doc.partnerAddress !== false) {
       runs.push(
         ...placeLines(
           PARTNER_ADDRESS_LINES.map((text) => [{ x: 330, text }]),
@@ -344,24 +344,24 @@ export function layoutStatement(spec: StatementSpec): PdfPage[] {
     }
     runs.push(...placeLines([TABLE_HEADER], top));
     runs.push(...placeLines(body, top - 1.5 * LINE_HEIGHT));
-    runs.push(...footerRuns(page, bodies.length, spec.legacyFooter ?? false));
+    runs.push(...footerRuns(page, bodies.length, doc.legacyFooter ?? false));
     return { runs, height: PAGE_HEIGHT };
   });
 }
 
 /** The statement as PDF bytes. */
-export function buildStatementPdf(spec: StatementSpec): Buffer {
-  return buildPdf(layoutStatement(spec), { title: `Provisionsabrechnung ${spec.abrechnungsNr ?? "10234"}` });
+export function buildStatementPdf(doc: StatementSpec): Buffer {
+  return buildPdf(layoutStatement(doc), { title: `Provisionsabrechnung ${doc.abrechnungsNr ?? "10234"}` });
 }
 
 /** Writes the statement PDF into `dir` and answers its path. */
 export function writeStatementPdf(
   dir: string,
-  spec: StatementSpec,
+  doc: StatementSpec,
   name = "Provisionsabrechnung.pdf",
 ): string {
   const file = path.join(dir, name);
-  writeFileSync(file, buildStatementPdf(spec));
+  writeFileSync(file, buildStatementPdf(doc));
   return file;
 }
 

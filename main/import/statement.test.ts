@@ -40,13 +40,13 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function pdf(spec: StatementSpec): string {
+function pdf(doc: StatementSpec): string {
   counter++;
-  return writeStatementPdf(dir, spec, `Provisionsabrechnung ${counter}.pdf`);
+  return writeStatementPdf(dir, doc, `Provisionsabrechnung ${counter}.pdf`);
 }
 
-async function read(spec: StatementSpec): Promise<ParsedProvisionStatement> {
-  return parsePdfFile(pdf(spec));
+async function read(doc: StatementSpec): Promise<ParsedProvisionStatement> {
+  return parsePdfFile(pdf(doc));
 }
 
 function position(overrides: Partial<StatementRow> = {}): StatementRow {
@@ -200,7 +200,7 @@ describe("parsePdfFile: the sample statement", () => {
 
 describe("parsePdfFile: layout", () => {
   it("reads a section that runs over a page break with the vendor's footers between", async () => {
-    const spec: StatementSpec = {
+    const doc: StatementSpec = {
       linesPerPage: 20,
       sections: [
         { heading: "Provision auf Mieten für Vertriebspartne", rows: rows(14) },
@@ -208,7 +208,7 @@ describe("parsePdfFile: layout", () => {
       ],
       openItems: { rows: rows(2, 17) },
     };
-    const file = pdf(spec);
+    const file = pdf(doc);
     const result = await parsePdfFile(file);
     expect(result.rawText).toContain("1 / 3");
     expect(result.rawText).toContain("3 / 3");
@@ -389,6 +389,19 @@ describe("parsePdfFile: layout", () => {
     expect([result.totalOffen, result.totalProvisionOffen]).toEqual([205, 60.05]);
   });
 
+  it("ends a description at the heading of the open items", async () => {
+    const result = await read({
+      sections: [{ heading: "Provision auf Mieten für Vertriebspartne", rows: rows(1), total: false }],
+      billedTotals: null,
+      openItems: { rows: rows(1, 1) },
+    });
+    expect(result.rawText).toMatch(/Nutzung vom 1\. Februar 2024 bis 29\. Februar 2024\nNoch offene Posten/);
+    expect(result.positions.map((p) => [p.beschreibung, p.zahlungsstatus])).toEqual([
+      ["Nutzung vom 1. Februar 2024 bis 29. Februar 2024", "abgerechnet"],
+      ["Nutzung vom 1. Februar 2024 bis 29. Februar 2024", "offen"],
+    ]);
+  });
+
   it("keeps the open block on to the end when the statement has no open totals line", async () => {
     const result = await read({
       sections: [{ heading: "Provision auf Mieten für Vertriebspartne", rows: rows(1) }],
@@ -472,8 +485,8 @@ describe("parsePdfFile: layout", () => {
 
 describe("isNoiseLine", () => {
   it("marks the header, footer, page and address lines of a built statement, and nothing else", async () => {
-    const spec: StatementSpec = { ...sampleStatement(), legacyFooter: true };
-    const text = await readPdfTextAllPages(pdf(spec));
+    const doc: StatementSpec = { ...sampleStatement(), legacyFooter: true };
+    const text = await readPdfTextAllPages(pdf(doc));
     const lines = text
       .split("\n")
       .map((l) => l.trim())

@@ -71,12 +71,11 @@ function median(values: number[]): number {
 export async function run(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), "merolin-bench-statement-"));
   try {
-    const spec = statementOfPages(PAGES);
-    const file = writeStatementPdf(dir, spec, "Provisionsabrechnung.pdf");
-    const pages = layoutStatement(spec).length;
+    const doc = statementOfPages(PAGES);
+    const file = writeStatementPdf(dir, doc, "Provisionsabrechnung.pdf");
+    const pages = layoutStatement(doc).length;
 
-    const expected =
-      spec.sections.reduce((n, s) => n + s.rows.length, 0) + (spec.openItems?.rows.length ?? 0);
+    const expected = doc.sections.reduce((n, s) => n + s.rows.length, 0) + (doc.openItems?.rows.length ?? 0);
     const first = await parsePdfFile(file);
     if (first.positions.length !== expected || first.parseWarnings.length > 0) {
       throw new Error(
