@@ -136,7 +136,8 @@ describe("bridge over HTTP", () => {
     calls.length = 0;
     await api.getLicensesOverview();
     await api.getLicensesOverview(null);
-    await api.aiAnalyze({ months: [] }, "Frage?", "Jahr 2025");
+    const stats = { months: [] } as unknown as Parameters<typeof api.aiAnalyze>[0];
+    await api.aiAnalyze(stats, "Frage?", "Jahr 2025");
     expect(calls).toEqual([
       { name: "getLicensesOverview", args: [{}] },
       { name: "getLicensesOverview", args: [{}] },

@@ -1,6 +1,15 @@
 // The steps of the start-up that other parts of the back end supply.
+import { moveApiKeysToCredentialStore } from "./credentials";
+import { initAutoUpdater, installUpdateOnQuit } from "./updater";
+
 export const startupHooks = {
-  moveApiKeys: async (): Promise<void> => {},
+  moveApiKeys: async (): Promise<void> => {
+    moveApiKeysToCredentialStore();
+  },
   rebuildChecks: async (): Promise<void> => {},
-  attachUpdater: (): void => {},
+  attachUpdater: (): void => initAutoUpdater({}),
+  /** Runs when the application quits: hands a verified update to the installer. */
+  beforeQuit: async (): Promise<void> => {
+    await installUpdateOnQuit();
+  },
 };

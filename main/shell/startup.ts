@@ -88,9 +88,16 @@ export async function startApplication(options: StartupOptions): Promise<Running
   });
   writeLock(userData, { pid: process.pid, port: server.port, token: server.token });
   const running = server;
+  let quitting = false;
   setQuitHandler((code) => {
+    if (quitting) return;
+    quitting = true;
     releaseLock(userData);
-    void running.close().finally(() => process.exit(code));
+    void startupHooks
+      .beforeQuit()
+      .catch(() => undefined)
+      .then(() => running.close())
+      .finally(() => process.exit(code));
   });
   process.once("exit", () => releaseLock(userData));
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => quitApplication(0));
