@@ -1,5 +1,6 @@
 // Entry of the back end: `tsx main/index.ts [--headless] [--dev]`.
-import { failureText, startApplication, STARTUP_ERROR_TITLE } from "./shell/startup";
+import { failureText } from "./store/maintenance";
+import { startApplication, STARTUP_ERROR_TITLE } from "./shell/startup";
 import { showStartupError } from "./shell/startup-error";
 
 const argv = process.argv.slice(2);

@@ -28,10 +28,6 @@ export interface StartupOptions {
 
 export const STARTUP_ERROR_TITLE = "Startfehler";
 
-export function failureText(err: unknown): string {
-  return err instanceof Error ? `Error: ${err.message}` : String(err);
-}
-
 function frontEndDir(options: StartupOptions): string {
   return options.staticDir ?? path.join(APP_ROOT, "dist", "renderer");
 }
