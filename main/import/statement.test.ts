@@ -343,13 +343,17 @@ describe("parsePdfFile: layout", () => {
             position({ dokumentNr: "6000001", beschreibung: ["Nutzung vom 1. Januar 2024"] }),
             { line: "Proffix Auftragsbearbeitung" },
             { line: "bis 31. Januar 2024" },
+            { line: "constructor" },
             { line: "Proffix Auftragsbearbeitung Muster AG 1234579 31.01.2024 150.00 45.00" },
             position({ dokumentNr: "6000002" }),
           ],
         },
       ],
     });
-    expect(result.positions.map((p) => p.dokumentNr)).toEqual(["6000001", "6000002"]);
+    expect(result.positions.map((p) => [p.dokumentNr, p.sektion])).toEqual([
+      ["6000001", "Miete"],
+      ["6000002", "Miete"],
+    ]);
     // the unreadable product line ends the description of the position before it
     expect(result.positions[0].beschreibung).toBe("Nutzung vom 1. Januar 2024");
     expect(result.positions[0].zeitraumBis).toBeNull();

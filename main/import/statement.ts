@@ -205,7 +205,7 @@ export function isNoiseLine(line: string): boolean {
 function endsDescription(line: string): boolean {
   return (
     isPositionLine(line) ||
-    line in SEKTION_MAP ||
+    Object.hasOwn(SEKTION_MAP, line) ||
     isOpenItemsHeading(line) ||
     TOTAL_PROVISION_START_RE.test(line) ||
     isTotalsLine(line) ||
@@ -312,7 +312,7 @@ export function parseStatementText(rawText: string): ParsedProvisionStatement {
       if (openBlock === "before") openBlock = "in";
       continue;
     }
-    if (line in SEKTION_MAP) {
+    if (Object.hasOwn(SEKTION_MAP, line)) {
       sektion = SEKTION_MAP[line];
       continue;
     }
