@@ -1,6 +1,7 @@
 // The page's bridge: the token arrives once in the address (`/?token=…`), is kept in
 // sessionStorage (it survives a reload, not the window) and removed from the address bar.
 import { createBridgeClient, type BridgeClient } from "./bridge-client";
+import { pickFiles } from "./frame/file-picker";
 
 const TOKEN_KEY = "merolin-token";
 
@@ -18,5 +19,10 @@ function takeToken(): string {
 export const bridge: BridgeClient = createBridgeClient({
   baseUrl: window.location.origin,
   token: takeToken(),
+  // Answered in the page: the picker, then each chosen file uploaded for its path.
+  openFileDialog: async (filters) => {
+    const files = await pickFiles(filters, true);
+    return Promise.all(files.map((file) => bridge.api.getPathForFile(file)));
+  },
 });
 export const api = bridge.api;

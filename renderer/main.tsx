@@ -1,21 +1,11 @@
-import { StrictMode, useEffect, useState } from "react";
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { api } from "./api";
+import { bridge } from "./api";
+import { App } from "./frame/App";
+import { installExternalLinks } from "./frame/external-links";
+import "./styles.css";
 
-function App() {
-  const [version, setVersion] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  useEffect(() => {
-    api.getAppVersion().then(setVersion, (e: Error) => setError(e.message));
-  }, []);
-  return (
-    <main style={{ fontFamily: "system-ui, sans-serif", padding: 24, minWidth: 1024, minHeight: 700 }}>
-      <h1>Merolin</h1>
-      {version && <p data-testid="version">Version {version}</p>}
-      {error && <p role="alert">{error}</p>}
-    </main>
-  );
-}
+installExternalLinks(bridge);
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>

@@ -1,0 +1,29 @@
+// The route table: every screen of the application with the title of the top bar. Routes whose
+// screen is not built yet show their title and no screen.
+import type { ComponentType } from "react";
+import { Dashboard } from "../screens/dashboard/Dashboard";
+import { Import } from "../screens/import/Import";
+
+export interface RouteEntry {
+  path: string;
+  title: string;
+  screen?: ComponentType;
+}
+
+export const ROUTES: RouteEntry[] = [
+  { path: "/dashboard", title: "Dashboard", screen: Dashboard },
+  { path: "/import", title: "Daten importieren", screen: Import },
+  { path: "/lizenzen", title: "Lizenzen" },
+  { path: "/kunden", title: "Kunden" },
+  { path: "/provisionen", title: "Provisionen" },
+  { path: "/auswertungen", title: "Auswertungen" },
+  { path: "/scoring", title: "Partner-Scoring" },
+  { path: "/preise", title: "Preise" },
+  { path: "/einstellungen", title: "Einstellungen" },
+];
+
+export const START_ROUTE = "/dashboard";
+
+export function findRoute(path: string): RouteEntry | undefined {
+  return ROUTES.find((r) => r.path === path);
+}
