@@ -1,0 +1,38 @@
+// Chromium for the browser tests: Debian's own build, driven by playwright-core, with the
+// Swiss locale and time zone of the users.
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+
+function chromiumPath(): string {
+  if (fs.existsSync("/usr/bin/chromium")) return "/usr/bin/chromium";
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {
+      // next name
+    }
+  }
+  throw new Error("Chromium nicht gefunden (apt-get install -y chromium)");
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
+  });
+}
+
+export async function openPage(
+  browser: Browser,
+  url: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    timezoneId: "Europe/Zurich",
+    locale: "de-CH",
+    viewport: { width: 1280, height: 820 },
+  });
+  const page = await context.newPage();
+  await page.goto(url);
+  return { context, page };
+}
