@@ -178,15 +178,14 @@ export async function createGeminiProvider(apiKey: string): Promise<AiProvider> 
       try {
         reply = await client.models.generateContent({
           model: GEMINI_MODEL,
-          contents: [{ role: "user", parts }],
+          contents: parts,
           ...(system ? { config: { systemInstruction: system } } : {}),
         });
       } catch (err) {
         throw serviceError(err, apiKey);
       }
       const text = reply?.text;
-      if (typeof text !== "string")
-        throw new Error("Unerwartete Antwort von Gemini: die Antwort enthält keinen Text.");
+      if (typeof text !== "string") throw new Error("Unerwartete Antwort von Gemini");
       return text;
     },
   };
