@@ -61,8 +61,19 @@ export interface CheckResult {
 
 export type SettingsMap = Record<string, string>;
 
-export type ExcelImportResult = Loose;
-export type PdfImportResult = Loose;
+export type ExcelImportResult =
+  | { success: true; importId: number; rowCount: number; partnerName: string; checksCount: number }
+  | { success: false; duplicate?: true; error: string };
+export type PdfImportResult =
+  | {
+      success: true;
+      importId: number;
+      abrechnungsNr: string;
+      positionCount: number;
+      parseWarnings: string[];
+      checksCount: number;
+    }
+  | { success: false; duplicate?: true; error: string };
 export type LicensesOverviewOptions = Loose;
 export type LicensesOverview = Loose;
 export type LicenseHistoryQuery = Loose;
@@ -72,8 +83,20 @@ export type { AiExplainResult } from "../main/ai/explain";
 export type { AiAnalyzeResult } from "../main/ai/analyze";
 export type { ProvisionStats } from "../main/analyses/provision-stats";
 export type PartnerScoringResult = Loose;
-export type PriceListDetection = Loose;
-export type PriceListImportResult = Loose;
+export type { PriceListDetection } from "../main/import/price-list";
+export type PriceListImportResult =
+  | {
+      success: true;
+      catalogId: number;
+      catalogKey: string;
+      listType: "kauf" | "nutzung";
+      year: number;
+      itemCount: number;
+      lohnCount: number;
+      refreshed: boolean;
+      parseWarnings: string[];
+    }
+  | { success: false; error: string };
 export interface TabProtectionConfig {
   protectProvisions: boolean;
   protectSettings: boolean;
