@@ -85,6 +85,19 @@ function withRate<T extends { total: number; provision: number }>(
   return { ...row, provisionssatzProzent: ratePct(row.total, row.provision) };
 }
 
+/** Every customer's sums per statement month, over all statements: month ascending, then name. */
+export function loadKundenMonatRows(): KundenMonatRow[] {
+  return dbAll<KundenMonatRow>(
+    `SELECT pp.kunde AS kunde, pi.month AS month, ${SUMS},
+            ROUND(TOTAL(CASE WHEN pp.sektion = 'Update' THEN 0 ELSE pp.total END), 2) AS recurringTotal,
+            ROUND(TOTAL(CASE WHEN pp.sektion = 'Update' THEN pp.total ELSE 0 END), 2) AS updateTotal,
+            ROUND(TOTAL(CASE WHEN pp.sektion = 'Update' THEN 0 ELSE pp.provision END), 2) AS provisionRecurring
+       ${FROM} WHERE ${HAS_KUNDE}
+      GROUP BY pp.kunde, pi.month
+      ORDER BY pi.month, pp.kunde COLLATE NOCASE, pp.kunde`,
+  ).map((row) => ({ ...row, kunde: String(row.kunde) }));
+}
+
 export function getProvisionStats(filter: PeriodFilter): ProvisionStats {
   const { where, params } = periodCondition(filter);
 
@@ -123,15 +136,7 @@ export function getProvisionStats(filter: PeriodFilter): ProvisionStats {
     "SELECT DISTINCT substr(month, 1, 4) AS jahr FROM provision_imports ORDER BY jahr DESC",
   ).map((r) => String(r.jahr));
 
-  const kundenMonate = dbAll<KundenMonatRow>(
-    `SELECT pp.kunde AS kunde, pi.month AS month, ${SUMS},
-            ROUND(TOTAL(CASE WHEN pp.sektion = 'Update' THEN 0 ELSE pp.total END), 2) AS recurringTotal,
-            ROUND(TOTAL(CASE WHEN pp.sektion = 'Update' THEN pp.total ELSE 0 END), 2) AS updateTotal,
-            ROUND(TOTAL(CASE WHEN pp.sektion = 'Update' THEN 0 ELSE pp.provision END), 2) AS provisionRecurring
-       ${FROM} WHERE ${HAS_KUNDE}
-      GROUP BY pp.kunde, pi.month
-      ORDER BY pi.month, pp.kunde COLLATE NOCASE, pp.kunde`,
-  ).map((row) => ({ ...row, kunde: String(row.kunde) }));
+  const kundenMonate = loadKundenMonatRows();
 
   const monatsVollstaendigkeit = detectMonatsVollstaendigkeit(zeitreihe, kundenMonate);
   const akquiseSignale = computeAkquiseSignale(kundenMonate, kundenStats, monatsVollstaendigkeit);

@@ -212,7 +212,7 @@ export function computeAkquiseSignale(
     }
 
     if (complete && atT && cur > 0) {
-      const V = previousRecurringMonth(data, T);
+      const V = Q.filter((m) => m < T).pop();
       const atV = V !== undefined ? data.get(V) : undefined;
       if (V !== undefined && atV && monthDiff(V, T) <= I) {
         const before = atV.recurring;
