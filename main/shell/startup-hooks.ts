@@ -1,4 +1,5 @@
 // The steps of the start-up that other parts of the back end supply.
+import { recalculateAllChecks } from "../checks/rebuild";
 import { moveApiKeysToCredentialStore } from "./credentials";
 import { initAutoUpdater, installUpdateOnQuit } from "./updater";
 
@@ -6,7 +7,9 @@ export const startupHooks = {
   moveApiKeys: async (): Promise<void> => {
     moveApiKeysToCredentialStore();
   },
-  rebuildChecks: async (): Promise<void> => {},
+  rebuildChecks: async (): Promise<void> => {
+    recalculateAllChecks();
+  },
   attachUpdater: (): void => initAutoUpdater({}),
   /** Runs when the application quits: hands a verified update to the installer. */
   beforeQuit: async (): Promise<void> => {

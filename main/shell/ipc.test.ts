@@ -1,0 +1,26 @@
+import { describe, expect, it } from "vitest";
+import { REQUEST_OPERATIONS } from "../../bridge/operations";
+import { clearHandlersForTests, getHandler, invoke } from "./registry";
+import { registerIpcHandlers } from "./ipc";
+
+// Operations whose analyses are not part of this build yet.
+const NOT_BUILT = [
+  "getLicensesOverview",
+  "getLicenseHistory",
+  "getCustomer360",
+  "getPartnerScoring",
+  "getScoringYears",
+];
+
+describe("registration of the bridge operations", () => {
+  it("binds every request operation that is built and leaves the rest answering nicht verfügbar", async () => {
+    clearHandlersForTests();
+    registerIpcHandlers();
+    const unbound = REQUEST_OPERATIONS.filter((name) => !getHandler(name));
+    expect(unbound).toEqual(NOT_BUILT);
+    await expect(invoke("getCustomer360", ["Muster AG"])).rejects.toThrow(
+      "Die Funktion getCustomer360 ist nicht verfügbar.",
+    );
+    expect(REQUEST_OPERATIONS).toHaveLength(54);
+  });
+});
