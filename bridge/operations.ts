@@ -100,7 +100,7 @@ export interface BridgeApi {
     stats: T.ProvisionStats,
     question: string,
     periodLabel: string,
-    images?: string[] | null,
+    images?: T.AnalyzeImage[] | null,
     imageLabels?: (string | null)[] | null,
   ): Promise<T.AiAnalyzeResult>;
   getProvisionStats(filter: T.PeriodFilter): Promise<T.ProvisionStats>;

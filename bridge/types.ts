@@ -115,8 +115,7 @@ export interface TabProtectionUpdate {
   confirmPassword?: string;
 }
 export type TabProtectionSaveResult =
-  | { success: true; config: TabProtectionConfig }
-  | { success: false; error: string };
+  { success: true; config: TabProtectionConfig } | { success: false; error: string };
 
 // Data queries
 
@@ -329,3 +328,9 @@ export type RestoreResult =
 
 export type DbDirectoryResult =
   { success: true; requiresRestart: true } | { success: false; error: string; requiresRestart: false };
+
+/** A screenshot for an AI question: its MIME type and base64 content. */
+export interface AnalyzeImage {
+  mimeType: string;
+  dataBase64: string;
+}

@@ -6,10 +6,8 @@ import { roundChf } from "../catalog/quote";
 import { roundHalfUp } from "../analyses/signals";
 import type { AiContentPart, AiProvider } from "./providers";
 
-export interface AnalyzeImage {
-  mimeType: string;
-  dataBase64: string;
-}
+import type { AnalyzeImage } from "../../bridge/types";
+export type { AnalyzeImage };
 
 export interface RankingRow {
   rang: number;

@@ -168,7 +168,15 @@ export function dbAll<T extends object = DbRow>(sql: string, params: readonly Db
   try {
     stmt.bind(toSqlParams(params));
     const rows: T[] = [];
-    while (stmt.step()) rows.push(stmt.getAsObject() as T);
+    // column names are read once; getAsObject would read them again for every row
+    const names = stmt.getColumnNames();
+    const count = names.length;
+    while (stmt.step()) {
+      const values = stmt.get();
+      const row: Record<string, unknown> = {};
+      for (let i = 0; i < count; i++) row[names[i]] = values[i];
+      rows.push(row as T);
+    }
     return rows;
   } finally {
     stmt.free();
