@@ -3,7 +3,7 @@ import { setSetting } from "../store/db";
 import { clearAllRows, type LicenseSeedRow, seedLicenseList } from "../../test/check-seeds";
 import { openTestDatabase } from "../../test/test-db";
 import { parseDate } from "./dates";
-import { runLicenseChecks } from "./license-checks";
+import { runLicenseChecks, wasAboRenewedInLaterMonth, wasMieteExtendedInLaterMonth } from "./license-checks";
 
 beforeAll(async () => {
   await openTestDatabase();
@@ -210,5 +210,16 @@ describe("parseDate", () => {
     [null, null],
   ])("%s", (text, expected) => {
     expect(parseDate(text)).toEqual(expected);
+  });
+});
+
+describe("later licence lists", () => {
+  it("tells whether a later list shows a later end date of the licence", () => {
+    seedLicenseList("2025-03", [{ ...base, update_abo_bis: "15.03.2025", miete_bezahlt_bis: "28.02.2025" }]);
+    seedLicenseList("2025-04", [{ ...base, update_abo_bis: "15.03.2025", miete_bezahlt_bis: "31.05.2025" }]);
+    const end = new Date(2025, 2, 15);
+    expect(wasAboRenewedInLaterMonth("L-1", "2025-03", end)).toBe(false);
+    expect(wasMieteExtendedInLaterMonth("L-1", "2025-03", new Date(2025, 1, 28))).toBe(true);
+    expect(wasMieteExtendedInLaterMonth("L-1", "2025-04", new Date(2025, 1, 28))).toBe(false);
   });
 });

@@ -4,6 +4,7 @@
 // their licence number alone; customers by the folded, trimmed name.
 import { customerKeyFold, dbAll, dbGet } from "../store/db";
 import { calendarDaysBetween, formatMonthLabel, getMonthEnd, parseDate } from "./dates";
+import { cachedInRun } from "./run-cache";
 import { cappedLines, type CheckFinding, isNonBlank, isNonEmpty, readNumberSetting, textOf } from "./model";
 
 export { formatMonthLabel, getMonthEnd, parseDate };
@@ -35,13 +36,20 @@ export function getLatestLicenseImportId(month: string): number | null {
 }
 
 /** The licences of the month's latest licence list in stored order (empty without one). */
-export function getMonthLicenses<T extends object = LicenseCheckRow>(month: string): T[] {
+export function getMonthLicenses(month: string): LicenseCheckRow[] {
   const importId = getLatestLicenseImportId(month);
-  return importId === null ? [] : licencesOfImport<T>(importId);
+  return importId === null ? [] : licencesOfImport(importId);
 }
 
-function licencesOfImport<T extends object = LicenseCheckRow>(importId: number): T[] {
-  return dbAll<T>("SELECT * FROM licenses WHERE import_id = ? ORDER BY id", [importId]);
+function licencesOfImport(importId: number): LicenseCheckRow[] {
+  return cachedInRun(`licences:${importId}`, () =>
+    dbAll<LicenseCheckRow>(
+      `SELECT kunde, lizenznummer, lizenz_gemietet, update_abo_bis, miete_bezahlt_bis, kuendigung_update,
+              kuendigung_miete, anzahl_benutzer, module, version
+         FROM licenses WHERE import_id = ? ORDER BY id`,
+      [importId],
+    ),
+  );
 }
 
 /** The greatest month before `month` that has a licence list import, or null. */
@@ -64,20 +72,39 @@ export function customerReappearsInLaterMonth(customerKey: string, month: string
   return laterLicenseCustomerKeys(month).has(customerKey);
 }
 
+type DateColumn = "update_abo_bis" | "miete_bezahlt_bis";
+
+/** Licence number → the latest date (ms) that any later licence list shows for it in `column`. */
+function latestLaterDates(
+  column: DateColumn,
+  numbers: readonly (string | number)[],
+  month: string,
+): Map<string, number> {
+  const latest = new Map<string, number>();
+  if (numbers.length === 0) return latest;
+  const rows = dbAll<{ nr: string | number; d: string | number | null }>(
+    `SELECT lizenznummer AS nr, ${column} AS d FROM licenses
+      WHERE month > ? AND lizenznummer IN (SELECT value FROM json_each(?))`,
+    [month, JSON.stringify([...new Set(numbers.map(String))])],
+  );
+  for (const r of rows) {
+    const date = parseDate(r.d);
+    if (date === null) continue;
+    const key = String(r.nr);
+    latest.set(key, Math.max(latest.get(key) ?? -Infinity, date.getTime()));
+  }
+  return latest;
+}
+
 function laterDateOfLicence(
-  column: "update_abo_bis" | "miete_bezahlt_bis",
+  column: DateColumn,
   lizenznummer: string | number,
   month: string,
   date: Date,
 ): boolean {
-  const rows = dbAll<{ d: string | number | null }>(
-    `SELECT ${column} AS d FROM licenses WHERE lizenznummer = ? AND month > ?`,
-    [lizenznummer, month],
+  return (
+    (latestLaterDates(column, [lizenznummer], month).get(String(lizenznummer)) ?? -Infinity) > date.getTime()
   );
-  return rows.some((r) => {
-    const later = parseDate(r.d);
-    return later !== null && later.getTime() > date.getTime();
-  });
 }
 
 /** Whether a later licence list shows the licence with an update subscription beyond `end`. */
@@ -92,6 +119,23 @@ export function wasMieteExtendedInLaterMonth(
   paid: Date,
 ): boolean {
   return laterDateOfLicence("miete_bezahlt_bis", lizenznummer, month, paid);
+}
+
+/** Keeps the candidates that no later licence list shows with a date beyond theirs. */
+function notExtendedLater<T extends { licence: LicenseCheckRow; date: Date }>(
+  column: DateColumn,
+  candidates: T[],
+  month: string,
+): T[] {
+  const numbers = candidates
+    .filter((c) => hasNumber(c.licence))
+    .map((c) => c.licence.lizenznummer as string | number);
+  const latest = latestLaterDates(column, numbers, month);
+  return candidates.filter(
+    (c) =>
+      !hasNumber(c.licence) ||
+      !((latest.get(String(c.licence.lizenznummer)) ?? -Infinity) > c.date.getTime()),
+  );
 }
 
 function hasNumber(licence: LicenseCheckRow): licence is LicenseCheckRow & { lizenznummer: string | number } {
@@ -115,17 +159,19 @@ function licenceLine(licence: LicenseCheckRow): string {
 
 function aboFindings(month: string, licences: LicenseCheckRow[], reference: Date): CheckFinding[] {
   const warningDays = readNumberSetting("abo_warning_days", DEFAULT_ABO_WARNING_DAYS, true);
-  const findings: CheckFinding[] = [];
+  const candidates: Array<{ licence: LicenseCheckRow; date: Date; days: number }> = [];
   for (const licence of licences) {
     const end = parseDate(licence.update_abo_bis);
     if (!end || isNonEmpty(licence.kuendigung_update)) continue;
     const days = calendarDaysBetween(reference, end);
     // The renewal look-up only matters where a finding would be produced.
     if (days >= 0 && days > warningDays) continue;
-    if (hasNumber(licence) && wasAboRenewedInLaterMonth(licence.lizenznummer, month, end)) continue;
+    candidates.push({ licence, date: end, days });
+  }
+  return notExtendedLater("update_abo_bis", candidates, month).map(({ licence, days }) => {
     const lizenz = `Lizenz: ${textOf(licence.lizenznummer)}`;
     if (days < 0) {
-      findings.push({
+      return {
         severity: "warning",
         category: "license",
         title: `Update-Abo abgelaufen: ${textOf(licence.kunde)}`,
@@ -133,42 +179,38 @@ function aboFindings(month: string, licences: LicenseCheckRow[], reference: Date
           `Update-Abo war per ${month} bis ${textOf(licence.update_abo_bis)} gültig (${-days} Tage überfällig zum Monatsende). Keine Kündigung erfasst.`,
           lizenz,
         ].join("\n"),
-      });
-    } else {
-      findings.push({
-        severity: "info",
-        category: "license",
-        title: `Update-Abo läuft bald ab: ${textOf(licence.kunde)}`,
-        detail: [
-          `Update-Abo läuft am ${textOf(licence.update_abo_bis)} ab (noch ${days} Tage per ${month}).`,
-          lizenz,
-        ].join("\n"),
-      });
+      };
     }
-  }
-  return findings;
+    return {
+      severity: "info",
+      category: "license",
+      title: `Update-Abo läuft bald ab: ${textOf(licence.kunde)}`,
+      detail: [
+        `Update-Abo läuft am ${textOf(licence.update_abo_bis)} ab (noch ${days} Tage per ${month}).`,
+        lizenz,
+      ].join("\n"),
+    };
+  });
 }
 
 function mieteFindings(month: string, licences: LicenseCheckRow[], reference: Date): CheckFinding[] {
-  const findings: CheckFinding[] = [];
+  const candidates: Array<{ licence: LicenseCheckRow; date: Date; overdue: number }> = [];
   for (const licence of licences) {
     if (licence.lizenz_gemietet !== "Ja") continue;
     const paid = parseDate(licence.miete_bezahlt_bis);
     if (!paid || isNonEmpty(licence.kuendigung_miete)) continue;
     const overdue = calendarDaysBetween(paid, reference);
-    if (overdue <= 0) continue;
-    if (hasNumber(licence) && wasMieteExtendedInLaterMonth(licence.lizenznummer, month, paid)) continue;
-    findings.push({
-      severity: "warning",
-      category: "license",
-      title: `Miete überfällig: ${textOf(licence.kunde)}`,
-      detail: [
-        `Mietlizenz per ${month} seit ${overdue} Tagen überfällig (bezahlt bis: ${textOf(licence.miete_bezahlt_bis)}).`,
-        `Lizenz: ${textOf(licence.lizenznummer)}`,
-      ].join("\n"),
-    });
+    if (overdue > 0) candidates.push({ licence, date: paid, overdue });
   }
-  return findings;
+  return notExtendedLater("miete_bezahlt_bis", candidates, month).map(({ licence, overdue }) => ({
+    severity: "warning",
+    category: "license",
+    title: `Miete überfällig: ${textOf(licence.kunde)}`,
+    detail: [
+      `Mietlizenz per ${month} seit ${overdue} Tagen überfällig (bezahlt bis: ${textOf(licence.miete_bezahlt_bis)}).`,
+      `Lizenz: ${textOf(licence.lizenznummer)}`,
+    ].join("\n"),
+  }));
 }
 
 function changeLines(previous: LicenseCheckRow, current: LicenseCheckRow): string[] {

@@ -101,6 +101,29 @@ export function normalizeMatchKey(key: string): string {
 const LOHN_TIER_KEY = /^lohnbuchhaltung\s+(\d+\+?)$/;
 const LOHN_WORD = /^lohnbuchhaltung\b/;
 
+interface ItemKeys {
+  nameKey: string;
+  normalizedName: string;
+  normalizedKey: string;
+}
+
+// An item's keys, worked out once per loaded item (every rent line of a statement asks for them).
+const itemKeysCache = new WeakMap<PriceItem, ItemKeys>();
+
+function keysOf(item: PriceItem): ItemKeys {
+  let keys = itemKeysCache.get(item);
+  if (!keys) {
+    const nameKey = itemKey(item.name);
+    keys = {
+      nameKey,
+      normalizedName: normalizeMatchKey(nameKey),
+      normalizedKey: normalizeMatchKey(item.catalogKey),
+    };
+    itemKeysCache.set(item, keys);
+  }
+  return keys;
+}
+
 export function matchCatalogItem(
   bezeichnung: string | null | undefined,
   items: readonly PriceItem[],
@@ -108,21 +131,18 @@ export function matchCatalogItem(
   const key = itemKey(String(bezeichnung ?? ""));
   if (key === "") return null;
   const nkey = normalizeMatchKey(key);
-  const byName = items.find((i) => {
-    const nameKey = itemKey(i.name);
-    return nameKey === key || normalizeMatchKey(nameKey) === nkey;
-  });
+  const byName = items.find((i) => keysOf(i).nameKey === key || keysOf(i).normalizedName === nkey);
   if (byName) return byName;
-  const byKey = items.find((i) => i.catalogKey === key || normalizeMatchKey(i.catalogKey) === nkey);
+  const byKey = items.find((i) => i.catalogKey === key || keysOf(i).normalizedKey === nkey);
   if (byKey) return byKey;
   const tier = LOHN_TIER_KEY.exec(key);
   if (tier) {
     const wanted = `lohnbuchhaltung ${tier[1]}`;
-    return items.find((i) => i.catalogKey === wanted || itemKey(i.name) === wanted) ?? null;
+    return items.find((i) => i.catalogKey === wanted || keysOf(i).nameKey === wanted) ?? null;
   }
   if (LOHN_WORD.test(nkey)) return null;
   const partial = items.filter((i) => {
-    const nameKey = normalizeMatchKey(itemKey(i.name));
+    const nameKey = keysOf(i).normalizedName;
     if (nameKey === "" || LOHN_WORD.test(nameKey)) return false;
     return nameKey.includes(nkey) || nkey.includes(nameKey);
   });

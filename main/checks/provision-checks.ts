@@ -18,6 +18,7 @@ import {
   textOf,
 } from "./model";
 import { runProvisionPriceChecksForImport } from "./price-check";
+import { cachedInRun } from "./run-cache";
 
 export { formatMonthLabel, getMonthEnd, getMonthStart, monthDiff, parseSwissDate };
 export { monthIndex, parseLicenseDate } from "./dates";
@@ -110,7 +111,14 @@ function latestImportsAfter(month: string): Array<{ month: string; id: number }>
 }
 
 function positionsOf(importId: number): PositionRow[] {
-  return dbAll<PositionRow>("SELECT * FROM provision_positions WHERE import_id = ? ORDER BY id", [importId]);
+  return cachedInRun(`positions:${importId}`, () =>
+    dbAll<PositionRow>(
+      `SELECT id, import_id, sektion, bezeichnung, menge, einheit, kunde, dokument_nr, total, provision,
+              zeitraum_von, zeitraum_bis, zahlungsstatus
+         FROM provision_positions WHERE import_id = ? ORDER BY id`,
+      [importId],
+    ),
+  );
 }
 
 // Rent rhythm
@@ -118,18 +126,23 @@ function positionsOf(importId: number): PositionRow[] {
 /** Each customer's months with a "Miete" position in any statement before `month`, ascending. */
 export type MieteHistory = Map<string, string[]>;
 
-export function loadMieteHistory(month: string): MieteHistory {
-  const rows = dbAll<{ kunde: string | null; month: string }>(
-    `SELECT DISTINCT pp.kunde AS kunde, pi.month AS month
-       FROM provision_positions pp JOIN provision_imports pi ON pi.id = pp.import_id
-      WHERE pp.sektion = 'Miete' AND pi.month < ? ORDER BY pi.month`,
-    [month],
+/** Every (customer key, month) with a "Miete" position in any statement, by month. */
+function allMieteMonths(): Array<{ key: string; month: string }> {
+  return cachedInRun("miete-months", () =>
+    dbAll<{ kunde: string | null; month: string }>(
+      `SELECT DISTINCT pp.kunde AS kunde, pi.month AS month
+         FROM provision_positions pp JOIN provision_imports pi ON pi.id = pp.import_id
+        WHERE pp.sektion = 'Miete' ORDER BY pi.month`,
+    ).map((r) => ({ key: keyOf(r.kunde), month: r.month })),
   );
+}
+
+export function loadMieteHistory(month: string): MieteHistory {
   const history: MieteHistory = new Map();
-  for (const r of rows) {
-    const key = keyOf(r.kunde);
-    const months = history.get(key);
-    if (!months) history.set(key, [r.month]);
+  for (const r of allMieteMonths()) {
+    if (r.month >= month) break;
+    const months = history.get(r.key);
+    if (!months) history.set(r.key, [r.month]);
     else if (months[months.length - 1] !== r.month) months.push(r.month);
   }
   return history;
@@ -320,7 +333,7 @@ export function runProvisionChecks(importId: number, month: string): CheckFindin
   if (!statement) return [];
   const rates = readProvisionRates();
   const positions = positionsOf(importId);
-  const licences = getMonthLicenses<LicenceForRent>(month);
+  const licences = getMonthLicenses(month);
   const history = loadMieteHistory(month);
   return [
     ...rateFindings(positions, rates),
@@ -481,7 +494,7 @@ export function checkVerschwundeneProvisionKunden(month: string): CheckFinding[]
   const licenceKeys = new Set<string>();
   const paidByKey = new Map<string, unknown>();
   const cancelledKeys = new Set<string>();
-  for (const l of getMonthLicenses<LicenceForRent>(month)) {
+  for (const l of getMonthLicenses(month)) {
     if (!isNonBlank(l.kunde)) continue;
     const key = keyOf(l.kunde);
     licenceKeys.add(key);

@@ -12,6 +12,7 @@ import {
   checkVerschwundeneProvisionKunden,
   runProvisionChecks,
 } from "./provision-checks";
+import { withRunCache } from "./run-cache";
 import { backfillProvisionImportTotals, backfillZahlungsstatus } from "./provision-repairs";
 
 interface CarriedMarks {
@@ -20,7 +21,7 @@ interface CarriedMarks {
 }
 
 function findingKey(f: { category: string; title: string; detail: string | null }): string {
-  return JSON.stringify([f.category, f.title, f.detail ?? ""]);
+  return `${f.category}\u0000${f.title}\u0000${f.detail ?? ""}`;
 }
 
 function insertRows(
@@ -99,14 +100,16 @@ export function rebuildChecksForMonth(month: string): CheckFinding[] {
 export function refreshMonths(months: readonly string[]): number {
   const built: Array<[string, CheckFinding[]]> = [];
   let failure: unknown = null;
-  for (const month of months) {
-    try {
-      built.push([month, rebuildChecksForMonth(month)]);
-    } catch (err) {
-      failure = err;
-      break;
+  withRunCache(() => {
+    for (const month of months) {
+      try {
+        built.push([month, rebuildChecksForMonth(month)]);
+      } catch (err) {
+        failure = err;
+        break;
+      }
     }
-  }
+  });
   if (built.length > 0) {
     dbTransaction(() => {
       for (const [month, findings] of built) replaceMonthResults(month, findings);

@@ -124,18 +124,15 @@ const LICENSE_FIELDS = [
 const INSERT_LICENSE = `INSERT INTO licenses (import_id, month, ${LICENSE_FIELDS.map(([c]) => c).join(", ")})
   VALUES (?, ?, ${LICENSE_FIELDS.map(() => "?").join(", ")})`;
 
-/** Stores a read licence list for a month and rebuilds every licence month's checks. */
-export function importParsedLicenseList(
+/**
+ * Stores a read licence list for a month in one transaction; null (and nothing stored) when the
+ * file is already imported for the month.
+ */
+export function storeParsedLicenseList(
   parsed: ParsedLicenseList,
   month: string,
   filename: string,
-): ExcelImportResult {
-  const duplicate: ExcelImportResult = {
-    success: false,
-    duplicate: true,
-    error: duplicateText("Excel-Datei", filename, month),
-  };
-  if (excelImportExists(month, filename)) return duplicate;
+): number | null {
   let importId = 0;
   try {
     dbTransaction(() => {
@@ -149,9 +146,21 @@ export function importParsedLicenseList(
       }
     });
   } catch (err) {
-    if (err === duplicateInTransaction) return duplicate;
+    if (err === duplicateInTransaction) return null;
     throw err;
   }
+  return importId;
+}
+
+/** Stores a read licence list for a month and rebuilds every licence month's checks. */
+export function importParsedLicenseList(
+  parsed: ParsedLicenseList,
+  month: string,
+  filename: string,
+): ExcelImportResult {
+  const importId = storeParsedLicenseList(parsed, month, filename);
+  if (importId === null)
+    return { success: false, duplicate: true, error: duplicateText("Excel-Datei", filename, month) };
   const checksCount = refreshChecksAfterLicenseImport(month);
   invalidateCustomerIndexCache();
   return {
@@ -166,18 +175,15 @@ export function importParsedLicenseList(
 const POSITION_COLUMNS =
   "import_id, sektion, bezeichnung, menge, einheit, kunde, dokument_nr, datum, total, provision, zeitraum_von, zeitraum_bis, beschreibung, zahlungsstatus";
 
-/** Stores a read statement for a month and rebuilds that month's checks. */
-export function importParsedStatement(
+/**
+ * Stores a read statement for a month in one transaction, the billed totals completed from the
+ * positions; null (and nothing stored) when the file is already imported for the month.
+ */
+export function storeParsedStatement(
   parsed: ParsedProvisionStatement,
   month: string,
   filename: string,
-): PdfImportResult {
-  const duplicate: PdfImportResult = {
-    success: false,
-    duplicate: true,
-    error: duplicateText("PDF", filename, month),
-  };
-  if (pdfImportExists(month, filename)) return duplicate;
+): number | null {
   const sums = sumPositionTotals(parsed.positions);
   let importId = 0;
   try {
@@ -226,9 +232,21 @@ export function importParsedStatement(
       }
     });
   } catch (err) {
-    if (err === duplicateInTransaction) return duplicate;
+    if (err === duplicateInTransaction) return null;
     throw err;
   }
+  return importId;
+}
+
+/** Stores a read statement for a month and rebuilds that month's checks. */
+export function importParsedStatement(
+  parsed: ParsedProvisionStatement,
+  month: string,
+  filename: string,
+): PdfImportResult {
+  const importId = storeParsedStatement(parsed, month, filename);
+  if (importId === null)
+    return { success: false, duplicate: true, error: duplicateText("PDF", filename, month) };
   const checksCount = refreshChecksForMonth(month);
   invalidateCustomerIndexCache();
   return {

@@ -113,4 +113,6 @@ export const CREATE_QUERY_INDEXES: readonly string[] = [
   `CREATE INDEX IF NOT EXISTS idx_provision_imports_month ON provision_imports(month)`,
   `CREATE INDEX IF NOT EXISTS idx_license_imports_month ON license_imports(month)`,
   `CREATE INDEX IF NOT EXISTS idx_check_results_month ON check_results(month)`,
+  // the licence checks look a licence number up in the later licence lists
+  `CREATE INDEX IF NOT EXISTS idx_licenses_nummer_month ON licenses(lizenznummer, month)`,
 ];
