@@ -48,14 +48,14 @@ function rentRow(
 
 const Q1 = "01.01.2025 bis 31.03.2025";
 
-function statement(month: string, von: string, bis: string, spec: Partial<StatementSpec>): StatementSpec {
+function statement(month: string, von: string, bis: string, layout: Partial<StatementSpec>): StatementSpec {
   return {
     abrechnungsNr: `${month.replace("-", "")}`,
     datum: bis,
     zeitraumVon: von,
     zeitraumBis: bis,
     sections: [],
-    ...spec,
+    ...layout,
   };
 }
 
@@ -193,12 +193,12 @@ describe("three months of workbooks and statements", () => {
   beforeAll(async () => {
     await openTestDatabase();
     dir = makeTempDir("merolin-imports-");
-    for (const [month, spec] of [
+    for (const [month, layout] of [
       ["2025-01", JAN_STATEMENT],
       ["2025-02", FEB_STATEMENT],
       ["2025-03", MAR_STATEMENT],
     ] as const) {
-      files[`pdf-${month}`] = writeStatementPdf(dir, spec, `Provisionsabrechnung_${month}.pdf`);
+      files[`pdf-${month}`] = writeStatementPdf(dir, layout, `Provisionsabrechnung_${month}.pdf`);
       files[`xlsx-${month}`] = writeLicenseList(dir, `Lizenzen_${month}.xlsx`, { licenses: licences(month) });
     }
     files.nutzung = writePriceListPdf(dir, "Preisliste_Nutzung_2025.pdf", {
