@@ -78,10 +78,23 @@ export const UPDATE_PUBLIC_KEY = "";
  * words only): the legal forms, the trade word, and the two-word suffix of the user's own firm
  * name, whose words are joined by "+" and match with or without blanks round the "+".
  */
-export const FIRM_NAME_SUFFIX_WORDS: readonly string[] = ["ag", "gmbh", "sa", "kg", "informatik", "it+services"];
+export const FIRM_NAME_SUFFIX_WORDS: readonly string[] = [
+  "ag",
+  "gmbh",
+  "sa",
+  "kg",
+  "informatik",
+  "it+services",
+];
 
 /**
  * Partner names that a question may name on their own, each a single word matched in any letter
  * case: the user's own firm first, then four other partner firms of the vendor's ranking.
  */
-export const FOCUS_PARTNER_NAMES: readonly string[] = ["Merolin", "Alpinsoft", "Bergdata", "Seelogic", "Talwerk"];
+export const FOCUS_PARTNER_NAMES: readonly string[] = [
+  "Merolin",
+  "Alpinsoft",
+  "Bergdata",
+  "Seelogic",
+  "Talwerk",
+];
