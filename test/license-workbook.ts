@@ -200,17 +200,17 @@ export interface LicenseListSpec {
   date1904?: boolean;
 }
 
-export function licenseListSpec(spec: LicenseListSpec = {}): WorkbookSpec {
+export function licenseListSpec(layout: LicenseListSpec = {}): WorkbookSpec {
   return {
-    format: spec.format ?? "xlsx",
-    properties: spec.properties,
-    date1904: spec.date1904,
+    format: layout.format ?? "xlsx",
+    properties: layout.properties,
+    date1904: layout.date1904,
     sheets: [
       {
-        name: spec.sheetName ?? "Lizenzübersicht",
-        rows: licenseListRows(spec.licenses ?? [sampleLicense(0), sampleLicense(1)], spec.headers),
+        name: layout.sheetName ?? "Lizenzübersicht",
+        rows: licenseListRows(layout.licenses ?? [sampleLicense(0), sampleLicense(1)], layout.headers),
       },
-      ...(spec.moreSheets ?? []),
+      ...(layout.moreSheets ?? []),
     ],
   };
 }
@@ -240,17 +240,17 @@ function sheetFrom(rows: FixtureRow[]): XLSX.WorkSheet {
 }
 
 /** The bytes of a workbook. */
-export function workbookBytes(spec: WorkbookSpec): Buffer {
+export function workbookBytes(layout: WorkbookSpec): Buffer {
   const wb = XLSX.utils.book_new();
-  for (const sheet of spec.sheets) XLSX.utils.book_append_sheet(wb, sheetFrom(sheet.rows), sheet.name);
+  for (const sheet of layout.sheets) XLSX.utils.book_append_sheet(wb, sheetFrom(sheet.rows), sheet.name);
   const props: XLSX.FullProperties = {};
-  if (spec.properties?.created) props.CreatedDate = spec.properties.created;
-  if (spec.properties?.modified) props.ModifiedDate = spec.properties.modified;
-  if (spec.properties?.title) props.Title = spec.properties.title;
-  if (spec.properties?.author) props.Author = spec.properties.author;
+  if (layout.properties?.created) props.CreatedDate = layout.properties.created;
+  if (layout.properties?.modified) props.ModifiedDate = layout.properties.modified;
+  if (layout.properties?.title) props.Title = layout.properties.title;
+  if (layout.properties?.author) props.Author = layout.properties.author;
   wb.Props = props;
-  if (spec.date1904) wb.Workbook = { WBProps: { date1904: true } };
-  return XLSX.write(wb, { type: "buffer", bookType: BOOK_TYPES[spec.format] }) as Buffer;
+  if (layout.date1904) wb.Workbook = { WBProps: { date1904: true } };
+  return XLSX.write(wb, { type: "buffer", bookType: BOOK_TYPES[layout.format] }) as Buffer;
 }
 
 /** A temporary folder for fixture files; `cleanup` removes it. */
@@ -266,21 +266,21 @@ export function fixtureDir(prefix = "merolin-workbook-"): { dir: string; cleanup
 export function writeWorkbookFile(
   dir: string,
   fileName: string,
-  spec: WorkbookSpec,
+  layout: WorkbookSpec,
   options: { mtime?: Date } = {},
 ): string {
-  const name = path.extname(fileName) ? fileName : fileName + EXTENSIONS[spec.format];
-  return writeBytesFile(dir, name, workbookBytes(spec), options);
+  const name = path.extname(fileName) ? fileName : fileName + EXTENSIONS[layout.format];
+  return writeBytesFile(dir, name, workbookBytes(layout), options);
 }
 
 /** Writes a licence list workbook (see `licenseListSpec`) and answers its path. */
 export function writeLicenseList(
   dir: string,
   fileName: string,
-  spec: LicenseListSpec = {},
+  layout: LicenseListSpec = {},
   options: { mtime?: Date } = {},
 ): string {
-  return writeWorkbookFile(dir, fileName, licenseListSpec(spec), options);
+  return writeWorkbookFile(dir, fileName, licenseListSpec(layout), options);
 }
 
 /** Writes any bytes (a text file named .xlsx, an empty file) and answers the path. */

@@ -1,5 +1,5 @@
 // Fixture builder: writes price list PDFs laid out the way the vendor's Proffix Px5 price lists
-// are described (Part 1.108), through the test PDF writer. A list has a title ("PROFFIX Px5
+// are described, through the test PDF writer. A list has a title ("PROFFIX Px5
 // Preisliste Kauf" / "… Nutzung"), a version line and a valid-from date, sections of modules
 // ("Proffix <module>" with its CHF price in a column to the right; a usage list with the annual
 // contract marker prints a second CHF column), the payroll tiers, the packages (each with its

@@ -1,5 +1,5 @@
-// Classification of catalogue items by name, item and catalogue keys, packages and payroll tiers
-// (Part 1.107). Pure: also imported by the front end.
+// Classification of catalogue items by name, item and catalogue keys, packages and payroll
+// tiers. Pure: also imported by the front end.
 import {
   type BillingUnit,
   ERFASSUNG,

@@ -1,5 +1,5 @@
-// Valid-from dates, labels, sort dates and the freshness of a catalogue among all stored ones
-// (Part 1.107). Pure: also imported by the front end.
+// Valid-from dates, labels, sort dates and the freshness of a catalogue among all stored ones.
+// Pure: also imported by the front end.
 import { type CatalogFreshness, type CatalogRef, MONATE_DE } from "./model";
 
 const VALID_FROM_RE = /(\d{1,2})\.\s*(\p{L}+)\s+(\d{4})/u;

@@ -14,7 +14,8 @@ describe("catalogue module", () => {
     const specifiers = [...text.matchAll(/\bfrom\s+["']([^"']+)["']|\bimport\s*\(\s*["']([^"']+)["']/g)].map(
       (m) => m[1] ?? m[2],
     );
-    for (const spec of specifiers) expect(spec, `${file} imports ${spec}`).toMatch(/^\.\/[\w-]+$/);
+    for (const specifier of specifiers)
+      expect(specifier, `${file} imports ${specifier}`).toMatch(/^\.\/[\w-]+$/);
     expect(text).not.toMatch(/\brequire\s*\(|\bprocess\.|\bBuffer\b/);
   });
 

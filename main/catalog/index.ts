@@ -1,4 +1,4 @@
-// The price catalogue module (Part 1.107): records, classification, keys, labels, packages,
+// The price catalogue module: records, classification, keys, labels, packages,
 // freshness, discount lookup and price quote. Pure (no Node imports): the back end and the front
 // end both import it and behave identically.
 export * from "./model";

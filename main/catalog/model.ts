@@ -1,4 +1,4 @@
-// The records of the price catalogue and its fixed name lists (Part 1.107). Pure: the front end
+// The records of the price catalogue and its fixed name lists. Pure: the front end
 // imports this module too, so nothing here may touch Node.
 
 /** "kauf" (purchase, one-time prices) or "nutzung" (usage or rent, monthly prices). */

@@ -1,4 +1,4 @@
-// CHF rounding, the user-count discount lookup and the price quote (Part 1.107). Pure: also
+// CHF rounding, the user-count discount lookup and the price quote. Pure: also
 // imported by the front end.
 import { packageIncludedCatalogKeys, packageModuleCount } from "./classify";
 import type { PriceItem, PriceQuote, PriceQuoteInput, PriceQuoteLine, UserDiscountTier } from "./model";

@@ -1,4 +1,4 @@
-// Part 1.104 through real workbooks written by the fixture builder, as .xlsx and as .xls, read
+// The licence list reader through real workbooks written by the fixture builder, as .xlsx and as .xls, read
 // through main/platform/workbook.ts. Dates are compared by their local calendar components; the
 // cases that depend on Europe/Zurich (CI sets TZ=Europe/Zurich) say so and run only there.
 import { mkdirSync } from "node:fs";

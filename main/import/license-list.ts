@@ -1,4 +1,4 @@
-// Part 1.104: the licence list workbook reader. Proposes the month of a dropped licence list
+// The licence list workbook reader. Proposes the month of a dropped licence list
 // ("Lizenzübersicht") and turns the workbook into a `ParsedLicenseList`: the partner name from the
 // file name, the licence rows keyed by field name and the whole first sheet as raw rows.
 import { readFileSync, statSync } from "node:fs";

@@ -1,4 +1,4 @@
-// Price list reader (Part 1.108): recognises the vendor's Proffix Px5 price list PDFs ("Preisliste
+// Price list reader: recognises the vendor's Proffix Px5 price list PDFs ("Preisliste
 // Kauf", "Preisliste Nutzung"), reads list type, year, version and valid-from date, and turns the
 // text into catalogue items and user-count discount tiers, with warnings for an incomplete
 // reading. An incomplete reading never fails: a list of which nothing could be read comes back

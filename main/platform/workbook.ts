@@ -275,7 +275,7 @@ export function openWorkbook(bytes: Uint8Array, options: OpenWorkbookOptions): W
   };
 }
 
-/** Reads a workbook file (synchronously: the import reads it before its transaction, Part 1.103). */
+/** Reads a workbook file (synchronously: the import reads it before its transaction). */
 export function readWorkbookFile(
   filePath: string,
   options: { dateCells: "serials" },
