@@ -369,7 +369,11 @@ export function Dashboard() {
         <div className="filters">
           <label className="field">
             <span>Jahr</span>
-            <select value={filter.year} onChange={(e) => changeFilter({ year: e.target.value })}>
+            <select
+              aria-label="Jahr"
+              value={filter.year}
+              onChange={(e) => changeFilter({ year: e.target.value })}
+            >
               <option value="">Alle Jahre</option>
               {years.map((y) => (
                 <option key={y} value={y}>
@@ -380,7 +384,11 @@ export function Dashboard() {
           </label>
           <label className="field">
             <span>Monat</span>
-            <select value={filter.month} onChange={(e) => changeFilter({ month: e.target.value })}>
+            <select
+              aria-label="Monat"
+              value={filter.month}
+              onChange={(e) => changeFilter({ month: e.target.value })}
+            >
               <option value="">Alle Monate</option>
               {monthsForFilter.map((m) => (
                 <option key={m} value={m}>
@@ -392,6 +400,7 @@ export function Dashboard() {
           <label className="field">
             <span>Typ</span>
             <select
+              aria-label="Typ"
               value={filter.severity}
               onChange={(e) => changeFilter({ severity: e.target.value as FilterState["severity"] })}
             >
@@ -404,6 +413,7 @@ export function Dashboard() {
           <label className="field">
             <span>Status</span>
             <select
+              aria-label="Status"
               value={filter.resolved}
               onChange={(e) => changeFilter({ resolved: e.target.value as FilterState["resolved"] })}
             >
