@@ -2,6 +2,7 @@ import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { startApp, type AppProcess } from "../test/app-process";
+import path from "node:path";
 import { makeTempDir } from "../test/temp-dir";
 import { launchBrowser, openPage } from "./browser";
 
@@ -51,6 +52,26 @@ describe("the application in the browser", () => {
     await page.evaluate(() => (window.location.hash = "/gibt-es-nicht"));
     await expect.poll(() => page.locator(".topbar h1").textContent()).toBe("Merolin");
     expect(await page.locator(".content").innerHTML()).toBe("");
+    await context.close();
+  });
+
+  it("answers the back end's save dialog in the window with the path the user confirms", async () => {
+    const { context, page } = await openPage(browser, app.url);
+    await expect.poll(() => page.getByTestId("app-version").textContent()).not.toBe("v");
+    const target = path.join(makeTempDir("merolin-e2e-backup-"), "sicherung.db");
+    const backup = fetch(`${app.origin}/api/bridge/backupDatabase`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${app.token}`, "Content-Type": "application/json" },
+      body: JSON.stringify({ args: [] }),
+    }).then((r) => r.json());
+    const field = page.locator(".modal input[type=text]");
+    await expect.poll(() => field.count(), { timeout: 10000 }).toBe(1);
+    expect(await field.inputValue()).toMatch(/merolin-backup-\d{4}-\d{2}-\d{2}\.db$/);
+    await field.fill(target);
+    await page.getByRole("button", { name: "Speichern" }).click();
+    expect(await backup).toEqual({ ok: true, value: { success: true, path: target } });
+    expect(fs.existsSync(target)).toBe(true);
+    expect(await page.locator(".modal").count()).toBe(0);
     await context.close();
   });
 });
