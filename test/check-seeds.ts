@@ -17,6 +17,12 @@ const LICENSE_COLUMNS = [
   "version",
   "kuendigung_update",
   "kuendigung_miete",
+  "hauptsegment",
+  "nebensegment",
+  "kundensegmentierung",
+  "cov19",
+  "mischlizenz",
+  "gekaufte_module",
 ] as const;
 
 export type LicenseSeedRow = Partial<Record<(typeof LICENSE_COLUMNS)[number], Value>>;

@@ -1,0 +1,319 @@
+// Licence lists read as monthly snapshots: the overview lists the licences of one month, or the
+// newest row of every licence over all months (or within one year); the history follows one
+// licence through the months and names, month by month, which of its fields changed.
+import type { LicenseRow, MonthKey } from "../../bridge/types";
+import { dbAll, dbGet, type DbParam } from "../store/db";
+import { normalizeCustomerName } from "./customer-index";
+
+export type TrackedField =
+  | "version"
+  | "lizenz_gemietet"
+  | "anzahl_benutzer"
+  | "update_abo_bis"
+  | "miete_bezahlt_bis"
+  | "kuendigung_update"
+  | "kuendigung_miete"
+  | "hauptsegment"
+  | "nebensegment"
+  | "kundensegmentierung"
+  | "gekaufte_module"
+  | "mischlizenz"
+  | "plz_ort";
+
+/** The fields compared from month to month, in the order their changes are listed. */
+export const TRACKED_FIELDS: readonly { field: TrackedField; label: string }[] = [
+  { field: "version", label: "Version" },
+  { field: "lizenz_gemietet", label: "Lizenztyp" },
+  { field: "anzahl_benutzer", label: "Benutzer" },
+  { field: "update_abo_bis", label: "Update-Abo bis" },
+  { field: "miete_bezahlt_bis", label: "Bezahlt bis" },
+  { field: "kuendigung_update", label: "Kündigung Update" },
+  { field: "kuendigung_miete", label: "Kündigung Miete" },
+  { field: "hauptsegment", label: "Hauptsegment" },
+  { field: "nebensegment", label: "Nebensegment" },
+  { field: "kundensegmentierung", label: "Segmentierung" },
+  { field: "gekaufte_module", label: "Gekaufte Module" },
+  { field: "mischlizenz", label: "Mischlizenz" },
+  { field: "plz_ort", label: "PLZ/Ort" },
+];
+
+/** One licence in one month, as stored. */
+export interface LicenseSnapshot {
+  month: MonthKey;
+  importDate: string;
+  kunde: string | null;
+  plz_ort: string | null;
+  adress_nr: number | null;
+  lizenznummer: string | null;
+  lizenz_gemietet: string | null;
+  miete_bezahlt_bis: string | null;
+  update_abo_bis: string | null;
+  anzahl_benutzer: string | null;
+  module: string | null;
+  version: string | null;
+  hauptsegment: string | null;
+  nebensegment: string | null;
+  kundensegmentierung: string | null;
+  kuendigung_update: string | null;
+  kuendigung_miete: string | null;
+  cov19: string | null;
+  mischlizenz: string | null;
+  gekaufte_module: string | null;
+}
+
+export interface LicenseChange {
+  field: TrackedField | "module_added" | "module_removed";
+  label: string;
+  /** Display texts; null on the side a module change does not have. */
+  from: string | null;
+  to: string | null;
+}
+
+export interface LicenseTimelineEntry {
+  month: MonthKey;
+  importDate: string;
+  snapshot: LicenseSnapshot;
+  /** Empty for the first entry. */
+  changes: LicenseChange[];
+  isFirst: boolean;
+}
+
+/** The licence to follow: by its number, or, without one, by customer and address number. */
+export interface LicenseHistoryQuery {
+  lizenznummer?: string | number | null;
+  kunde?: string | null;
+  adressNr?: number | string | null;
+}
+
+export interface LicenseHistory {
+  kunde: string | null;
+  adressNr: number | string | null;
+  /** The given number trimmed; null when blank or missing. */
+  lizenznummer: string | null;
+  /** Ascending by month. */
+  timeline: LicenseTimelineEntry[];
+}
+
+export interface LicensesOverviewOptions {
+  snapshotMonth?: string | null;
+  year?: string | null;
+}
+
+export interface LicensesOverview {
+  mode: "snapshot" | "latest";
+  snapshotMonth: MonthKey | null;
+  licenses: LicenseRow[];
+  /** Newest first. */
+  availableMonths: MonthKey[];
+  /** Four-character years, newest first. */
+  availableYears: string[];
+  importMonthsCount: number;
+}
+
+export type LicenseRowWithImportDate = LicenseRow & { import_date: string };
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? "" : String(value);
+}
+
+function isBlank(value: unknown): boolean {
+  return text(value).trim() === "";
+}
+
+/**
+ * The identity of a licence across the months: "lic:" and the trimmed licence number, or, for a
+ * licence without number, "k:" with the customer key, "|" and the address number ("none").
+ */
+export function licenseKey(row: Pick<LicenseRow, "lizenznummer" | "kunde" | "adress_nr">): string {
+  const number = text(row.lizenznummer).trim();
+  if (number !== "") return `lic:${number}`;
+  const adressNr = isBlank(row.adress_nr) ? "none" : text(row.adress_nr).trim();
+  return `k:${normalizeCustomerName(row.kunde)}|${adressNr}`;
+}
+
+export function toSnapshot(row: LicenseRowWithImportDate): LicenseSnapshot {
+  return {
+    month: row.month,
+    importDate: row.import_date,
+    kunde: row.kunde,
+    plz_ort: row.plz_ort,
+    adress_nr: row.adress_nr,
+    lizenznummer: row.lizenznummer,
+    lizenz_gemietet: row.lizenz_gemietet,
+    miete_bezahlt_bis: row.miete_bezahlt_bis,
+    update_abo_bis: row.update_abo_bis,
+    anzahl_benutzer: row.anzahl_benutzer,
+    module: row.module,
+    version: row.version,
+    hauptsegment: row.hauptsegment,
+    nebensegment: row.nebensegment,
+    kundensegmentierung: row.kundensegmentierung,
+    kuendigung_update: row.kuendigung_update,
+    kuendigung_miete: row.kuendigung_miete,
+    cov19: row.cov19,
+    mischlizenz: row.mischlizenz,
+    gekaufte_module: row.gekaufte_module,
+  };
+}
+
+/** "Miete" for a rented licence ("Ja"), "Kauf" for a bought one ("Nein"), any other value as is. */
+export function formatLicenseType(value: string): string {
+  if (value === "Ja") return "Miete";
+  if (value === "Nein") return "Kauf";
+  return value;
+}
+
+/** A field's value as the history shows it; "—" for a missing or empty value. */
+export function displayValue(field: string, value: unknown): string {
+  const shown = text(value);
+  if (shown === "") return "—";
+  return field === "lizenz_gemietet" ? formatLicenseType(shown) : shown;
+}
+
+function moduleList(modules: unknown): string[] {
+  return text(modules)
+    .split(",")
+    .map((m) => m.trim())
+    .filter((m) => m !== "");
+}
+
+/** The modules added (in current order) and removed (in previous order), at most two changes. */
+export function moduleChanges(previous: unknown, current: unknown): LicenseChange[] {
+  const before = moduleList(previous);
+  const after = moduleList(current);
+  const beforeSet = new Set(before);
+  const afterSet = new Set(after);
+  const added = after.filter((m) => !beforeSet.has(m));
+  const removed = before.filter((m) => !afterSet.has(m));
+  const changes: LicenseChange[] = [];
+  if (added.length > 0) {
+    changes.push({ field: "module_added", label: "Module hinzugefügt", from: null, to: added.join(", ") });
+  }
+  if (removed.length > 0) {
+    changes.push({ field: "module_removed", label: "Module entfernt", from: removed.join(", "), to: null });
+  }
+  return changes;
+}
+
+export function compareSnapshots(previous: LicenseSnapshot, current: LicenseSnapshot): LicenseChange[] {
+  const changes: LicenseChange[] = [];
+  for (const { field, label } of TRACKED_FIELDS) {
+    const from = text(previous[field]);
+    const to = text(current[field]);
+    if (from === to) continue;
+    changes.push({ field, label, from: displayValue(field, from), to: displayValue(field, to) });
+  }
+  if (text(previous.module) !== text(current.module)) {
+    changes.push(...moduleChanges(previous.module, current.module));
+  }
+  return changes;
+}
+
+/** The licence lists that count for a month: the one with the greatest import date. */
+const LATEST_IMPORT_OF_MONTH = `li.id = (
+  SELECT newest.id FROM license_imports newest
+   WHERE newest.month = li.month
+   ORDER BY newest.import_date DESC, newest.id DESC LIMIT 1)`;
+
+export function getLicenseHistory(query: LicenseHistoryQuery | null | undefined): LicenseHistory {
+  const given = text(query?.lizenznummer).trim();
+  const lizenznummer = given === "" ? null : given;
+  const kunde = query?.kunde ?? null;
+  const adressNr = query?.adressNr ?? null;
+
+  let condition: string;
+  let params: DbParam[];
+  if (lizenznummer !== null) {
+    condition = "TRIM(l.lizenznummer) = ?";
+    params = [lizenznummer];
+  } else {
+    condition = `(l.lizenznummer IS NULL OR TRIM(l.lizenznummer) = '')
+      AND customer_key(l.kunde) = ?
+      AND ${isBlank(adressNr) ? "(l.adress_nr IS NULL OR TRIM(l.adress_nr) = '')" : "l.adress_nr = ?"}`;
+    params = [normalizeCustomerName(kunde)];
+    if (!isBlank(adressNr)) params.push(typeof adressNr === "string" ? adressNr.trim() : adressNr);
+  }
+
+  const rows = dbAll<LicenseRowWithImportDate>(
+    `SELECT l.*, li.import_date AS import_date
+       FROM licenses l JOIN license_imports li ON li.id = l.import_id
+      WHERE ${condition} AND ${LATEST_IMPORT_OF_MONTH}
+      ORDER BY li.month, l.id`,
+    params,
+  );
+
+  const timeline: LicenseTimelineEntry[] = [];
+  let previous: LicenseSnapshot | null = null;
+  for (const row of rows) {
+    const snapshot = toSnapshot(row);
+    timeline.push({
+      month: snapshot.month,
+      importDate: snapshot.importDate,
+      snapshot,
+      changes: previous ? compareSnapshots(previous, snapshot) : [],
+      isFirst: previous === null,
+    });
+    previous = snapshot;
+  }
+  return { kunde, adressNr, lizenznummer, timeline };
+}
+
+/** The months that have a licence list, newest first. */
+export function getAvailableMonths(): MonthKey[] {
+  return dbAll<{ month: string }>("SELECT DISTINCT month FROM license_imports ORDER BY month DESC").map(
+    (r) => r.month,
+  );
+}
+
+/** The first row of each licence identity, in the given order, without its import date. */
+export function dedupeLatest(rows: readonly LicenseRowWithImportDate[]): LicenseRow[] {
+  const seen = new Set<string>();
+  const result: LicenseRow[] = [];
+  for (const row of rows) {
+    const key = licenseKey(row);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    const licence: LicenseRow & { import_date?: string } = { ...row };
+    delete licence.import_date;
+    result.push(licence);
+  }
+  return result;
+}
+
+function option(value: unknown): string | null {
+  if (typeof value !== "string") return null;
+  const trimmed = value.trim();
+  return trimmed === "" ? null : trimmed;
+}
+
+export function getLicensesOverview(options: LicensesOverviewOptions | null | undefined): LicensesOverview {
+  const availableMonths = getAvailableMonths();
+  const availableYears = [...new Set(availableMonths.map((m) => m.slice(0, 4)))];
+  const months = { availableMonths, availableYears, importMonthsCount: availableMonths.length };
+
+  const snapshotMonth = option(options?.snapshotMonth);
+  if (snapshotMonth !== null) {
+    const latest = dbGet<{ id: number }>(
+      "SELECT id FROM license_imports WHERE month = ? ORDER BY import_date DESC, id DESC LIMIT 1",
+      [snapshotMonth],
+    );
+    const licenses = latest
+      ? dbAll<LicenseRow>(
+          "SELECT * FROM licenses WHERE import_id = ? ORDER BY kunde COLLATE NOCASE, lizenznummer, id",
+          [latest.id],
+        )
+      : [];
+    return { mode: "snapshot", snapshotMonth, licenses, ...months };
+  }
+
+  const year = option(options?.year);
+  const prefix = year === null ? null : `${year}-`;
+  const rows = dbAll<LicenseRowWithImportDate>(
+    `SELECT l.*, li.import_date AS import_date
+       FROM licenses l JOIN license_imports li ON li.id = l.import_id
+      ${prefix === null ? "" : "WHERE substr(li.month, 1, ?) = ?"}
+      ORDER BY li.month DESC, li.import_date DESC, li.id DESC, l.id`,
+    prefix === null ? [] : [prefix.length, prefix],
+  );
+  return { mode: "latest", snapshotMonth: null, licenses: dedupeLatest(rows), ...months };
+}
