@@ -1,0 +1,158 @@
+// The password lock of the four protectable screens: the screen is created and loads as usual,
+// the gate only decides whether its content is shown. Unlock marks last as long as the window.
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from "react";
+import type { TabProtectionConfig } from "../../bridge/types";
+import { api } from "../api";
+
+export type TabKey = "provisions" | "settings" | "scoring" | "auswertungen";
+
+export const TAB_META: Record<TabKey, { title: string; description: string }> = {
+  provisions: {
+    title: "Provisionen geschützt",
+    description:
+      "Dieser Bereich ist passwortgeschützt. Bitte Passwort eingeben, um Provisionsdaten anzuzeigen.",
+  },
+  settings: {
+    title: "Einstellungen geschützt",
+    description:
+      "Dieser Bereich ist passwortgeschützt. Bitte Passwort eingeben, um die Einstellungen zu öffnen.",
+  },
+  scoring: {
+    title: "Partner-Scoring geschützt",
+    description:
+      "Dieser Bereich ist passwortgeschützt. Bitte Passwort eingeben, um das Partner-Scoring anzuzeigen.",
+  },
+  auswertungen: {
+    title: "Auswertungen geschützt",
+    description:
+      "Dieser Bereich ist passwortgeschützt. Bitte Passwort eingeben, um die Auswertungen anzuzeigen.",
+  },
+};
+
+export const TAB_KEYS: readonly TabKey[] = ["provisions", "settings", "scoring", "auswertungen"];
+
+export function unlockMarkKey(tab: TabKey): string {
+  return `tab_unlocked_${tab}`;
+}
+
+/** Removes the unlock marks of all four screens (protection switched off in the settings). */
+export function clearUnlockMarks(): void {
+  for (const tab of TAB_KEYS) sessionStorage.removeItem(unlockMarkKey(tab));
+}
+
+export function isTabProtected(config: TabProtectionConfig, tab: TabKey): boolean {
+  switch (tab) {
+    case "provisions":
+      return config.protectProvisions;
+    case "settings":
+      return config.protectSettings;
+    case "scoring":
+      return config.protectScoring;
+    case "auswertungen":
+      return config.protectAuswertungen;
+  }
+}
+
+/** Whether the gate keeps the content hidden: a flag without a password locks nothing. */
+export function isLocked(config: TabProtectionConfig, tab: TabKey, unlocked: boolean): boolean {
+  return isTabProtected(config, tab) && config.hasPassword && !unlocked;
+}
+
+export interface TabGateHandle {
+  recheck(): void;
+}
+
+export function TabGate({
+  tab,
+  children,
+  ref,
+}: {
+  tab: TabKey;
+  children: ReactNode;
+  ref?: Ref<TabGateHandle>;
+}) {
+  const [loading, setLoading] = useState(true);
+  const [locked, setLocked] = useState(true);
+  const [password, setPassword] = useState("");
+  const [error, setError] = useState("");
+  const [verifying, setVerifying] = useState(false);
+  const latest = useRef(0);
+
+  const checkLock = useCallback(() => {
+    const request = ++latest.current;
+    setLoading(true);
+    setError("");
+    api.getTabProtection().then(
+      (config) => {
+        if (request !== latest.current) return;
+        setLocked(isLocked(config, tab, sessionStorage.getItem(unlockMarkKey(tab)) === "1"));
+        setLoading(false);
+      },
+      () => {
+        // without the protection state the content stays hidden
+        if (request !== latest.current) return;
+        setLocked(true);
+        setLoading(false);
+      },
+    );
+  }, [tab]);
+
+  useEffect(() => checkLock(), [checkLock]);
+  useImperativeHandle(ref, () => ({ recheck: checkLock }), [checkLock]);
+
+  async function submit(event: React.FormEvent) {
+    event.preventDefault();
+    if (verifying || password === "") return;
+    setVerifying(true);
+    setError("");
+    let result: { success: boolean; error?: string };
+    try {
+      result = await api.verifyTabPassword(password);
+    } catch (err) {
+      result = { success: false, error: (err as Error).message };
+    }
+    setVerifying(false);
+    if (!result.success) {
+      setError(result.error || "Falsches Passwort");
+      return;
+    }
+    sessionStorage.setItem(unlockMarkKey(tab), "1");
+    setLocked(false);
+    setPassword("");
+  }
+
+  if (loading) return <p className="muted">Wird geladen…</p>;
+  if (!locked) return <>{children}</>;
+  const meta = TAB_META[tab];
+  return (
+    <div className="card tab-gate">
+      <div className="tab-gate-lock" aria-hidden="true">
+        🔒
+      </div>
+      <h2>{meta.title}</h2>
+      <p className="muted">{meta.description}</p>
+      <form onSubmit={submit} className="tab-gate-form">
+        <input
+          type="password"
+          placeholder="Passwort"
+          autoComplete="current-password"
+          autoFocus
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+        />
+        {error && <p className="text-error">{error}</p>}
+        <button type="submit" className="primary" disabled={verifying || password === ""}>
+          {verifying ? <span className="spinner" aria-label="Wird geprüft" /> : "Entsperren"}
+        </button>
+      </form>
+    </div>
+  );
+}
