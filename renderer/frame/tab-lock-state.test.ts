@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { TabProtectionConfig } from "../../bridge/types";
-import { isLocked, TAB_KEYS, type TabKey } from "./TabGate";
+import { isLocked, TAB_KEYS, type TabKey } from "./tab-lock-state";
 
 const off: TabProtectionConfig = {
   protectProvisions: false,
