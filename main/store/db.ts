@@ -3,7 +3,7 @@
 // at the commit of a transaction, through a temporary file and a rename.
 import fs from "node:fs";
 import path from "node:path";
-import initSqlJs, { type Database, type SqlJsStatic, type SqlValue } from "sql.js";
+import initSqlJs, { type Database, type SqlJsStatic, type SqlValue, type Statement } from "sql.js";
 import { getDefaultDbDirectory, readAppConfig, resolveDbFilePath } from "./config";
 import { CREATE_QUERY_INDEXES, CREATE_TABLES } from "./schema";
 
@@ -91,6 +91,7 @@ export async function initDatabase(): Promise<void> {
     throw err;
   }
   registerFunctions(opened);
+  clearStatements();
   db?.close();
   db = opened;
   dbPath = file;
@@ -154,11 +155,41 @@ export function writeFileAtomically(target: string, data: Uint8Array): void {
   }
 }
 
+// Prepared statements of the open database, by SQL text; dropped with the database they belong to.
+const statements = new Map<string, Statement>();
+
+function prepared(database: Database, sql: string): Statement {
+  let stmt = statements.get(sql);
+  if (!stmt) {
+    stmt = database.prepare(sql);
+    if (statements.size >= 200) clearStatements();
+    statements.set(sql, stmt);
+  }
+  return stmt;
+}
+
+function clearStatements(): void {
+  for (const stmt of statements.values()) stmt.free();
+  statements.clear();
+}
+
 export function dbRun(sql: string, params: readonly DbParam[] = []): number {
   const database = requireDb();
-  database.run(sql, toSqlParams(params));
-  const res = database.exec("SELECT last_insert_rowid()");
-  const id = Number(res[0]?.values[0]?.[0] ?? 0);
+  if (/;\s*\S/.test(sql)) {
+    // several statements in one text: run them as they stand
+    database.run(sql, toSqlParams(params));
+  } else {
+    const stmt = prepared(database, sql);
+    try {
+      stmt.run(toSqlParams(params));
+    } finally {
+      stmt.reset();
+    }
+  }
+  const rowid = prepared(database, "SELECT last_insert_rowid()");
+  rowid.step();
+  const id = Number(rowid.get()[0] ?? 0);
+  rowid.reset();
   if (!_inTransaction) persist();
   return id;
 }
@@ -283,10 +314,12 @@ export async function replaceDatabase(bytes: Uint8Array): Promise<void> {
   }
   registerFunctions(next);
   const previous = db;
+  clearStatements();
   db = next;
   try {
     persist();
   } catch (err) {
+    clearStatements();
     db = previous;
     next.close();
     throw err;
