@@ -15,6 +15,7 @@ import {
   getDbPath,
   getSetting,
   initDatabase,
+  replaceDatabase,
   setSetting,
   setStoreFileSystem,
   type StoreFileSystem,
@@ -125,6 +126,25 @@ describe("access and persistence", () => {
         "INSERT INTO price_list_items (catalog_id, item_key, name, category, billing_unit, price) VALUES (99, 'k', 'n', 'c', 'u', 1)",
       ),
     ).toThrow(/FOREIGN KEY/);
+  });
+
+  it("runs a statement it ran before on the database that a restore put in place", async () => {
+    const { dbFile } = await openTestDatabase();
+    setSetting("a", "1");
+    const SQL = await initSqlJs();
+    const other = new SQL.Database();
+    other.run("CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)");
+    other.run("INSERT INTO settings VALUES ('b', '2')");
+    await replaceDatabase(other.export());
+    setSetting("a", "3");
+    expect(dbAll("SELECT key, value FROM settings ORDER BY key")).toEqual([
+      { key: "a", value: "3" },
+      { key: "b", value: "2" },
+    ]);
+    const onDisk = await readFileDb(dbFile);
+    expect(onDisk.exec("SELECT COUNT(*) FROM settings")[0].values).toEqual([[2]]);
+    await expect(replaceDatabase(Buffer.from("kein SQLite".repeat(50)))).rejects.toThrow();
+    expect(getSetting("b")).toBe("2");
   });
 
   it("rolls a failed transaction back with nested calls and leaves the file unchanged", async () => {
