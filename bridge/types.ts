@@ -74,11 +74,26 @@ export type PdfImportResult =
       checksCount: number;
     }
   | { success: false; duplicate?: true; error: string };
-export type LicensesOverviewOptions = Loose;
-export type LicensesOverview = Loose;
-export type LicenseHistoryQuery = Loose;
-export type LicenseHistory = Loose;
-export type Customer360 = Loose;
+export type {
+  LicenseChange,
+  LicenseHistory,
+  LicenseHistoryQuery,
+  LicenseSnapshot,
+  LicensesOverview,
+  LicensesOverviewOptions,
+  LicenseTimelineEntry,
+} from "../main/analyses/license-history";
+export type {
+  Customer360,
+  Customer360Check,
+  Customer360HistoryEntry,
+  Customer360Kpis,
+  Customer360Position,
+  CustomerLicense,
+  CustomerStatus,
+  JahresvertragAnalyse,
+  JahresvertragPosition,
+} from "../main/analyses/customer-view";
 export type { AiExplainResult } from "../main/ai/explain";
 export type { AiAnalyzeResult } from "../main/ai/analyze";
 export type { ProvisionStats } from "../main/analyses/provision-stats";

@@ -314,6 +314,23 @@ describe("licence overview", () => {
   });
 });
 
+describe("licence overview of many licences", () => {
+  it("keeps the newest row of every licence, newest month first, beyond one fetch of rows", () => {
+    const numbers = (from: number, to: number) =>
+      Array.from({ length: to - from }, (_, i) => licence(`L-${from + i}`, { version: "alt" }));
+    seedLicenseList("2025-01", numbers(0, 1200));
+    seedLicenseList(
+      "2025-02",
+      [...numbers(600, 1300)].map((l) => ({ ...l, version: "neu" })),
+    );
+    const { licenses } = getLicensesOverview({});
+    expect(licenses).toHaveLength(1300);
+    expect(licenses.slice(0, 700).every((l) => l.month === "2025-02" && l.version === "neu")).toBe(true);
+    expect(licenses.slice(700).every((l) => l.month === "2025-01" && l.version === "alt")).toBe(true);
+    expect(licenses.map((l) => l.lizenznummer).slice(698, 702)).toEqual(["L-1298", "L-1299", "L-0", "L-1"]);
+  });
+});
+
 describe("through imported workbooks", () => {
   let dir: ReturnType<typeof fixtureDir>;
   beforeEach(() => {

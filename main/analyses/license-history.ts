@@ -265,19 +265,39 @@ export function getAvailableMonths(): MonthKey[] {
   );
 }
 
+type LicenseIdentity = Pick<LicenseRow, "lizenznummer" | "kunde" | "adress_nr">;
+
 /** The first row of each licence identity, in the given order, without its import date. */
-export function dedupeLatest(rows: readonly LicenseRowWithImportDate[]): LicenseRow[] {
+export function dedupeLatest<T extends LicenseIdentity & { import_date?: string }>(
+  rows: readonly T[],
+): Omit<T, "import_date">[] {
   const seen = new Set<string>();
-  const result: LicenseRow[] = [];
+  const result: Omit<T, "import_date">[] = [];
   for (const row of rows) {
     const key = licenseKey(row);
     if (seen.has(key)) continue;
     seen.add(key);
-    const licence: LicenseRow & { import_date?: string } = { ...row };
+    const licence: T = { ...row };
     delete licence.import_date;
     result.push(licence);
   }
   return result;
+}
+
+// Rows are fetched by id in slices, well below the database's limit of bound parameters.
+const ID_SLICE = 500;
+
+function licensesById(ids: readonly number[]): LicenseRow[] {
+  const byId = new Map<number, LicenseRow>();
+  for (let start = 0; start < ids.length; start += ID_SLICE) {
+    const slice = ids.slice(start, start + ID_SLICE);
+    const rows = dbAll<LicenseRow>(
+      `SELECT * FROM licenses WHERE id IN (${slice.map(() => "?").join(", ")})`,
+      slice,
+    );
+    for (const row of rows) byId.set(row.id, row);
+  }
+  return ids.map((id) => byId.get(id)).filter((row): row is LicenseRow => row !== undefined);
 }
 
 function option(value: unknown): string | null {
@@ -308,12 +328,14 @@ export function getLicensesOverview(options: LicensesOverviewOptions | null | un
 
   const year = option(options?.year);
   const prefix = year === null ? null : `${year}-`;
-  const rows = dbAll<LicenseRowWithImportDate>(
-    `SELECT l.*, li.import_date AS import_date
+  // the identities first, newest list first; then the whole rows of the newest ones only
+  const identities = dbAll<LicenseIdentity & { id: number }>(
+    `SELECT l.id, l.lizenznummer, l.kunde, l.adress_nr
        FROM licenses l JOIN license_imports li ON li.id = l.import_id
       ${prefix === null ? "" : "WHERE substr(li.month, 1, ?) = ?"}
       ORDER BY li.month DESC, li.import_date DESC, li.id DESC, l.id`,
     prefix === null ? [] : [prefix.length, prefix],
   );
-  return { mode: "latest", snapshotMonth: null, licenses: dedupeLatest(rows), ...months };
+  const licenses = licensesById(dedupeLatest(identities).map((row) => row.id));
+  return { mode: "latest", snapshotMonth: null, licenses, ...months };
 }

@@ -25,7 +25,10 @@ describe("the data operations over the bridge", () => {
       "getImportCoverage",
       "getDashboard",
       "getLicenses",
+      "getLicensesOverview",
+      "getLicenseHistory",
       "searchCustomers",
+      "getCustomer360",
       "getProvisions",
       "getProvisionPositions",
       "getProvisionPeriod",
@@ -49,8 +52,8 @@ describe("the data operations over the bridge", () => {
       "calculatePrice",
     ] as const;
     for (const name of bound) expect(getHandler(name), name).toBeDefined();
-    await expect(invoke("getCustomer360", ["Muster AG"])).rejects.toThrow(
-      "Die Funktion getCustomer360 ist nicht verfügbar.",
+    await expect(invoke("getPartnerScoring", [2025])).rejects.toThrow(
+      "Die Funktion getPartnerScoring ist nicht verfügbar.",
     );
   });
 

@@ -1,6 +1,8 @@
 // The data group of bridge operations: the queries, the check resolution and the maintenance
 // operations, and the operations that hand their arguments on to the analyses.
 import { searchCustomers } from "../analyses/customer-index";
+import { getCustomer360 } from "../analyses/customer-view";
+import { getLicenseHistory, getLicensesOverview } from "../analyses/license-history";
 import { getProvisionStats } from "../analyses/provision-stats";
 import { getDbConfig, getDbPath } from "../store/db";
 import {
@@ -35,17 +37,19 @@ import { handle } from "./registry";
 export const CUSTOMER_SEARCH_LIMIT = 25;
 
 // Handlers pass on only the arguments of their operation, so a clock parameter of the function
-// behind it is never filled from the bridge. The licence overview and history, the customer view
-// and the partner scoring join this group once their analyses exist; until then they answer
-// "nicht verfügbar".
+// behind it is never filled from the bridge. The partner scoring joins this group once its
+// analysis exists; until then it answers "nicht verfügbar".
 export function registerDataHandlers(): void {
   handle("getMonths", () => getMonths());
   handle("getImportCoverage", () => getImportCoverage());
   handle("getDashboard", (month) => getDashboard(month));
   handle("getLicenses", (month) => getLicenses(month));
+  handle("getLicensesOverview", (options) => getLicensesOverview(options));
+  handle("getLicenseHistory", (query) => getLicenseHistory(query));
   handle("searchCustomers", (query) =>
     searchCustomers(typeof query === "string" ? query : "", CUSTOMER_SEARCH_LIMIT),
   );
+  handle("getCustomer360", (kunde) => getCustomer360(kunde));
   handle("getProvisions", (month) => getProvisions(month));
   handle("getProvisionPositions", (importId) => getProvisionPositions(importId));
   handle("getProvisionPeriod", (filter) => getProvisionPeriod(filter));

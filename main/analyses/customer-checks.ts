@@ -1,0 +1,60 @@
+// The open check results that name one customer. A finding names its customer in its title
+// ("Falscher Provisionssatz: <kunde>", "Listenpreis Miete: <Modul> — <kunde>", the licence checks'
+// "<Befund>: <kunde>") or in the detail line "Kunde: <kunde>"; a customer that only stands in the
+// list lines of a count finding is not found.
+import type { CheckResult, MonthKey } from "../../bridge/types";
+import { dbAll } from "../store/db";
+import { normalizeCustomerName } from "./customer-index";
+
+export interface Customer360Check {
+  id: number;
+  month: MonthKey;
+  severity: CheckResult["severity"];
+  title: string;
+  detail: string | null;
+  resolved: number;
+}
+
+type CheckText = Pick<CheckResult, "title" | "detail">;
+
+const TITLE_NAME_SEPARATOR = " — ";
+const CUSTOMER_TITLE = /^(?:falscher provisionssatz|provision für gekündigten mieter):\s*([\s\S]*)$/i;
+
+/** Whether the title ends with " — " and a text that is the customer. */
+function titleEndsWithCustomer(title: string, key: string): boolean {
+  let at = title.indexOf(TITLE_NAME_SEPARATOR);
+  while (at >= 0) {
+    if (normalizeCustomerName(title.slice(at + TITLE_NAME_SEPARATOR.length)) === key) return true;
+    at = title.indexOf(TITLE_NAME_SEPARATOR, at + 1);
+  }
+  return false;
+}
+
+export function checkMatchesCustomer(check: CheckText, displayName: string, key: string): boolean {
+  const name = displayName.toLowerCase();
+  const title = String(check.title ?? "");
+  const lowerTitle = title.toLowerCase();
+  const detail = String(check.detail ?? "").toLowerCase();
+  if (lowerTitle.includes(name)) return true;
+  if (detail.includes(`kunde: ${name}`) || detail.includes(`kunde:${name}`)) return true;
+  if (titleEndsWithCustomer(lowerTitle, key)) return true;
+  const named = CUSTOMER_TITLE.exec(lowerTitle);
+  return named !== null && normalizeCustomerName(named[1]) === key;
+}
+
+/**
+ * The open findings that name the customer, newest month first and, within a month, by severity
+ * as text descending ("warning", "info", "error").
+ */
+export function loadChecksForCustomer(displayName: string, key: string): Customer360Check[] {
+  // LIKE ignores the case of ASCII letters; "%" and "_" would be wildcards, so they are left out
+  const pattern = `%${displayName.replace(/[%_]/g, "")}%`;
+  const candidates = dbAll<Customer360Check>(
+    `SELECT id, month, severity, title, detail, resolved
+       FROM check_results
+      WHERE resolved = 0 AND (title LIKE ? OR COALESCE(detail, '') LIKE ?)
+      ORDER BY month DESC, severity DESC, id`,
+    [pattern, pattern],
+  );
+  return candidates.filter((check) => checkMatchesCustomer(check, displayName, key));
+}

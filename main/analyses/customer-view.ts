@@ -1,0 +1,350 @@
+// Everything the stored data says about one customer: its newest licence with a status, its
+// commission per statement month with key figures and a trend, its latest positions, the change
+// history of its licence, its acquisition signals, the open findings that name it and whether
+// its rental modules are billed at the annual-contract price.
+//
+// The customer is found by its customer key, compared with the stored names lower-cased (umlauts
+// included) and trimmed; a name with a run of blanks inside thus matches no typed name.
+import type { LicenseRow, MonthKey } from "../../bridge/types";
+import { roundChf } from "../catalog";
+import { parseSwissDate } from "../checks/dates";
+import { isNonBlank } from "../checks/model";
+import { dbAll, dbGet } from "../store/db";
+import { normalizeCustomerName, resolveCustomerName } from "./customer-index";
+import { type Customer360Check, loadChecksForCustomer } from "./customer-checks";
+import { nameCondition, storedCustomerNames } from "./customer-match";
+import { analyzeJahresvertrag, type JahresvertragAnalyse } from "./jahresvertrag";
+import { getLicenseHistory } from "./license-history";
+import { type MonthlyProvisionPoint, ratePct } from "./provision-stats";
+import {
+  type AkquiseSignal,
+  computeAkquiseSignale,
+  detectMonatsVollstaendigkeitFromCounts,
+  type KundenMonatRow,
+  type KundenStat,
+} from "./signals";
+
+export type { Customer360Check } from "./customer-checks";
+export type { JahresvertragAnalyse, JahresvertragPosition } from "./jahresvertrag";
+
+export interface CustomerLicense {
+  kunde: string | null;
+  plz_ort: string | null;
+  adress_nr: number | null;
+  lizenznummer: string | null;
+  lizenz_gemietet: string | null;
+  miete_bezahlt_bis: string | null;
+  update_abo_bis: string | null;
+  anzahl_benutzer: string | null;
+  module: string | null;
+  version: string | null;
+  kuendigung_update: string | null;
+  kuendigung_miete: string | null;
+  gekaufte_module: string | null;
+  /** The month of its licence list. */
+  month: MonthKey;
+}
+
+export type CustomerStatusLabel = "Unbekannt" | "Gekündigt" | "Abgelaufen" | "Läuft bald ab" | "Aktiv";
+
+export interface CustomerStatus {
+  hasLicense: boolean;
+  hasProvision: boolean;
+  statusLabel: CustomerStatusLabel;
+  kuendigungUpdate: boolean;
+  kuendigungMiete: boolean;
+  aboBaldAblauf: boolean;
+  offeneChecks: number;
+}
+
+export type CustomerTrend = "up" | "down" | "flat";
+
+export interface Customer360Kpis {
+  totalUmsatz: number;
+  totalProvision: number;
+  provisionssatzProzent: number;
+  positionenCount: number;
+  firstMonth: MonthKey | null;
+  lastMonth: MonthKey | null;
+  trend: CustomerTrend | null;
+}
+
+export interface Customer360Position {
+  month: MonthKey;
+  abrechnungs_nr: string;
+  sektion: string | null;
+  bezeichnung: string | null;
+  total: number | null;
+  provision: number | null;
+  datum: string | null;
+}
+
+export interface Customer360HistoryEntry {
+  month: MonthKey;
+  importDate: string;
+  isFirst: boolean;
+  changes: { label: string; from: string | null; to: string | null }[];
+}
+
+export interface Customer360 {
+  kunde: string;
+  license: CustomerLicense | null;
+  kpis: Customer360Kpis;
+  status: CustomerStatus;
+  /** One point per statement month with positions of the customer, ascending. */
+  provisionZeitreihe: MonthlyProvisionPoint[];
+  /** At most 25, newest month first, then largest total. */
+  recentPositions: Customer360Position[];
+  /** At most 12, newest first. */
+  licenseHistory: Customer360HistoryEntry[];
+  akquiseSignale: AkquiseSignal[];
+  checks: Customer360Check[];
+  jahresvertrag: JahresvertragAnalyse;
+}
+
+export const RECENT_POSITIONS_LIMIT = 25;
+export const LICENSE_HISTORY_LIMIT = 12;
+/** A subscription or paid rent that ends within this many days runs out soon. */
+export const ABO_SOON_DAYS = 90;
+const TREND_WINDOW = 3;
+const TREND_UP = 1.05;
+const TREND_DOWN = 0.95;
+
+const POSITIONS = "FROM provision_positions pp JOIN provision_imports pi ON pi.id = pp.import_id";
+const SUMS = "ROUND(TOTAL(pp.total), 2) AS total, ROUND(TOTAL(pp.provision), 2) AS provision";
+
+/** The customer's licence from the newest licence list that holds one; the first of several. */
+export function findLicenseForCustomer(displayName: string): LicenseRow | null {
+  const names = storedCustomerNames("licenses", normalizeCustomerName(displayName));
+  if (names.length === 0) return null;
+  return (
+    dbGet<LicenseRow>(
+      `SELECT l.* FROM licenses l JOIN license_imports li ON li.id = l.import_id
+        WHERE ${nameCondition("l.kunde", names)}
+        ORDER BY li.month DESC, li.import_date DESC, li.id DESC, l.id LIMIT 1`,
+      names,
+    ) ?? null
+  );
+}
+
+export function toCustomerLicense(licence: LicenseRow): CustomerLicense {
+  return {
+    kunde: licence.kunde,
+    plz_ort: licence.plz_ort,
+    adress_nr: licence.adress_nr,
+    lizenznummer: licence.lizenznummer,
+    lizenz_gemietet: licence.lizenz_gemietet,
+    miete_bezahlt_bis: licence.miete_bezahlt_bis,
+    update_abo_bis: licence.update_abo_bis,
+    anzahl_benutzer: licence.anzahl_benutzer,
+    module: licence.module,
+    version: licence.version,
+    kuendigung_update: licence.kuendigung_update,
+    kuendigung_miete: licence.kuendigung_miete,
+    gekaufte_module: licence.gekaufte_module,
+    month: licence.month,
+  };
+}
+
+function addDays(date: Date, days: number): Date {
+  const result = new Date(date.getTime());
+  result.setDate(result.getDate() + days);
+  return result;
+}
+
+/**
+ * The licence's status at `now`. A date stands for its local midnight, so a subscription that
+ * ends today has expired; one ending within 90 days runs out soon.
+ */
+export function licenseStatus(
+  license: CustomerLicense | null | undefined,
+  now: Date = new Date(),
+): CustomerStatus {
+  const status: CustomerStatus = {
+    hasLicense: false,
+    hasProvision: false,
+    statusLabel: "Unbekannt",
+    kuendigungUpdate: false,
+    kuendigungMiete: false,
+    aboBaldAblauf: false,
+    offeneChecks: 0,
+  };
+  if (!license) return status;
+
+  const aboEnd = parseSwissDate(license.update_abo_bis);
+  const paidUntil = parseSwissDate(license.miete_bezahlt_bis);
+  const rented = license.lizenz_gemietet === "Ja";
+  const soon = addDays(now, ABO_SOON_DAYS);
+  const kuendigungUpdate = isNonBlank(license.kuendigung_update);
+  const kuendigungMiete = isNonBlank(license.kuendigung_miete);
+  const cancelled = kuendigungUpdate || kuendigungMiete;
+  const expired = (aboEnd !== null && aboEnd < now) || (rented && paidUntil !== null && paidUntil < now);
+  const aboBaldAblauf =
+    !expired &&
+    !cancelled &&
+    ((aboEnd !== null && aboEnd <= soon) || (rented && paidUntil !== null && paidUntil <= soon));
+
+  return {
+    ...status,
+    hasLicense: true,
+    statusLabel: cancelled ? "Gekündigt" : expired ? "Abgelaufen" : aboBaldAblauf ? "Läuft bald ab" : "Aktiv",
+    kuendigungUpdate,
+    kuendigungMiete,
+    aboBaldAblauf,
+  };
+}
+
+/**
+ * The commission of the last three months with positions against the three before: "up" above
+ * 105 %, "down" below 95 %, else "flat"; null with fewer than six points or nothing before.
+ */
+export function computeTrend(
+  points: readonly Pick<MonthlyProvisionPoint, "provision">[],
+): CustomerTrend | null {
+  if (points.length < 2 * TREND_WINDOW) return null;
+  const sum = (from: number, to: number) =>
+    points.slice(from, to).reduce((total, p) => total + (p.provision ?? 0), 0);
+  const n = points.length;
+  const last3 = sum(n - TREND_WINDOW, n);
+  const prev3 = sum(n - 2 * TREND_WINDOW, n - TREND_WINDOW);
+  if (prev3 <= 0) return null;
+  if (last3 > prev3 * TREND_UP) return "up";
+  if (last3 < prev3 * TREND_DOWN) return "down";
+  return "flat";
+}
+
+type CustomerMonthRow = Omit<KundenMonatRow, "kunde"> & { positionen: number };
+
+/** The customer's positions (of these stored spellings) summed per statement month, ascending. */
+function loadCustomerMonths(names: readonly string[]): CustomerMonthRow[] {
+  return dbAll<CustomerMonthRow>(
+    `SELECT pi.month AS month, ${SUMS},
+            ROUND(TOTAL(CASE WHEN pp.sektion = 'Update' THEN 0 ELSE pp.total END), 2) AS recurringTotal,
+            ROUND(TOTAL(CASE WHEN pp.sektion = 'Update' THEN pp.total ELSE 0 END), 2) AS updateTotal,
+            ROUND(TOTAL(CASE WHEN pp.sektion = 'Update' THEN 0 ELSE pp.provision END), 2) AS provisionRecurring,
+            COUNT(*) AS positionen
+       ${POSITIONS} WHERE ${nameCondition("pp.kunde", names)}
+      GROUP BY pi.month ORDER BY pi.month`,
+    names,
+  );
+}
+
+function loadRecentPositions(names: readonly string[]): Customer360Position[] {
+  return dbAll<Customer360Position>(
+    `SELECT pi.month AS month, pi.abrechnungs_nr AS abrechnungs_nr, pp.sektion, pp.bezeichnung, pp.total,
+            pp.provision, pp.datum
+       ${POSITIONS} WHERE ${nameCondition("pp.kunde", names)}
+      ORDER BY pi.month DESC, pp.total DESC, pp.id LIMIT ${RECENT_POSITIONS_LIMIT}`,
+    names,
+  );
+}
+
+/** The acquisition signals of one customer, measured against the months of all statements. */
+export function loadAkquiseForCustomer(
+  displayName: string,
+  key: string,
+  monthRows: readonly Omit<KundenMonatRow, "kunde">[],
+  names: readonly string[] = storedCustomerNames("provision_positions", key),
+): AkquiseSignal[] {
+  if (monthRows.length === 0) return [];
+  const series = dbAll<{ month: string; total: number; provision: number }>(
+    `SELECT pi.month AS month, ${SUMS} ${POSITIONS} GROUP BY pi.month ORDER BY pi.month`,
+  ).map((p) => ({ ...p, provisionssatzProzent: ratePct(p.total, p.provision) }));
+  const lastMonths = series.slice(-2).map((p) => p.month);
+  const counts = new Map<string, number>();
+  if (lastMonths.length > 0) {
+    const rows = dbAll<{ month: string; customers: number }>(
+      `SELECT pi.month AS month, COUNT(DISTINCT customer_key(pp.kunde)) AS customers
+         ${POSITIONS}
+        WHERE pi.month IN (${lastMonths.map(() => "?").join(", ")})
+          AND pp.kunde IS NOT NULL AND TRIM(pp.kunde) <> ''
+        GROUP BY pi.month`,
+      lastMonths,
+    );
+    for (const row of rows) counts.set(row.month, row.customers);
+  }
+  const completeness = detectMonatsVollstaendigkeitFromCounts(series, counts);
+
+  const stat = dbGet<KundenStat & { positionen: number }>(
+    `SELECT MIN(pp.kunde) AS kunde, ${SUMS}, COUNT(*) AS positionen,
+            COALESCE(GROUP_CONCAT(DISTINCT pp.sektion), '') AS sektionen
+       ${POSITIONS} WHERE ${nameCondition("pp.kunde", names)}`,
+    names,
+  );
+  const stats = stat && stat.positionen > 0 ? [{ ...stat, kunde: String(stat.kunde) }] : [];
+  const rows = monthRows.map((row) => ({ ...row, kunde: displayName }));
+  return computeAkquiseSignale(
+    rows,
+    stats,
+    completeness,
+    series.map((p) => p.month),
+  ).filter((signal) => normalizeCustomerName(signal.kunde) === key);
+}
+
+/** The customer view of a typed name; null when it names no customer or nothing is stored of it. */
+export function getCustomer360(typedName: string, now: Date = new Date()): Customer360 | null {
+  const kunde = resolveCustomerName(typeof typedName === "string" ? typedName : "");
+  if (kunde === null) return null;
+  const key = normalizeCustomerName(kunde);
+
+  const names = storedCustomerNames("provision_positions", key);
+  const monthRows = loadCustomerMonths(names);
+  const licence = findLicenseForCustomer(kunde);
+  if (!licence && monthRows.length === 0) return null;
+
+  const provisionZeitreihe: MonthlyProvisionPoint[] = monthRows.map((row) => ({
+    month: row.month,
+    total: row.total,
+    provision: row.provision,
+    provisionssatzProzent: ratePct(row.total, row.provision),
+  }));
+  const license = licence ? toCustomerLicense(licence) : null;
+
+  const history = getLicenseHistory({
+    lizenznummer: license?.lizenznummer ?? null,
+    kunde,
+    adressNr: license?.adress_nr ?? null,
+  });
+  const licenseHistory = history.timeline
+    .slice()
+    .reverse()
+    .slice(0, LICENSE_HISTORY_LIMIT)
+    .map((entry) => ({
+      month: entry.month,
+      importDate: entry.importDate,
+      isFirst: entry.isFirst,
+      changes: entry.changes.map(({ label, from, to }) => ({ label, from, to })),
+    }));
+
+  const checks = loadChecksForCustomer(kunde, key);
+  const status: CustomerStatus = {
+    ...licenseStatus(license, now),
+    hasProvision: provisionZeitreihe.length > 0,
+    offeneChecks: checks.length,
+  };
+
+  const totalUmsatz = roundChf(provisionZeitreihe.reduce((sum, p) => sum + p.total, 0));
+  const totalProvision = roundChf(provisionZeitreihe.reduce((sum, p) => sum + p.provision, 0));
+  const kpis: Customer360Kpis = {
+    totalUmsatz,
+    totalProvision,
+    provisionssatzProzent: ratePct(totalUmsatz, totalProvision),
+    positionenCount: monthRows.reduce((sum, row) => sum + row.positionen, 0),
+    firstMonth: provisionZeitreihe[0]?.month ?? null,
+    lastMonth: provisionZeitreihe[provisionZeitreihe.length - 1]?.month ?? null,
+    trend: computeTrend(provisionZeitreihe),
+  };
+
+  return {
+    kunde,
+    license,
+    kpis,
+    status,
+    provisionZeitreihe,
+    recentPositions: loadRecentPositions(names),
+    licenseHistory,
+    akquiseSignale: loadAkquiseForCustomer(kunde, key, monthRows, names),
+    checks,
+    jahresvertrag: analyzeJahresvertrag(key, names),
+  };
+}
