@@ -3,6 +3,7 @@
 import type { ComponentType } from "react";
 import { Dashboard } from "../screens/dashboard/Dashboard";
 import { Import } from "../screens/import/Import";
+import { Provisionen } from "../screens/provisionen/Provisionen";
 
 export interface RouteEntry {
   path: string;
@@ -15,7 +16,7 @@ export const ROUTES: RouteEntry[] = [
   { path: "/import", title: "Daten importieren", screen: Import },
   { path: "/lizenzen", title: "Lizenzen" },
   { path: "/kunden", title: "Kunden" },
-  { path: "/provisionen", title: "Provisionen" },
+  { path: "/provisionen", title: "Provisionen", screen: Provisionen },
   { path: "/auswertungen", title: "Auswertungen" },
   { path: "/scoring", title: "Partner-Scoring" },
   { path: "/preise", title: "Preise" },
