@@ -245,4 +245,15 @@ describe("the Provisionen screen", () => {
     expect(await page.getByLabel("Jahr").inputValue()).toBe("2024");
     expect(await bodyRows().count()).toBe(15);
   });
+
+  it("starts a new visit on the newest month when the route's month has no import", async () => {
+    await page.evaluate(() => (window.location.hash = "/dashboard"));
+    await eventually(() => page.locator(".topbar h1").textContent()).toBe("Dashboard");
+    await page.evaluate(() => (window.location.hash = "/provisionen?month=2023-05&kunde=Gamma"));
+    await eventually(() => page.getByTestId("provisionen-empty").textContent()).toBe(
+      "Keine Provisionsabrechnungen für März 2024 importiertPDF importieren →",
+    );
+    expect(await page.getByLabel("Zeitraum").inputValue()).toBe("monat");
+    expect(await page.getByLabel("Monat").inputValue()).toBe("2024-03");
+  });
 });
