@@ -1,6 +1,7 @@
 // The route table: every screen of the application with the title of the top bar. Routes whose
 // screen is not built yet show their title and no screen.
 import type { ComponentType } from "react";
+import { Auswertungen } from "../screens/auswertungen/Auswertungen";
 import { Dashboard } from "../screens/dashboard/Dashboard";
 import { Import } from "../screens/import/Import";
 import { Provisionen } from "../screens/provisionen/Provisionen";
@@ -17,7 +18,7 @@ export const ROUTES: RouteEntry[] = [
   { path: "/lizenzen", title: "Lizenzen" },
   { path: "/kunden", title: "Kunden" },
   { path: "/provisionen", title: "Provisionen", screen: Provisionen },
-  { path: "/auswertungen", title: "Auswertungen" },
+  { path: "/auswertungen", title: "Auswertungen", screen: Auswertungen },
   { path: "/scoring", title: "Partner-Scoring" },
   { path: "/preise", title: "Preise" },
   { path: "/einstellungen", title: "Einstellungen" },
