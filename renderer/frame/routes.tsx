@@ -4,6 +4,7 @@ import type { ComponentType } from "react";
 import { Auswertungen } from "../screens/auswertungen/Auswertungen";
 import { Dashboard } from "../screens/dashboard/Dashboard";
 import { Import } from "../screens/import/Import";
+import { Preise } from "../screens/preise/Preise";
 import { Provisionen } from "../screens/provisionen/Provisionen";
 
 export interface RouteEntry {
@@ -20,7 +21,7 @@ export const ROUTES: RouteEntry[] = [
   { path: "/provisionen", title: "Provisionen", screen: Provisionen },
   { path: "/auswertungen", title: "Auswertungen", screen: Auswertungen },
   { path: "/scoring", title: "Partner-Scoring" },
-  { path: "/preise", title: "Preise" },
+  { path: "/preise", title: "Preise", screen: Preise },
   { path: "/einstellungen", title: "Einstellungen" },
 ];
 

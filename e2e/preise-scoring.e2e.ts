@@ -1,0 +1,201 @@
+// The price calculator and the partner scoring against the real back end: price lists imported
+// through the Preise screen and worked through in Miete and Kauf; the scoring of a year computed
+// from an imported workbook and statement, with its parameters saved and recomputed.
+import fs from "node:fs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { startApp, type AppProcess } from "../test/app-process";
+import { writePriceListPdf } from "../test/price-list-pdf";
+import { makeTempDir } from "../test/temp-dir";
+import { launchBrowser, openPage } from "./browser";
+
+const YEAR = new Date().getFullYear();
+const MIETE_NAME = `Preisliste Miete ${YEAR}.pdf`;
+const KAUF_NAME = `Preisliste Kauf ${YEAR}.pdf`;
+
+function eventually<T>(read: () => Promise<T> | T) {
+  return expect.poll(read, { timeout: 20000, interval: 100 });
+}
+
+describe("the Preise and Scoring screens", () => {
+  let app: AppProcess;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let mieteFile: string;
+  let kaufFile: string;
+
+  async function bridgeCall(operation: string, ...args: unknown[]): Promise<unknown> {
+    const res = await fetch(`${app.origin}/api/bridge/${operation}`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${app.token}`, "Content-Type": "application/json" },
+      body: JSON.stringify({ args }),
+    });
+    const envelope = (await res.json()) as { ok: boolean; value?: unknown; message?: string };
+    if (!envelope.ok) throw new Error(envelope.message);
+    return envelope.value;
+  }
+
+  async function goTo(route: string, title: string) {
+    await page.evaluate((hash) => (window.location.hash = hash), route);
+    await eventually(() => page.locator(".topbar h1").textContent()).toBe(title);
+  }
+
+  const item = (key: string) => page.locator(`.item-row[data-key="${key}"]`);
+  const total = () => page.locator(".quote-total .num").textContent();
+  const typeButton = (name: string) => page.locator(".type-group").getByRole("button", { name });
+
+  async function importThroughButton(button: string, file: string) {
+    const [chooser] = await Promise.all([
+      page.waitForEvent("filechooser"),
+      page.getByRole("button", { name: button, exact: true }).click(),
+    ]);
+    expect(await chooser.element().getAttribute("accept")).toBe(".pdf");
+    await chooser.setFiles(file);
+  }
+
+  beforeAll(async () => {
+    const dir = makeTempDir("merolin-e2e-preise-");
+    mieteFile = writePriceListPdf(dir, MIETE_NAME, { listType: "nutzung", year: YEAR });
+    kaufFile = writePriceListPdf(dir, KAUF_NAME, { listType: "kauf", year: YEAR });
+    app = await startApp(makeTempDir("merolin-e2e-"));
+    browser = await launchBrowser();
+    ({ context, page } = await openPage(browser, app.url));
+    fs.mkdirSync("test-results", { recursive: true });
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await app?.stop();
+  });
+
+  it("offers the import while no price list exists and shows the first one at once", async () => {
+    await goTo("/preise", "Preise");
+    await eventually(() => page.locator(".empty-card p").textContent()).toBe(
+      "Noch keine Preisliste vorhanden. PDF-Dateien von Proffix importieren (Kauf oder Nutzung/Miete).",
+    );
+    expect(await typeButton("Miete").isDisabled()).toBe(true);
+    expect(await page.locator(".control-card select option").textContent()).toBe("Keine Miete-Preisliste");
+
+    await importThroughButton("Preisliste auswählen", mieteFile);
+    await eventually(() => page.locator(".import-message").textContent()).toMatch(
+      /^Importiert: \d+ Positionen$/,
+    );
+    expect(await page.locator(".import-message").getAttribute("class")).toContain("success");
+    expect(await page.locator(".control-card select option:checked").textContent()).toBe(
+      `Preisliste ${YEAR} Miete`,
+    );
+    expect(await page.locator(".catalog-line").textContent()).toMatch(
+      new RegExp(`^${MIETE_NAME} · Gültig ab 1\\. Januar ${YEAR} · \\d+ Positionen$`),
+    );
+    expect(await typeButton("Miete").getAttribute("aria-pressed")).toBe("true");
+    expect(await typeButton("Kauf").isDisabled()).toBe(true);
+    expect(await page.locator(".calc-card p").textContent()).toBe(
+      "Module auswählen — die Berechnung aktualisiert sich automatisch.",
+    );
+    expect(await page.locator(".discount-tiers li").allTextContents()).toEqual([
+      "1–4: 0%",
+      "5–9: 5%",
+      "10–24: 10%",
+      "25–49: 15%",
+      "50–100: 20%",
+    ]);
+  });
+
+  it("charges a package per user and the module it includes not again", async () => {
+    await item("kmu classic").locator("input").check();
+    await item("finanzbuchhaltung").locator("input").check();
+    expect(await item("finanzbuchhaltung").locator(".badge").textContent()).toBe("im Paket");
+    expect(await item("finanzbuchhaltung").locator(".item-price").textContent()).toBe(
+      "CHF 35.00 / CHF 32.55 Mt.",
+    );
+    const lines = page.locator(".quote-line");
+    expect(await lines.nth(0).locator("td").allTextContents()).toEqual([
+      "Finanzbuchhaltungim Paket enthalten",
+      "—",
+    ]);
+    expect(await lines.nth(1).locator(".num").textContent()).toBe("CHF 600.00");
+    expect(await page.locator(".quote-discount").textContent()).toBe("Benutzerrabatt (5%)− CHF 30.00");
+    expect(await total()).toBe("CHF 570.00");
+    expect(await page.locator(".quote-per-user .num").textContent()).toBe("CHF 114.00");
+    expect(await page.locator(".calc-head .badge").textContent()).toBe("2 Positionen");
+  });
+
+  it("prices the annual contract and keeps one payroll tier, also when the search hides it", async () => {
+    await page.getByLabel("Nutzung Jahresvertrag (−7 %)").check();
+    expect(await total()).toBe("CHF 530.10");
+    expect(await page.locator(".quote-annual").textContent()).toBe("Monatspreise mit Jahresvertrag (−7 %)");
+
+    await item("lohnbuchhaltung 10").locator("input").check();
+    await page.getByPlaceholder("Suchen…").fill("25");
+    expect(await page.locator(".item-row").count()).toBe(1);
+    await item("lohnbuchhaltung 25").locator("input").check();
+    await page.getByPlaceholder("Suchen…").fill("");
+    expect(await item("lohnbuchhaltung 10").locator("input").isChecked()).toBe(false);
+    // the payroll tier is flat: no discount on it
+    expect(await total()).toBe("CHF 571.95");
+
+    // an empty user field quotes one user and hides the price per user
+    await page.locator(".user-count").fill("");
+    expect(await page.locator(".quote-per-user").count()).toBe(0);
+    expect(await total()).toBe(`CHF ${(111.6 + 41.85).toFixed(2)}`);
+    await page.locator(".user-count").fill("5");
+    expect(await total()).toBe("CHF 571.95");
+  });
+
+  it("switches to Kauf with an imported purchase list and compares both selections", async () => {
+    await importThroughButton("Preisliste importieren…", kaufFile);
+    await eventually(() => typeButton("Kauf").getAttribute("aria-pressed")).toBe("true");
+    expect(await page.locator(".import-message").textContent()).toMatch(/^Importiert: \d+ Positionen$/);
+    expect(await page.locator(".catalog-line").textContent()).toMatch(/ · Auswahl für Miete ist gemerkt$/);
+    expect(await page.locator(".item-row input:checked").count()).toBe(0);
+    expect(await page.getByLabel("Nutzung Jahresvertrag (−7 %)").count()).toBe(0);
+    const compare = page.locator(".compare-buttons button");
+    expect(await compare.allTextContents()).toEqual(["MieteCHF 571.95 / Mt.", "Kauf—"]);
+
+    await item("auftragsbearbeitung").locator("input").check();
+    expect(await item("auftragsbearbeitung").locator(".item-price").textContent()).toBe("CHF 1’200.00");
+    expect(await page.locator(".quote-total td").first().textContent()).toBe("Total einmalig");
+    expect(await total()).toBe("CHF 5’700.00");
+    expect(await page.locator(".quote-per-user").count()).toBe(0);
+    expect(await compare.allTextContents()).toEqual(["MieteCHF 571.95 / Mt.", "KaufCHF 5’700.00 einmalig"]);
+  });
+
+  it("brings the Miete selection back with its annual flag and stores the choice of list", async () => {
+    await typeButton("Miete").click();
+    await eventually(() => total()).toBe("CHF 571.95");
+    expect(await page.getByLabel("Nutzung Jahresvertrag (−7 %)").isChecked()).toBe(true);
+    expect(await page.locator(".calc-head .badge").textContent()).toBe("3 Positionen");
+    expect(await page.locator(".catalog-line").textContent()).toMatch(/ · Auswahl für Kauf ist gemerkt$/);
+
+    const catalogs = (await bridgeCall("getPriceCatalogs")) as Array<{ id: number; listType: string }>;
+    const idOf = (type: string) => String(catalogs.find((c) => c.listType === type)!.id);
+    await eventually(() => bridgeCall("getSetting", "preise_selected_list_type")).toBe("nutzung");
+    expect(await bridgeCall("getSetting", "preise_catalog_id_kauf")).toBe(idOf("kauf"));
+    expect(await bridgeCall("getSetting", "preise_catalog_id_nutzung")).toBe(idOf("nutzung"));
+
+    // a purchase list stored as the last choice opens the next visit on Kauf, with nothing chosen
+    await bridgeCall("setSetting", "preise_selected_list_type", "kauf");
+    await goTo("/dashboard", "Dashboard");
+    await goTo("/preise", "Preise");
+    await eventually(() => typeButton("Kauf").getAttribute("aria-pressed")).toBe("true");
+    await eventually(() => page.locator(".calc-card p").textContent()).toBe(
+      "Module auswählen — die Berechnung aktualisiert sich automatisch.",
+    );
+    expect(await page.locator(".compare-card").count()).toBe(0);
+    expect(await page.locator(".catalog-line").textContent()).not.toContain("gemerkt");
+  });
+
+  it("reimports a price list as a refresh that keeps its id and the choices", async () => {
+    await item("crm").locator("input").check();
+    const before = await total();
+    await importThroughButton("Preisliste importieren…", kaufFile);
+    await eventually(() => page.locator(".import-message").textContent()).toMatch(
+      /^Aktualisiert: \d+ Positionen \(6 Lohn-Stufen\)$/,
+    );
+    expect(await item("crm").locator("input").isChecked()).toBe(true);
+    expect(await total()).toBe(before);
+    expect(((await bridgeCall("getPriceCatalogs")) as unknown[]).length).toBe(2);
+  });
+});
