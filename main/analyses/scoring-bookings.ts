@@ -1,0 +1,659 @@
+// The new bookings of a scoring year: from the stored commission positions and licence lists,
+// the documents that count as new business by fixed rules, each with the amount it is scored on
+// (a monthly amount for subscriptions, a purchase amount for perpetual licences). Routine revenue
+// of existing customers never counts. Reads the database afresh on every call; writes nothing.
+import { roundChf } from "../catalog/quote";
+import { billingMonthsInPeriod } from "../checks/price-check";
+import type { ProvisionSektion } from "../import/statement";
+import { customerKeyFold, dbAll } from "../store/db";
+
+export { billingMonthsInPeriod };
+
+export type ScoringReason =
+  "neukunde_miete" | "neukunde_miete_zweit" | "neukunde_restapi" | "update_storno" | "gekaufte_module";
+
+export type RevenueStream = "Subscription" | "Perpetual";
+export type BookingType = "NSS" | "IBS";
+
+/** The sections whose positions can be new bookings. */
+export type ScoringSektion = Exclude<ProvisionSektion, "Unbekannt">;
+
+export interface BookingClass {
+  revenueStream: RevenueStream;
+  bookingType: BookingType;
+}
+
+export interface ScoringProvisionRow {
+  month: string;
+  kunde: string;
+  sektion: ScoringSektion;
+  dokument_nr: string | null;
+  datum: string | null;
+  total: number;
+  provision: number | null;
+  zeitraum_von: string | null;
+  zeitraum_bis: string | null;
+  beschreibung: string | null;
+}
+
+export interface FirstYearDoc {
+  dokumentNr: string;
+  sektion: ScoringSektion;
+  firstMonth: string;
+  kunde: string;
+  datum: string;
+  netTotal: number;
+  sumPositive: number;
+  sumProvision: number;
+  sumPositiveGekauft: number;
+  hasNegativeLines: boolean;
+  hasGekaufteModule: boolean;
+  zeitraumVon: string | null;
+  zeitraumBis: string | null;
+}
+
+export interface NewBookingPosition {
+  month: string;
+  kunde: string;
+  sektion: ScoringSektion;
+  /** The document's net over its lines of the first month. */
+  total: number;
+  /** The scored amount: monthly amount or purchase amount, always above 0. */
+  monthlyAmount: number;
+  zeitraumVon: string | null;
+  zeitraumBis: string | null;
+  leadFactor: number;
+  revenueStream: RevenueStream;
+  bookingType: BookingType;
+  grund: ScoringReason;
+}
+
+export interface NewBookingSelection {
+  positions: NewBookingPosition[];
+  /** Distinct customers whose new-customer status rests on their first commission month. */
+  provisionFallbackCount: number;
+}
+
+export interface NewCustomerStatus {
+  isNew: boolean;
+  viaProvisionFallback: boolean;
+}
+
+export const MIETE_PACKAGE_MIN_NET = 900;
+export const MIN_UPDATE_BOOKING_NET = 150;
+export const UPDATE_YOY_CHANGE_MIN = 0.2;
+export const UPDATE_LISTPRICE_FROM_GROSS = 1 / 0.798;
+export const GEKAUFT_UPDATE_PAUSCHALE_TO_LIST = 693.37 / 89.85;
+export const UPSALE_MODULE_TOTAL_DIVISOR = 3;
+export const UPSALE_ANNUAL_FROM_NET_FACTOR = 361 / 200;
+export const SUBSCRIPTION_IBS_MONTHS = 12;
+/** A rent document from this net on is spread over its billing months. */
+export const MIETE_SPREAD_MIN_NET = 200;
+
+const SCORING_SEKTIONEN: readonly ScoringSektion[] = ["Miete", "Update", "RestAPI", "MonatlicheUpdates"];
+const UNDATED_SORT_KEY = "9999-99-99";
+const SWISS_DATE = /(\d{2})\.(\d{2})\.(\d{4})/;
+const collator = new Intl.Collator("de");
+
+export const roundScoring = roundChf;
+
+/** Trimmed and lower-cased, umlauts included: the one customer key of the scoring. */
+export function scoringCustomerKey(kunde: unknown): string {
+  return customerKeyFold(kunde) ?? "";
+}
+
+/** Day, month and year of the first dd.mm.yyyy in the text, with no range check. */
+export function parseDeDate(
+  text: string | null | undefined,
+): { day: number; month: number; year: number } | null {
+  const m = SWISS_DATE.exec(String(text ?? "").trim());
+  if (!m) return null;
+  return { day: Number(m[1]), month: Number(m[2]), year: Number(m[3]) };
+}
+
+/** "yyyy-mm-dd" of the first Swiss date in the text; undated texts sort last. */
+export function parseDatumSortKey(datum: string | null | undefined): string {
+  const m = SWISS_DATE.exec(String(datum ?? "").trim());
+  return m ? `${m[3]}-${m[2]}-${m[1]}` : UNDATED_SORT_KEY;
+}
+
+export function docKey(doc: Pick<FirstYearDoc, "sektion" | "dokumentNr">): string {
+  return `${doc.sektion}|${doc.dokumentNr}`;
+}
+
+export function classifyProvisionBooking(sektion: string): BookingClass {
+  switch (sektion) {
+    case "Miete":
+      return { revenueStream: "Subscription", bookingType: "NSS" };
+    case "RestAPI":
+      return { revenueStream: "Subscription", bookingType: "IBS" };
+    default:
+      return { revenueStream: "Perpetual", bookingType: "IBS" };
+  }
+}
+
+export function leadFactorFor(kunde: string, forterroLeads: ReadonlySet<string>): number {
+  return forterroLeads.has(scoringCustomerKey(kunde)) ? 1.0 : 1.5;
+}
+
+/** An update document re-booked at 150 CHF or more and at least 20 % above the prior document. */
+export function isSignificantUpdateSale(netTotal: number, priorNet: number | null | undefined): boolean {
+  if (netTotal < MIN_UPDATE_BOOKING_NET) return false;
+  if (priorNet === null || priorNet === undefined || !(priorNet > 0)) return false;
+  return netTotal / priorNet >= 1 + UPDATE_YOY_CHANGE_MIN;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Queries
+
+interface RawProvisionRow {
+  month: string;
+  kunde: string | number;
+  sektion: ScoringSektion;
+  dokument_nr: string | number | null;
+  datum: string | number | null;
+  total: number;
+  provision: number | null;
+  zeitraum_von: string | null;
+  zeitraum_bis: string | null;
+  beschreibung: string | null;
+}
+
+function textOrNull(value: string | number | null): string | null {
+  return value === null ? null : String(value);
+}
+
+// The scored lines: a customer name, a total other than 0, one of the four sections.
+const SCORED_LINES = `
+       FROM provision_positions pp
+       JOIN provision_imports pi ON pi.id = pp.import_id
+      WHERE pp.kunde IS NOT NULL AND TRIM(pp.kunde) <> ''
+        AND pp.total IS NOT NULL AND pp.total <> 0
+        AND pp.sektion IN (${SCORING_SEKTIONEN.map(() => "?").join(", ")})`;
+
+function readScoredLines(condition: string, params: readonly string[]): ScoringProvisionRow[] {
+  const rows = dbAll<RawProvisionRow>(
+    `SELECT pi.month AS month, pp.kunde AS kunde, pp.sektion AS sektion, pp.dokument_nr AS dokument_nr,
+            pp.datum AS datum, pp.total AS total, pp.provision AS provision,
+            pp.zeitraum_von AS zeitraum_von, pp.zeitraum_bis AS zeitraum_bis, pp.beschreibung AS beschreibung
+       ${SCORED_LINES} ${condition}
+      ORDER BY pi.month ASC, pp.kunde COLLATE NOCASE ASC, pp.id ASC`,
+    [...SCORING_SEKTIONEN, ...params],
+  );
+  const lines: ScoringProvisionRow[] = [];
+  for (const r of rows) {
+    const kunde = String(r.kunde);
+    // SQL's TRIM takes only blanks; a name of other white space alone is blank too
+    if (kunde.trim() === "") continue;
+    lines.push({ ...r, kunde, dokument_nr: textOrNull(r.dokument_nr), datum: textOrNull(r.datum) });
+  }
+  return lines;
+}
+
+/** The commission lines of the four scored sections, by month, customer name and import order. */
+export function loadProvisionRows(): ScoringProvisionRow[] {
+  return readScoredLines("", []);
+}
+
+/**
+ * The lines that `aggregateFirstYearDocs` sums for the year, in the order of `loadProvisionRows`:
+ * those of the documents whose first month lies in the year, from that month only. Reads a
+ * fraction of the rows of `loadProvisionRows` on years of data.
+ */
+export function loadFirstMonthLinesOfYear(year: string): ScoringProvisionRow[] {
+  const firsts = dbAll<{ sektion: string; doc: string; m: string }>(
+    `SELECT pp.sektion AS sektion, TRIM(pp.dokument_nr) AS doc, MIN(pi.month) AS m
+       ${SCORED_LINES} AND pp.dokument_nr IS NOT NULL AND TRIM(pp.dokument_nr) <> ''
+      GROUP BY pp.sektion, doc
+     HAVING substr(m, 1, 5) = ?`,
+    [...SCORING_SEKTIONEN, `${year}-`],
+  );
+  const firstMonth = new Map(firsts.map((f) => [`${f.sektion}|${f.doc}`, f.m]));
+  const sqlTrim = (text: string) => text.replace(/^ +| +$/g, "");
+  return readScoredLines("AND pi.month >= ? AND pi.month < ?", [`${year}-`, `${year}-~`]).filter(
+    (line) => firstMonth.get(`${line.sektion}|${sqlTrim(String(line.dokument_nr ?? ""))}`) === line.month,
+  );
+}
+
+/**
+ * Customer key → earliest month, from the earliest month of each stored spelling. The query groups
+ * by the stored name and the keys are folded here: far fewer calls than folding every row.
+ */
+function earliestByKey(rows: { kunde: string | number; m: string }[]): Map<string, string> {
+  const map = new Map<string, string>();
+  for (const r of rows) {
+    const key = scoringCustomerKey(r.kunde);
+    if (key === "") continue;
+    const known = map.get(key);
+    if (known === undefined || r.m < known) map.set(key, r.m);
+  }
+  return map;
+}
+
+/** Customer key → the earliest workbook month that lists the customer. */
+export function loadFirstLicenseMonth(): Map<string, string> {
+  return earliestByKey(
+    dbAll<{ kunde: string | number; m: string }>(
+      `SELECT l.kunde AS kunde, MIN(li.month) AS m
+         FROM licenses l
+         JOIN license_imports li ON li.id = l.import_id
+        WHERE l.kunde IS NOT NULL
+        GROUP BY l.kunde`,
+    ),
+  );
+}
+
+function firstPositionMonth(sektion: string | null): Map<string, string> {
+  return earliestByKey(
+    dbAll<{ kunde: string | number; m: string }>(
+      `SELECT pp.kunde AS kunde, MIN(pi.month) AS m
+         FROM provision_positions pp
+         JOIN provision_imports pi ON pi.id = pp.import_id
+        WHERE pp.kunde IS NOT NULL AND pp.total IS NOT NULL AND pp.total <> 0
+          AND (? IS NULL OR pp.sektion = ?)
+        GROUP BY pp.kunde`,
+      [sektion, sektion],
+    ),
+  );
+}
+
+/** Customer key → the earliest statement month with a position of the customer, any section. */
+export function loadFirstProvisionMonth(): Map<string, string> {
+  return firstPositionMonth(null);
+}
+
+/** Customer key → the earliest statement month with a position of the customer in the section. */
+export function loadFirstSektionMonth(sektion: string): Map<string, string> {
+  return firstPositionMonth(sektion);
+}
+
+/**
+ * Customer key → net of the customer's latest update document before the year. An update document
+ * is a document number with a positive "Update" line of the customer; its net sums every line of
+ * that number and customer in the statements of its first month, all sections. Documents whose
+ * net is not above 0 do not count; of two documents of the same first month the smaller number
+ * gives the net.
+ */
+export function loadPriorYearUpdateNetByKunde(year: string): Map<string, number> {
+  const rows = dbAll<{ month: string; kunde: string | number; doc: string; sektion: string; total: number }>(
+    `SELECT pi.month AS month, pp.kunde AS kunde, TRIM(pp.dokument_nr) AS doc, pp.sektion AS sektion,
+            pp.total AS total
+       FROM provision_positions pp
+       JOIN provision_imports pi ON pi.id = pp.import_id
+      WHERE pi.month < ? AND pp.kunde IS NOT NULL AND pp.total IS NOT NULL
+        AND pp.dokument_nr IS NOT NULL AND TRIM(pp.dokument_nr) <> ''`,
+    [`${year}-01`],
+  );
+  const firstMonth = new Map<string, string>();
+  for (const r of rows) {
+    if (r.sektion !== "Update" || !(r.total > 0)) continue;
+    const key = `${scoringCustomerKey(r.kunde)}\u0000${r.doc}`;
+    const known = firstMonth.get(key);
+    if (known === undefined || r.month < known) firstMonth.set(key, r.month);
+  }
+  const nets = new Map<string, number>();
+  for (const r of rows) {
+    const key = `${scoringCustomerKey(r.kunde)}\u0000${r.doc}`;
+    if (firstMonth.get(key) === r.month) nets.set(key, (nets.get(key) ?? 0) + r.total);
+  }
+  const best = new Map<string, { month: string; doc: string; net: number }>();
+  for (const [key, month] of firstMonth) {
+    const net = roundScoring(nets.get(key) ?? 0);
+    if (!(net > 0)) continue;
+    const [kunde, doc] = key.split("\u0000");
+    if (kunde === "") continue;
+    const current = best.get(kunde);
+    if (
+      !current ||
+      month > current.month ||
+      (month === current.month && collator.compare(doc, current.doc) < 0)
+    ) {
+      best.set(kunde, { month, doc, net });
+    }
+  }
+  return new Map([...best].map(([kunde, b]) => [kunde, b.net]));
+}
+
+/** Customer keys with a purchased-module line in the monthly updates of any month before the year. */
+export function loadKundenWithGekaufteModulePriorYear(year: string): Set<string> {
+  const rows = dbAll<{ kunde: string | number; beschreibung: string }>(
+    `SELECT pp.kunde AS kunde, pp.beschreibung AS beschreibung
+       FROM provision_positions pp
+       JOIN provision_imports pi ON pi.id = pp.import_id
+      WHERE pi.month < ? AND pp.sektion = 'MonatlicheUpdates' AND pp.kunde IS NOT NULL
+        AND pp.beschreibung LIKE '%gekaufte%'`,
+    [`${year}-01`],
+  );
+  const keys = new Set<string>();
+  for (const r of rows) {
+    if (!isGekaufteModuleLine(r.beschreibung)) continue;
+    const key = scoringCustomerKey(r.kunde);
+    if (key !== "") keys.add(key);
+  }
+  return keys;
+}
+
+// ---------------------------------------------------------------------------------------------
+// New customers and the documents of the year
+
+/**
+ * New in the year when the customer's first month (first licence month, else first commission
+ * month) is January of the year or later, or the December before.
+ */
+export function isNewCustomer(
+  firstLicenseMonth: ReadonlyMap<string, string>,
+  firstProvisionMonth: ReadonlyMap<string, string>,
+  kunde: string,
+  year: string,
+): NewCustomerStatus {
+  const key = scoringCustomerKey(kunde);
+  const licenseMonth = firstLicenseMonth.get(key);
+  const provisionMonth = firstProvisionMonth.get(key);
+  const first = licenseMonth ?? provisionMonth;
+  if (first === undefined) return { isNew: false, viaProvisionFallback: false };
+  const isNew = first >= `${year}-01` || first === `${Number(year) - 1}-12`;
+  return { isNew, viaProvisionFallback: isNew && licenseMonth === undefined };
+}
+
+function isGekaufteModuleLine(beschreibung: string | null): boolean {
+  return beschreibung !== null && String(beschreibung).toLowerCase().includes("gekaufte");
+}
+
+function isBlank(text: string | null | undefined): boolean {
+  return text === null || text === undefined || text.trim() === "";
+}
+
+/**
+ * The documents whose first month lies in the year, each summed over its lines of that month
+ * only. `rows` must be in the order of `loadProvisionRows`.
+ */
+export function aggregateFirstYearDocs(rows: readonly ScoringProvisionRow[], year: string): FirstYearDoc[] {
+  const docs = new Map<string, FirstYearDoc | null>();
+  for (const row of rows) {
+    const dokumentNr = String(row.dokument_nr ?? "").trim();
+    if (dokumentNr === "") continue;
+    const key = docKey({ sektion: row.sektion, dokumentNr });
+    let doc = docs.get(key);
+    if (doc === undefined) {
+      doc = row.month.startsWith(`${year}-`)
+        ? {
+            dokumentNr,
+            sektion: row.sektion,
+            firstMonth: row.month,
+            kunde: row.kunde,
+            datum: isBlank(row.datum) ? "" : (row.datum as string),
+            netTotal: 0,
+            sumPositive: 0,
+            sumProvision: 0,
+            sumPositiveGekauft: 0,
+            hasNegativeLines: false,
+            hasGekaufteModule: false,
+            zeitraumVon: isBlank(row.zeitraum_von) ? null : row.zeitraum_von,
+            zeitraumBis: isBlank(row.zeitraum_bis) ? null : row.zeitraum_bis,
+          }
+        : null;
+      docs.set(key, doc);
+    }
+    if (doc === null || row.month !== doc.firstMonth) continue;
+    addLine(doc, row);
+  }
+  const kept: FirstYearDoc[] = [];
+  for (const doc of docs.values()) {
+    if (doc === null) continue;
+    doc.netTotal = roundScoring(doc.netTotal);
+    doc.sumPositive = roundScoring(doc.sumPositive);
+    doc.sumProvision = roundScoring(doc.sumProvision);
+    doc.sumPositiveGekauft = roundScoring(doc.sumPositiveGekauft);
+    if (doc.netTotal <= 0 && doc.sumPositive <= 0) continue;
+    kept.push(doc);
+  }
+  // Array.prototype.sort is stable: remaining ties keep the order of the documents' first lines.
+  return kept.sort(
+    (a, b) =>
+      compareText(a.firstMonth, b.firstMonth) ||
+      compareText(parseDatumSortKey(a.datum), parseDatumSortKey(b.datum)) ||
+      collator.compare(a.kunde, b.kunde),
+  );
+}
+
+function addLine(doc: FirstYearDoc, row: ScoringProvisionRow): void {
+  const gekauft = isGekaufteModuleLine(row.beschreibung);
+  doc.netTotal += row.total;
+  if (row.total > 0) {
+    doc.sumPositive += row.total;
+    if (gekauft) doc.sumPositiveGekauft += row.total;
+  }
+  if (row.total < 0) doc.hasNegativeLines = true;
+  if (row.provision !== null && row.provision > 0) doc.sumProvision += row.provision;
+  if (gekauft) doc.hasGekaufteModule = true;
+  if (!isBlank(row.datum)) {
+    const datum = row.datum as string;
+    if (doc.datum.trim() === "" || parseDatumSortKey(datum) < parseDatumSortKey(doc.datum)) doc.datum = datum;
+  }
+  if (doc.zeitraumVon === null && !isBlank(row.zeitraum_von)) doc.zeitraumVon = row.zeitraum_von;
+  if (doc.zeitraumBis === null && !isBlank(row.zeitraum_bis)) doc.zeitraumBis = row.zeitraum_bis;
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Amounts
+
+/** Rent monthly basis: a net from 200 on over several billing months is spread over them. */
+export function mieteNssMonthlyBasis(net: number, von: string | null, bis: string | null): number {
+  if (net <= 0) return 0;
+  const months = billingMonthsInPeriod(von, bis);
+  if (net >= MIETE_SPREAD_MIN_NET && months > 1) return roundScoring(net / months);
+  return roundScoring(net);
+}
+
+/** Package upsale: quarterly net, its annual equivalent, a twelfth of it; each step rounded. */
+export function gekaufteModuleUpsaleMonthlyAmount(sum: number): number {
+  if (sum <= 0) return 0;
+  const quarterly = roundScoring(sum / UPSALE_MODULE_TOTAL_DIVISOR);
+  const annual = roundScoring(quarterly * UPSALE_ANNUAL_FROM_NET_FACTOR);
+  return roundScoring(annual / SUBSCRIPTION_IBS_MONTHS);
+}
+
+/** The customer's net implied by the commission when the rate is clearly below the section's. */
+export function customerListPriceFromProvision(net: number, commission: number, sektion: string): number {
+  if (net <= 0 || commission <= 0) return net;
+  const expected = sektion === "Miete" ? 0.3 : 0.1;
+  const rate = commission / net;
+  if (rate > 0 && rate < 0.85 * expected) return roundScoring(commission / expected);
+  return roundScoring(net);
+}
+
+/** The base net of a RestAPI document before it is divided over its billing months. */
+export function subscriptionBaseNet(
+  doc: Pick<FirstYearDoc, "netTotal" | "sumPositive" | "sumProvision">,
+): number {
+  let base = Math.max(doc.netTotal, doc.sumPositive);
+  if (doc.sumProvision > 0 && base > 0) {
+    const impliedAnnual = roundScoring((base * base) / doc.sumProvision);
+    if (impliedAnnual > base * 1.2) base = impliedAnnual;
+  }
+  if (doc.sumProvision > 0) {
+    base = Math.max(base, customerListPriceFromProvision(base, doc.sumProvision, "RestAPI"));
+  }
+  return base;
+}
+
+/** The monthly amount of a subscription document: its base net over its billing months. */
+export function subscriptionScoringMonthly(
+  doc: Pick<FirstYearDoc, "netTotal" | "sumPositive" | "sumProvision" | "zeitraumVon" | "zeitraumBis">,
+): number {
+  const base = subscriptionBaseNet(doc);
+  if (base <= 0) return 0;
+  return roundScoring(base / billingMonthsInPeriod(doc.zeitraumVon, doc.zeitraumBis));
+}
+
+/** Purchase amount of a perpetual document: the gross list price when lines were netted off. */
+export function perpetualPurchaseAmount(net: number, sumPositive: number, hasNegativeLines: boolean): number {
+  if (net <= 0 && sumPositive <= 0) return 0;
+  if ((hasNegativeLines && sumPositive > 0) || sumPositive > net * 1.01) {
+    return roundScoring(sumPositive * UPDATE_LISTPRICE_FROM_GROSS);
+  }
+  return roundScoring(Math.max(net, 0));
+}
+
+/** Amount of an update new sale, measured against the customer's prior update net. */
+export function updateNeuverkaufAmount(
+  net: number,
+  sumPositive: number,
+  hasNegativeLines: boolean,
+  prior: number | null | undefined,
+): number {
+  if (hasNegativeLines || sumPositive > net * 1.01) {
+    return perpetualPurchaseAmount(net, sumPositive, hasNegativeLines);
+  }
+  if (prior !== null && prior !== undefined && prior > 0 && net >= MIN_UPDATE_BOOKING_NET) {
+    const ratio = net / prior;
+    if (ratio >= 1 + UPDATE_YOY_CHANGE_MIN) {
+      const gross = ratio >= 2 ? net * 2 : sumPositive;
+      if (gross > net * 1.01) return roundScoring(gross * UPDATE_LISTPRICE_FROM_GROSS);
+    }
+  }
+  return perpetualPurchaseAmount(net, sumPositive, false);
+}
+
+/** List price of purchased modules from their update flat fee. */
+export function gekaufteModulePerpetualListPrice(lineNet: number): number {
+  if (lineNet <= 0) return 0;
+  return roundScoring(lineNet * GEKAUFT_UPDATE_PAUSCHALE_TO_LIST);
+}
+
+/** The scored amount of a document booked for the reason. */
+export function scoringAmountForDoc(
+  doc: FirstYearDoc,
+  _bookingType: BookingType,
+  grund: ScoringReason,
+  priorYearUpdateNet: number | null | undefined,
+): number {
+  switch (grund) {
+    case "neukunde_miete":
+    case "neukunde_miete_zweit":
+      return mieteNssMonthlyBasis(doc.netTotal, doc.zeitraumVon, doc.zeitraumBis);
+    case "neukunde_restapi":
+      return subscriptionScoringMonthly(doc);
+    case "update_storno":
+      return updateNeuverkaufAmount(doc.netTotal, doc.sumPositive, doc.hasNegativeLines, priorYearUpdateNet);
+    case "gekaufte_module":
+      if (doc.sektion === "Miete") return gekaufteModuleUpsaleMonthlyAmount(doc.sumPositive);
+      return gekaufteModulePerpetualListPrice(
+        doc.sumPositiveGekauft > 0 ? doc.sumPositiveGekauft : doc.sumPositive,
+      );
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Selection
+
+function compareRentCandidates(a: FirstYearDoc, b: FirstYearDoc): number {
+  return (
+    a.netTotal - b.netTotal ||
+    compareText(parseDatumSortKey(a.datum), parseDatumSortKey(b.datum)) ||
+    collator.compare(a.dokumentNr, b.dokumentNr)
+  );
+}
+
+/** The new bookings of the year, by month and customer name. */
+export function extractNewBookingPositions(
+  year: string,
+  forterroLeads: ReadonlySet<string>,
+): NewBookingSelection {
+  const docs = aggregateFirstYearDocs(loadFirstMonthLinesOfYear(year), year);
+  const firstLicense = loadFirstLicenseMonth();
+  const firstProvision = loadFirstProvisionMonth();
+  const priorUpdateNet = loadPriorYearUpdateNetByKunde(year);
+
+  const booked = new Set<string>();
+  const bookedMieteDocNumbers = new Set<string>();
+  const fallbackCustomers = new Set<string>();
+  const positions: NewBookingPosition[] = [];
+
+  const isNew = (kunde: string): boolean => {
+    const status = isNewCustomer(firstLicense, firstProvision, kunde, year);
+    if (status.viaProvisionFallback) fallbackCustomers.add(scoringCustomerKey(kunde));
+    return status.isNew;
+  };
+
+  const book = (doc: FirstYearDoc, grund: ScoringReason, bookingClass?: BookingClass): void => {
+    if (booked.has(docKey(doc))) return;
+    const { revenueStream, bookingType } = bookingClass ?? classifyProvisionBooking(doc.sektion);
+    const amount = scoringAmountForDoc(
+      doc,
+      bookingType,
+      grund,
+      priorUpdateNet.get(scoringCustomerKey(doc.kunde)),
+    );
+    if (!(amount > 0)) return;
+    booked.add(docKey(doc));
+    if (doc.sektion === "Miete") bookedMieteDocNumbers.add(doc.dokumentNr);
+    positions.push({
+      month: doc.firstMonth,
+      kunde: doc.kunde,
+      sektion: doc.sektion,
+      total: doc.netTotal,
+      monthlyAmount: amount,
+      zeitraumVon: doc.zeitraumVon,
+      zeitraumBis: doc.zeitraumBis,
+      leadFactor: leadFactorFor(doc.kunde, forterroLeads),
+      revenueStream,
+      bookingType,
+      grund,
+    });
+  };
+
+  // 1. Rent of new customers: the two smallest rent documents and the largest package.
+  const mieteByKunde = new Map<string, FirstYearDoc[]>();
+  for (const doc of docs) {
+    if (doc.sektion !== "Miete" || !isNew(doc.kunde)) continue;
+    const key = scoringCustomerKey(doc.kunde);
+    const list = mieteByKunde.get(key);
+    if (list) list.push(doc);
+    else mieteByKunde.set(key, [doc]);
+  }
+  for (const list of mieteByKunde.values()) {
+    const ordered = [...list].sort(compareRentCandidates);
+    const rent = ordered.filter((d) => d.netTotal < MIETE_PACKAGE_MIN_NET);
+    const packages = ordered.filter((d) => d.netTotal >= MIETE_PACKAGE_MIN_NET);
+    if (rent[0]) book(rent[0], "neukunde_miete", { revenueStream: "Subscription", bookingType: "NSS" });
+    if (rent[1]) book(rent[1], "neukunde_miete_zweit", { revenueStream: "Subscription", bookingType: "NSS" });
+    const largest = packages[packages.length - 1];
+    if (largest) book(largest, "gekaufte_module", { revenueStream: "Subscription", bookingType: "IBS" });
+  }
+
+  // 2. The first RestAPI documents of new customers.
+  const firstRestApi = loadFirstSektionMonth("RestAPI");
+  for (const doc of docs) {
+    if (doc.sektion !== "RestAPI") continue;
+    if (doc.firstMonth !== firstRestApi.get(scoringCustomerKey(doc.kunde))) continue;
+    if (!isNew(doc.kunde)) continue;
+    if (bookedMieteDocNumbers.has(doc.dokumentNr)) continue;
+    book(doc, "neukunde_restapi", { revenueStream: "Subscription", bookingType: "IBS" });
+  }
+
+  // 3. Update new sales, new customer or not.
+  for (const doc of docs) {
+    if (doc.sektion !== "Update") continue;
+    if (!isSignificantUpdateSale(doc.netTotal, priorUpdateNet.get(scoringCustomerKey(doc.kunde)))) continue;
+    book(doc, "update_storno", { revenueStream: "Perpetual", bookingType: "IBS" });
+  }
+
+  // 4. Purchased modules: the first such document of a customer that had none before the year.
+  const priorGekauft = loadKundenWithGekaufteModulePriorYear(year);
+  const consideredKunden = new Set<string>();
+  for (const doc of docs) {
+    if (doc.sektion !== "MonatlicheUpdates" || !doc.hasGekaufteModule) continue;
+    const key = scoringCustomerKey(doc.kunde);
+    if (priorGekauft.has(key) || consideredKunden.has(key)) continue;
+    consideredKunden.add(key);
+    book(doc, "gekaufte_module", { revenueStream: "Perpetual", bookingType: "IBS" });
+  }
+
+  positions.sort((a, b) => compareText(a.month, b.month) || collator.compare(a.kunde, b.kunde));
+  return { positions, provisionFallbackCount: fallbackCustomers.size };
+}
