@@ -97,7 +97,12 @@ export type {
 export type { AiExplainResult } from "../main/ai/explain";
 export type { AiAnalyzeResult } from "../main/ai/analyze";
 export type { ProvisionStats } from "../main/analyses/provision-stats";
-export type PartnerScoringResult = Loose;
+export type {
+  PartnerScoringResult,
+  ScoringDetail,
+  ScoringMonth,
+  ScoringQuarter,
+} from "../main/analyses/scoring";
 export type { PriceListDetection } from "../main/import/price-list";
 export type PriceListImportResult =
   | {

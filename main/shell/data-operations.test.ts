@@ -19,7 +19,7 @@ beforeEach(async () => {
 });
 
 describe("the data operations over the bridge", () => {
-  it("binds the queries and maintenance operations and leaves the missing analyses unbound", async () => {
+  it("binds the queries, the analyses and the maintenance operations", () => {
     const bound = [
       "getMonths",
       "getImportCoverage",
@@ -39,6 +39,8 @@ describe("the data operations over the bridge", () => {
       "resolvePriorYearChecks",
       "getHistory",
       "getProvisionStats",
+      "getPartnerScoring",
+      "getScoringYears",
       "getDbPath",
       "getDbConfig",
       "setDbDirectory",
@@ -52,9 +54,6 @@ describe("the data operations over the bridge", () => {
       "calculatePrice",
     ] as const;
     for (const name of bound) expect(getHandler(name), name).toBeDefined();
-    await expect(invoke("getPartnerScoring", [2025])).rejects.toThrow(
-      "Die Funktion getPartnerScoring ist nicht verfügbar.",
-    );
   });
 
   it("searches customers with the limit of 25 and takes a missing query as the empty text", async () => {

@@ -4,6 +4,7 @@ import { searchCustomers } from "../analyses/customer-index";
 import { getCustomer360 } from "../analyses/customer-view";
 import { getLicenseHistory, getLicensesOverview } from "../analyses/license-history";
 import { getProvisionStats } from "../analyses/provision-stats";
+import { computePartnerScoring, getScoringYears } from "../analyses/scoring";
 import { getDbConfig, getDbPath } from "../store/db";
 import {
   backupDatabase,
@@ -37,8 +38,7 @@ import { handle } from "./registry";
 export const CUSTOMER_SEARCH_LIMIT = 25;
 
 // Handlers pass on only the arguments of their operation, so a clock parameter of the function
-// behind it is never filled from the bridge. The partner scoring joins this group once its
-// analysis exists; until then it answers "nicht verfügbar".
+// behind it is never filled from the bridge.
 export function registerDataHandlers(): void {
   handle("getMonths", () => getMonths());
   handle("getImportCoverage", () => getImportCoverage());
@@ -60,6 +60,8 @@ export function registerDataHandlers(): void {
   handle("resolvePriorYearChecks", () => resolvePriorYearChecks());
   handle("getHistory", () => getHistory());
   handle("getProvisionStats", (filter) => getProvisionStats(filter));
+  handle("getPartnerScoring", (year) => computePartnerScoring(typeof year === "string" ? year : ""));
+  handle("getScoringYears", () => getScoringYears());
   handle("getDbPath", () => getDbPath());
   handle("getDbConfig", () => getDbConfig());
   handle("setDbDirectory", (directory) => setDbDirectory(directory));

@@ -4,7 +4,7 @@ import { clearHandlersForTests, getHandler, invoke } from "./registry";
 import { registerIpcHandlers } from "./ipc";
 
 // Operations whose analyses are not part of this build yet.
-const NOT_BUILT = ["getPartnerScoring", "getScoringYears"];
+const NOT_BUILT: string[] = [];
 
 describe("registration of the bridge operations", () => {
   it("binds every request operation that is built and leaves the rest answering nicht verfügbar", async () => {
@@ -12,9 +12,10 @@ describe("registration of the bridge operations", () => {
     registerIpcHandlers();
     const unbound = REQUEST_OPERATIONS.filter((name) => !getHandler(name));
     expect(unbound).toEqual(NOT_BUILT);
-    await expect(invoke("getPartnerScoring", [2025])).rejects.toThrow(
+    expect(REQUEST_OPERATIONS).toHaveLength(54);
+    clearHandlersForTests();
+    await expect(invoke("getPartnerScoring", ["2025"])).rejects.toThrow(
       "Die Funktion getPartnerScoring ist nicht verfügbar.",
     );
-    expect(REQUEST_OPERATIONS).toHaveLength(54);
   });
 });
