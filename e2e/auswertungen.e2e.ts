@@ -283,7 +283,17 @@ describe("the Auswertungen screen", () => {
     expect(content.find((p) => p.type === "text")!.text).toContain(
       "Vergleiche die angehängten Partnerrankings (z.B. Q1 vs Q2): Punkte, Ränge und geschätztes Neuverkaufs-Booking (3 Szenarien).",
     );
-    expect(ai.requests.length).toBeGreaterThan(before);
+    // the tags go with their images, renumbered after the removal
+    const extraction = ai
+      .requestsOf("anthropic")
+      .slice(before)
+      .map(
+        (r) =>
+          (r.body.messages[0].content as { type: string; text?: string }[]).find((p) => p.type === "text")!
+            .text!,
+      )
+      .find((text) => text.startsWith("Extrahiere"));
+    expect(extraction).toContain("Bild 1=Q1 2026, Bild 2=auto, Bild 3=auto");
     // the attachments stay after the analysis
     expect(await page.getByTestId("ai-attachment").count()).toBe(3);
     await page.getByRole("button", { name: "Alle entfernen" }).click();

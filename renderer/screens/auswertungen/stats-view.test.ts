@@ -12,8 +12,6 @@ import {
   keyFigures,
   monthLabel,
   periodFilter,
-  sektionBadge,
-  sektionLabel,
   sharePct,
   toScreenStats,
   ytdPeriodLabel,
@@ -98,18 +96,6 @@ describe("labels", () => {
     ["Sommer", "Sommer"],
   ])("monthLabel(%j) = %j", (key, expected) => {
     expect(monthLabel(key)).toBe(expected);
-  });
-
-  it.each([
-    ["Miete", "Miete", "info"],
-    ["Update", "Update", "success"],
-    ["RestAPI", "REST API", "warning"],
-    ["MonatlicheUpdates", "Monatl. Update", "success"],
-    ["Unbekannt", "Unbekannt", "plain"],
-    ["Sonderposten", "Sonderposten", "plain"],
-    ["toString", "toString", "plain"],
-  ])("section %s: %s, %s", (value, label, badge) => {
-    expect([sektionLabel(value), sektionBadge(value)]).toEqual([label, badge]);
   });
 
   it.each([

@@ -3,6 +3,9 @@
 import type { MonthKey, PeriodFilter, ProvisionStats } from "../../../bridge/types";
 import { fmt, formatMonthDe } from "../../frame/format";
 
+// the section labels and badges are those of the Provisionen screen
+export { sektionBadge, sektionLabel } from "../provisionen/provisionen";
+
 export type AkquiseSignal = ProvisionStats["akquiseSignale"][number];
 export type MonatsVollstaendigkeit = ProvisionStats["monatsVollstaendigkeit"];
 
@@ -62,24 +65,6 @@ export function fmtInsightAmount(value: number): string {
   const whole = String(Math.floor(thousandths / 1000)).replace(/\B(?=(\d{3})+(?!\d))/g, "\u2019");
   const frac = String(thousandths % 1000).padStart(3, "0");
   return `${value < 0 ? "-" : ""}${whole}.${frac}`;
-}
-
-const SEKTIONEN: Record<string, { label: string; badge: BadgeStyle }> = {
-  Miete: { label: "Miete", badge: "info" },
-  Update: { label: "Update", badge: "success" },
-  RestAPI: { label: "REST API", badge: "warning" },
-  MonatlicheUpdates: { label: "Monatl. Update", badge: "success" },
-  Unbekannt: { label: "Unbekannt", badge: "plain" },
-};
-
-export function sektionLabel(sektion: string | null | undefined): string {
-  const s = sektion ?? "";
-  return Object.hasOwn(SEKTIONEN, s) ? SEKTIONEN[s].label : s;
-}
-
-export function sektionBadge(sektion: string | null | undefined): BadgeStyle {
-  const s = sektion ?? "";
-  return Object.hasOwn(SEKTIONEN, s) ? SEKTIONEN[s].badge : "plain";
 }
 
 const AKQUISE_TYPEN: Record<string, { label: string; badge: BadgeStyle }> = {
