@@ -1,5 +1,4 @@
-// Records that cross the bridge. Records of operations that are not built yet stay loose
-// (`Loose`) until their handlers fix them.
+// Records that cross the bridge, as both halves see them.
 
 import type {
   Freshness,
@@ -8,9 +7,6 @@ import type {
   PriceQuoteInput,
   UserDiscountTier,
 } from "../main/catalog/model";
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Loose = Record<string, any>;
 
 export type MonthKey = string;
 
