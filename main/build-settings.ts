@@ -98,3 +98,12 @@ export const FOCUS_PARTNER_NAMES: readonly string[] = [
   "Seelogic",
   "Talwerk",
 ];
+
+// ---- Settings screen links ----
+
+/** Google's page where a Gemini API key is created. */
+export const GEMINI_API_KEY_PAGE_URL = "https://aistudio.google.com/app/apikey";
+/** Anthropic's page where a Claude API key is created. */
+export const CLAUDE_API_KEY_PAGE_URL = "https://console.anthropic.com/settings/keys";
+/** The maker's web site, shown and opened in the about card. */
+export const MAKER_WEB_URL = "https://www.korvane.ch";

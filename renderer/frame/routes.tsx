@@ -3,6 +3,7 @@
 import type { ComponentType } from "react";
 import { Auswertungen } from "../screens/auswertungen/Auswertungen";
 import { Dashboard } from "../screens/dashboard/Dashboard";
+import { Einstellungen } from "../screens/einstellungen/Einstellungen";
 import { Import } from "../screens/import/Import";
 import { Preise } from "../screens/preise/Preise";
 import { Provisionen } from "../screens/provisionen/Provisionen";
@@ -22,7 +23,7 @@ export const ROUTES: RouteEntry[] = [
   { path: "/auswertungen", title: "Auswertungen", screen: Auswertungen },
   { path: "/scoring", title: "Partner-Scoring" },
   { path: "/preise", title: "Preise", screen: Preise },
-  { path: "/einstellungen", title: "Einstellungen" },
+  { path: "/einstellungen", title: "Einstellungen", screen: Einstellungen },
 ];
 
 export const START_ROUTE = "/dashboard";
