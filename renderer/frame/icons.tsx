@@ -77,3 +77,8 @@ export const DownloadIcon = () => (
     <path d="M7.5 10.5 12 15l4.5-4.5" />
   </Svg>
 );
+export const BinIcon = () => (
+  <Svg size={16}>
+    <path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6" />
+  </Svg>
+);

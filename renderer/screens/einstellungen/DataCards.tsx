@@ -4,7 +4,7 @@ import { useRef, useState } from "react";
 import type { DbConfig, DbDirectoryResult, UpdaterStatus } from "../../../bridge/types";
 import { MAKER_WEB_URL } from "../../../main/build-settings";
 import { api } from "../../api";
-import { DownloadIcon, UploadIcon } from "../../frame/icons";
+import { BinIcon, DownloadIcon, UploadIcon } from "../../frame/icons";
 import { Line, messageOf, Spinner } from "./result-line";
 import {
   backupLine,
@@ -19,24 +19,6 @@ import {
 import { useTimedLine } from "./use-timed-line";
 
 const RESTART_DELAY_MS = 1500;
-
-function BinIcon() {
-  return (
-    <svg
-      width={16}
-      height={16}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
-      <path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6" />
-    </svg>
-  );
-}
 
 export function DataCard({ dbPath, dbConfig }: { dbPath: string; dbConfig: DbConfig }) {
   // one flag for the five data actions, so that they never overlap
@@ -84,31 +66,26 @@ export function DataCard({ dbPath, dbConfig }: { dbPath: string; dbConfig: DbCon
     );
   }
 
-  async function doBackup() {
+  /** Backup and restore share the busy flag and the message line; the back end shows the dialog. */
+  async function runBackupAction<R>(
+    run: () => Promise<R>,
+    lineOf: (result: R) => ResultLine | null,
+    vanishAfterMs?: number,
+  ) {
     setBusy(true);
     showBackupMessage(null);
     let line: ResultLine | null;
     try {
-      line = backupLine(await api.backupDatabase());
+      line = lineOf(await run());
     } catch (err) {
       line = { text: `✗ Fehler: ${messageOf(err)}`, ok: false };
     }
     setBusy(false);
-    if (line) showBackupMessage(line, 5000);
+    if (line) showBackupMessage(line, vanishAfterMs);
   }
 
-  async function doRestore() {
-    setBusy(true);
-    showBackupMessage(null);
-    let line: ResultLine | null;
-    try {
-      line = restoreLine(await api.restoreDatabase());
-    } catch (err) {
-      line = { text: `✗ Fehler: ${messageOf(err)}`, ok: false };
-    }
-    setBusy(false);
-    if (line) showBackupMessage(line);
-  }
+  const doBackup = () => runBackupAction(() => api.backupDatabase(), backupLine, 5000);
+  const doRestore = () => runBackupAction(() => api.restoreDatabase(), restoreLine);
 
   async function doRecalculateChecks() {
     setRecalcBusy(true);

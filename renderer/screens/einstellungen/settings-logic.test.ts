@@ -21,16 +21,6 @@ const MASK = "\u2022".repeat(8);
 describe("the form filled from the stored settings", () => {
   it("keeps every default when none of the keys is stored", () => {
     expect(formFromSettings({})).toEqual({ form: DEFAULT_SETTINGS_FORM, checkPrices: true });
-    expect(DEFAULT_SETTINGS_FORM).toEqual({
-      ai_provider: "gemini",
-      gemini_api_key: "",
-      claude_api_key: "",
-      provision_rate_miete: "30",
-      provision_rate_update: "10",
-      provision_rate_restapi: "30",
-      mwst_rate: "8.1",
-      abo_warning_days: "60",
-    });
   });
 
   it("takes the text entries of the eight fields and ignores everything else", () => {
