@@ -5,13 +5,88 @@ import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { startApp, type AppProcess } from "../test/app-process";
+import { sampleLicense, writeLicenseList, type LicenseFixture } from "../test/license-workbook";
 import { writePriceListPdf } from "../test/price-list-pdf";
+import { writeStatementPdf, type StatementRow, type StatementSpec } from "../test/statement-pdf";
 import { makeTempDir } from "../test/temp-dir";
 import { launchBrowser, openPage } from "./browser";
 
 const YEAR = new Date().getFullYear();
 const MIETE_NAME = `Preisliste Miete ${YEAR}.pdf`;
 const KAUF_NAME = `Preisliste Kauf ${YEAR}.pdf`;
+
+function licence(i: number, kunde: string): LicenseFixture {
+  return {
+    ...sampleLicense(i),
+    Kunde: kunde,
+    "Kündigung Updatevertrag": null,
+    "Kündigung Mietvertrag": null,
+  };
+}
+
+function position(
+  kunde: string,
+  dokumentNr: string,
+  total: number,
+  beschreibung: string[] = [],
+): StatementRow {
+  return {
+    bezeichnung: "Proffix Auftragsbearbeitung",
+    menge: 1,
+    einheit: "User",
+    kunde,
+    dokumentNr,
+    datum: "28.02.2025",
+    total,
+    provision: Math.round(total * 20) / 100,
+    beschreibung,
+  };
+}
+
+function statement(nr: string, von: string, bis: string, sections: StatementSpec["sections"]): StatementSpec {
+  return { abrechnungsNr: nr, datum: bis, zeitraumVon: von, zeitraumBis: bis, sections };
+}
+
+/** A year of a known customer and a new rent customer: two scored bookings in February 2025. */
+function writeScoringData(dir: string): Array<[operation: string, file: string, month: string]> {
+  const workbook = (month: string, names: string[]) =>
+    writeLicenseList(dir, `Lizenzen_${month}.xlsx`, { licenses: names.map((n, i) => licence(i + 1, n)) });
+  const rent = ["Nutzung vom 01.04.2025 bis 30.06.2025"];
+  return [
+    ["importExcel", workbook("2024-06", ["Bestand AG"]), "2024-06"],
+    ["importExcel", workbook("2025-01", ["Bestand AG", "Neu Treuhand AG"]), "2025-01"],
+    ["importExcel", workbook("2025-06", ["Bestand AG", "Neu Treuhand AG"]), "2025-06"],
+    [
+      "importPdf",
+      writeStatementPdf(
+        dir,
+        statement("202406", "01.06.2024", "30.06.2024", [
+          { heading: "Provision auf Updatepauschale", rows: [position("Bestand AG", "2406000", 150)] },
+        ]),
+        "Provisionsabrechnung_2024-06.pdf",
+      ),
+      "2024-06",
+    ],
+    [
+      "importPdf",
+      writeStatementPdf(
+        dir,
+        statement("202502", "01.02.2025", "28.02.2025", [
+          {
+            heading: "Provision auf Mieten für Vertriebspartne",
+            rows: [
+              position("Neu Treuhand AG", "2505001", 600, rent),
+              position("Bestand AG", "2505002", 300, rent),
+            ],
+          },
+          { heading: "Provision auf Updatepauschale", rows: [position("Bestand AG", "2506001", 400)] },
+        ]),
+        "Provisionsabrechnung_2025-02.pdf",
+      ),
+      "2025-02",
+    ],
+  ];
+}
 
 function eventually<T>(read: () => Promise<T> | T) {
   return expect.poll(read, { timeout: 20000, interval: 100 });
@@ -24,6 +99,7 @@ describe("the Preise and Scoring screens", () => {
   let page: Page;
   let mieteFile: string;
   let kaufFile: string;
+  let scoringFiles: Array<[string, string, string]>;
 
   async function bridgeCall(operation: string, ...args: unknown[]): Promise<unknown> {
     const res = await fetch(`${app.origin}/api/bridge/${operation}`, {
@@ -58,6 +134,7 @@ describe("the Preise and Scoring screens", () => {
     const dir = makeTempDir("merolin-e2e-preise-");
     mieteFile = writePriceListPdf(dir, MIETE_NAME, { listType: "nutzung", year: YEAR });
     kaufFile = writePriceListPdf(dir, KAUF_NAME, { listType: "kauf", year: YEAR });
+    scoringFiles = writeScoringData(dir);
     app = await startApp(makeTempDir("merolin-e2e-"));
     browser = await launchBrowser();
     ({ context, page } = await openPage(browser, app.url));
@@ -160,6 +237,7 @@ describe("the Preise and Scoring screens", () => {
     expect(await total()).toBe("CHF 5’700.00");
     expect(await page.locator(".quote-per-user").count()).toBe(0);
     expect(await compare.allTextContents()).toEqual(["MieteCHF 571.95 / Mt.", "KaufCHF 5’700.00 einmalig"]);
+    await page.screenshot({ path: "test-results/preise.png", fullPage: true });
   });
 
   it("brings the Miete selection back with its annual flag and stores the choice of list", async () => {
@@ -197,5 +275,128 @@ describe("the Preise and Scoring screens", () => {
     expect(await item("crm").locator("input").isChecked()).toBe(true);
     expect(await total()).toBe(before);
     expect(((await bridgeCall("getPriceCatalogs")) as unknown[]).length).toBe(2);
+  });
+
+  const quarterCells = (q: number) =>
+    page
+      .locator(".scoring-table.quarters tbody tr")
+      .nth(q - 1)
+      .locator("td");
+  const hints = () => page.locator(".scoring-hint-box");
+  const RANKING_HINT = "Quartals-Ranking nicht gesetzt — Faktor 1.0 (Top-3-Platz manuell eintragen).";
+
+  it("explains the scoring without any licence or commission import", async () => {
+    await goTo("/scoring", "Partner-Scoring");
+    await eventually(() => page.locator(".scoring-empty").textContent()).toBe(
+      "Keine Import-Jahre gefunden. Bitte zuerst Lizenz- und/oder Provisionsdaten importieren.",
+    );
+    expect(await page.locator(".scoring-screen p.muted").first().textContent()).toMatch(
+      /^Nachrechnung des Forterro Partner-Scorings/,
+    );
+    expect(await page.getByRole("button", { name: "Berechnen" }).count()).toBe(0);
+    expect(await page.locator(".kpi").count()).toBe(0);
+  });
+
+  it("computes the newest year with imports: hints, key figures, quarters, months and bookings", async () => {
+    for (const [operation, file, month] of scoringFiles) {
+      expect(await bridgeCall(operation, file, month)).toMatchObject({ success: true });
+    }
+    await goTo("/dashboard", "Dashboard");
+    await goTo("/scoring", "Partner-Scoring");
+    await eventually(() => page.locator(".kpi").count()).toBe(4);
+    expect(await page.getByLabel("Jahr").inputValue()).toBe("2025");
+    expect(await page.getByLabel("Jahr").locator("option").allTextContents()).toEqual(["2025", "2024"]);
+
+    expect(await hints().count()).toBe(2);
+    expect(await hints().nth(0).getAttribute("class")).toContain("info");
+    expect(await hints().nth(0).textContent()).toMatch(/^Proffix-Logik: nur Neuverkäufe/);
+    expect(await hints().nth(1).getAttribute("class")).toContain("warning");
+    expect(await hints().nth(1).textContent()).toBe(RANKING_HINT);
+
+    expect(await page.locator(".kpi").allTextContents()).toEqual([
+      "Endpunktzahl5.50Certified Partner (<100)",
+      "Jahres-Salesscore5.09Summe Quartalspunkte",
+      "Jahresscore5.50× 1.08 Bindung (100.0%)",
+      "Transformationsbonus+0.000 × 10 Pkt.",
+    ]);
+    expect(await quarterCells(1).allTextContents()).toEqual(["Q1", "02", "5.09", "—", "×1.0", "5.09"]);
+    expect(await quarterCells(2).allTextContents()).toEqual(["Q2", "—", "0.00", "—", "×1.0", "0.00"]);
+    expect(await page.locator(".scoring-table.months tbody tr td").allTextContents()).toEqual([
+      "Februar 2025",
+      "CHF 2’914.62",
+      "2.91",
+      "5.09",
+      "2",
+    ]);
+
+    expect(await page.locator(".scoring-table.details").count()).toBe(0);
+    await page.getByRole("button", { name: "Anzeigen" }).click();
+    const rows = page.locator(".detail-row");
+    expect(await rows.count()).toBe(2);
+    expect(await rows.nth(1).locator("td").allTextContents()).toEqual([
+      "ⓘ",
+      "Februar 2025",
+      "Neu Treuhand AG",
+      "Subscription",
+      "NSS",
+      "200.00",
+      "2’400.00",
+      "4.32",
+      "×1.20",
+      "×1.5",
+    ]);
+  });
+
+  it("opens one reason popover at a time and closes it on a new computation", async () => {
+    const rows = page.locator(".detail-row");
+    const popover = page.locator(".reason-popover");
+    await rows.nth(1).getByRole("button", { name: "Neukunde — erste Miete (NSS, max. 2 Dok./Jahr)" }).click();
+    expect(await popover.count()).toBe(1);
+    expect(await popover.locator("strong").textContent()).toBe("Neukunde Miete");
+    expect(await popover.locator(".muted").textContent()).toBe("Sektion: Miete");
+    // with two rows every popover opens above its button
+    expect(await popover.getAttribute("class")).toContain("above");
+    await page.screenshot({ path: "test-results/scoring.png", fullPage: true });
+
+    await rows.nth(0).locator(".reason-button").click();
+    expect(await popover.count()).toBe(1);
+    expect(await popover.locator("strong").textContent()).toBe("Update Storno");
+    await page.getByRole("button", { name: "Berechnen" }).click();
+    await eventually(() => page.locator(".detail-row").count()).toBe(2);
+    expect(await popover.count()).toBe(0);
+  });
+
+  it("computes with the stored quarter place until the parameters are saved", async () => {
+    await page.getByRole("button", { name: "Parameter bearbeiten" }).click();
+    await page.getByLabel("Q1 Platz").selectOption("1");
+    await page.getByRole("button", { name: "Berechnen" }).click();
+    await eventually(() => quarterCells(1).nth(3).textContent()).toBe("—");
+    expect(await hints().nth(1).textContent()).toBe(RANKING_HINT);
+
+    await page.getByLabel("Myfactory-Transformationen (×10 Punkte)").fill("10");
+    await page.getByRole("button", { name: "Parameter speichern" }).click();
+    await eventually(() => quarterCells(1).allTextContents()).toEqual([
+      "Q1",
+      "02",
+      "5.09",
+      "1. Platz",
+      "×1.3",
+      "6.62",
+    ]);
+    expect(await page.locator(".scoring-save .text-success").textContent()).toBe("✓ Gespeichert");
+    expect(await hints().count()).toBe(1);
+    expect(await page.locator(".kpi").first().textContent()).toBe("Endpunktzahl107.15Value Partner (≥100)");
+    expect(await bridgeCall("getSetting", "scoring_rank_q1")).toBe("1");
+    expect(await bridgeCall("getSetting", "scoring_rank_q2")).toBe("0");
+    expect(await bridgeCall("getSetting", "scoring_transformation_count")).toBe("10");
+    await eventually(() => page.locator(".scoring-save .text-success").count()).toBe(0);
+
+    // a new visit reads the stored parameters into the closed panel
+    await goTo("/dashboard", "Dashboard");
+    await goTo("/scoring", "Partner-Scoring");
+    await eventually(() => page.locator(".kpi").count()).toBe(4);
+    expect(await page.getByLabel("Q1 Platz").count()).toBe(0);
+    await page.getByRole("button", { name: "Parameter bearbeiten" }).click();
+    expect(await page.getByLabel("Q1 Platz").inputValue()).toBe("1");
   });
 });
