@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { openTestDatabase } from "../../test/test-db";
 import { dbRun, dbTransaction } from "../store/db";
-import { getProvisionStats, ratePct } from "./provision-stats";
+import { cachedKundenMonatRows, getProvisionStats, ratePct } from "./provision-stats";
 
 interface Pos {
   kunde?: string | null;
@@ -208,5 +208,24 @@ describe("getProvisionStats", () => {
     expect(modules).toHaveLength(30);
     expect(modules[0].bezeichnung).toBe("Modul 30");
     expect(modules.map((m) => m.bezeichnung)).not.toContain("Modul 0");
+  });
+});
+
+describe("the customer-month rows kept between calls", () => {
+  it("are read again once the database changed, also by a rolled-back transaction", () => {
+    statement("2025-01", [{ kunde: "Alpha AG", total: 100, provision: 30 }]);
+    const first = cachedKundenMonatRows();
+    expect(cachedKundenMonatRows()).toBe(first);
+    statement("2025-02", [{ kunde: "Beta AG", total: 50, provision: 15 }]);
+    const second = cachedKundenMonatRows();
+    expect(second.map((r) => `${r.month} ${r.kunde}`)).toEqual(["2025-01 Alpha AG", "2025-02 Beta AG"]);
+    expect(() =>
+      dbTransaction(() => {
+        dbRun("DELETE FROM provision_positions");
+        throw new Error("Abbruch");
+      }),
+    ).toThrow("Abbruch");
+    expect(cachedKundenMonatRows()).not.toBe(second);
+    expect(cachedKundenMonatRows()).toEqual(second);
   });
 });

@@ -2,7 +2,7 @@
 // section, designation, month and year, with the acquisition signals and the completeness of the
 // newest month. A position's month is the month of its statement import.
 import type { PeriodFilter } from "../../bridge/types";
-import { dbAll, type DbParam } from "../store/db";
+import { dataVersion, dbAll, type DbParam } from "../store/db";
 import {
   computeAkquiseSignale,
   detectMonatsVollstaendigkeit,
@@ -86,6 +86,16 @@ function withRate<T extends { total: number; provision: number }>(
 }
 
 /** Every customer's sums per statement month, over all statements: month ascending, then name. */
+// The customer-month rows span the whole history whatever the period, so they are kept until
+// the database changes.
+let kundenMonatCache: { version: number; rows: KundenMonatRow[] } | null = null;
+
+export function cachedKundenMonatRows(): KundenMonatRow[] {
+  const version = dataVersion();
+  if (kundenMonatCache?.version !== version) kundenMonatCache = { version, rows: loadKundenMonatRows() };
+  return kundenMonatCache.rows;
+}
+
 export function loadKundenMonatRows(): KundenMonatRow[] {
   return dbAll<KundenMonatRow>(
     `SELECT pp.kunde AS kunde, pi.month AS month, ${SUMS},
@@ -136,7 +146,7 @@ export function getProvisionStats(filter: PeriodFilter): ProvisionStats {
     "SELECT DISTINCT substr(month, 1, 4) AS jahr FROM provision_imports ORDER BY jahr DESC",
   ).map((r) => String(r.jahr));
 
-  const kundenMonate = loadKundenMonatRows();
+  const kundenMonate = cachedKundenMonatRows();
 
   const monatsVollstaendigkeit = detectMonatsVollstaendigkeit(zeitreihe, kundenMonate);
   const akquiseSignale = computeAkquiseSignale(kundenMonate, kundenStats, monatsVollstaendigkeit);

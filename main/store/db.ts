@@ -42,6 +42,12 @@ let SQL: SqlJsStatic | null = null;
 let db: Database | null = null;
 let dbPath: string | null = null;
 let _inTransaction = false;
+let _dataVersion = 0;
+
+/** Changes whenever the open database changes: caches of query results compare it. */
+export function dataVersion(): number {
+  return _dataVersion;
+}
 
 export function setStoreFileSystem(replacement: StoreFileSystem | null): void {
   storeFs = replacement ?? nodeFs;
@@ -94,6 +100,7 @@ export async function initDatabase(): Promise<void> {
   clearStatements();
   db?.close();
   db = opened;
+  _dataVersion++;
   dbPath = file;
   _inTransaction = false;
   createTables();
@@ -190,6 +197,7 @@ export function dbRun(sql: string, params: readonly DbParam[] = []): number {
   rowid.step();
   const id = Number(rowid.get()[0] ?? 0);
   rowid.reset();
+  _dataVersion++;
   if (!_inTransaction) persist();
   return id;
 }
@@ -237,9 +245,11 @@ export function dbTransaction(fn: () => void): void {
       // a failed rollback leaves nothing more to undo
     }
     _inTransaction = false;
+    _dataVersion++;
     throw err;
   }
   _inTransaction = false;
+  _dataVersion++;
   persist();
 }
 
@@ -316,6 +326,7 @@ export async function replaceDatabase(bytes: Uint8Array): Promise<void> {
   const previous = db;
   clearStatements();
   db = next;
+  _dataVersion++;
   try {
     persist();
   } catch (err) {

@@ -7,7 +7,7 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { getProvisionStats, loadKundenMonatRows } from "../../main/analyses/provision-stats";
 import { computeAkquiseSignale, detectMonatsVollstaendigkeit } from "../../main/analyses/signals";
-import { dbRun, dbTransaction, initDatabase } from "../../main/store/db";
+import { dbRun, dbTransaction, initDatabase, setSetting } from "../../main/store/db";
 import type { PeriodFilter } from "../../bridge/types";
 
 const MONTHS = 36;
@@ -88,8 +88,18 @@ export async function run(): Promise<void> {
     for (const [label, filter] of filters) {
       const stats = getProvisionStats(filter);
       const ms = timed(() => getProvisionStats(filter));
+      // the first call after a change reads the customer-month rows of the whole history again
+      const coldTimes: number[] = [];
+      for (let r = 0; r < RUNS; r++) {
+        setSetting("bench_touch", String(r));
+        const t0 = performance.now();
+        getProvisionStats(filter);
+        coldTimes.push(performance.now() - t0);
+      }
+      const coldMs = median(coldTimes);
       console.log(
         `getProvisionStats ${label.padEnd(14)} ${ms.toFixed(1).padStart(7)} ms (median of ${RUNS}; target < ${TARGET_MS} ms${ms < TARGET_MS ? "" : " — MISSED"})` +
+          `; first call after a write ${coldMs.toFixed(1)} ms` +
           `  customers ${stats.kundenStats.length}, months ${stats.zeitreihe.length}, signals ${stats.akquiseSignale.length}`,
       );
     }
