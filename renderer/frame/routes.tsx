@@ -7,6 +7,7 @@ import { Einstellungen } from "../screens/einstellungen/Einstellungen";
 import { Import } from "../screens/import/Import";
 import { Preise } from "../screens/preise/Preise";
 import { Provisionen } from "../screens/provisionen/Provisionen";
+import { Scoring } from "../screens/scoring/Scoring";
 
 export interface RouteEntry {
   path: string;
@@ -21,7 +22,7 @@ export const ROUTES: RouteEntry[] = [
   { path: "/kunden", title: "Kunden" },
   { path: "/provisionen", title: "Provisionen", screen: Provisionen },
   { path: "/auswertungen", title: "Auswertungen", screen: Auswertungen },
-  { path: "/scoring", title: "Partner-Scoring" },
+  { path: "/scoring", title: "Partner-Scoring", screen: Scoring },
   { path: "/preise", title: "Preise", screen: Preise },
   { path: "/einstellungen", title: "Einstellungen", screen: Einstellungen },
 ];
