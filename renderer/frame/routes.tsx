@@ -5,6 +5,8 @@ import { Auswertungen } from "../screens/auswertungen/Auswertungen";
 import { Dashboard } from "../screens/dashboard/Dashboard";
 import { Einstellungen } from "../screens/einstellungen/Einstellungen";
 import { Import } from "../screens/import/Import";
+import { Kunden } from "../screens/kunden/Kunden";
+import { Lizenzen } from "../screens/lizenzen/Lizenzen";
 import { Preise } from "../screens/preise/Preise";
 import { Provisionen } from "../screens/provisionen/Provisionen";
 import { Scoring } from "../screens/scoring/Scoring";
@@ -18,8 +20,8 @@ export interface RouteEntry {
 export const ROUTES: RouteEntry[] = [
   { path: "/dashboard", title: "Dashboard", screen: Dashboard },
   { path: "/import", title: "Daten importieren", screen: Import },
-  { path: "/lizenzen", title: "Lizenzen" },
-  { path: "/kunden", title: "Kunden" },
+  { path: "/lizenzen", title: "Lizenzen", screen: Lizenzen },
+  { path: "/kunden", title: "Kunden", screen: Kunden },
   { path: "/provisionen", title: "Provisionen", screen: Provisionen },
   { path: "/auswertungen", title: "Auswertungen", screen: Auswertungen },
   { path: "/scoring", title: "Partner-Scoring", screen: Scoring },

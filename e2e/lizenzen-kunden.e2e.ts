@@ -1,0 +1,275 @@
+// The licence overview and the customer view against the real back end: two licence lists and
+// two statements imported through the bridge, then the overview filtered, a month's snapshot, a
+// licence's history and a copied number, and from the customer's link into its view, the search
+// box and on to the commission positions.
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { startApp, type AppProcess } from "../test/app-process";
+import { licenseListSpec, sampleLicense, workbookBytes } from "../test/license-workbook";
+import { buildStatementPdf, sampleStatement, type StatementSpec } from "../test/statement-pdf";
+import { makeTempDir } from "../test/temp-dir";
+import { launchBrowser, openPage } from "./browser";
+
+const KUNDE = "Müller & Söhne AG";
+const NUMMER = "L-900001";
+
+// Dates as text cells, the way the vendor's lists write them.
+function workbook(users: number): Buffer {
+  return workbookBytes(
+    licenseListSpec({
+      licenses: [
+        {
+          ...sampleLicense(1),
+          Kunde: KUNDE,
+          "PLZ Ort": "8400 Winterthur",
+          Lizenznummer: NUMMER,
+          "Lizenz gemietet": "Ja",
+          "Anzahl Benutzer": users,
+          "Update-Abo läuft bis": "31.12.2099",
+          "Miete bezahlt bis": "31.12.2099",
+          "Kündigung Updatevertrag": null,
+          "Kündigung Mietvertrag": null,
+        },
+        {
+          ...sampleLicense(2),
+          Kunde: "Alt Treuhand GmbH",
+          "PLZ Ort": "3000 Bern",
+          "Lizenz gemietet": "Nein",
+          "Update-Abo läuft bis": "31.03.2024",
+          "Kündigung Updatevertrag": null,
+          "Kündigung Mietvertrag": null,
+        },
+        {
+          ...sampleLicense(3),
+          Kunde: "Gekündigt AG",
+          "PLZ Ort": "3000 Bern",
+          "Lizenz gemietet": "Nein",
+          "Update-Abo läuft bis": "30.06.2020",
+          "Kündigung Updatevertrag": "30.06.2020",
+          "Kündigung Mietvertrag": null,
+        },
+      ],
+    }),
+  );
+}
+
+function statement(nr: string, von: string, bis: string): StatementSpec {
+  const spec = sampleStatement();
+  spec.abrechnungsNr = nr;
+  spec.zeitraumVon = von;
+  spec.zeitraumBis = bis;
+  const rent = spec.sections[0].rows[0];
+  if ("bezeichnung" in rent) {
+    rent.kunde = KUNDE;
+    rent.provision = 15; // 10 % instead of 30 %: a finding that names the customer
+  }
+  return spec;
+}
+
+function eventually<T>(read: () => Promise<T> | T) {
+  return expect.poll(read, { timeout: 15000, interval: 100 });
+}
+
+describe("Lizenzen and Kunden screens", () => {
+  let app: AppProcess;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  async function bridgeCall(operation: string, ...args: unknown[]): Promise<unknown> {
+    const res = await fetch(`${app.origin}/api/bridge/${operation}`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${app.token}`, "Content-Type": "application/json" },
+      body: JSON.stringify({ args }),
+    });
+    const envelope = (await res.json()) as { ok: boolean; value?: unknown; message?: string };
+    if (!envelope.ok) throw new Error(envelope.message);
+    return envelope.value;
+  }
+
+  async function importFile(dir: string, name: string, bytes: Buffer, month: string) {
+    const file = path.join(dir, name);
+    fs.writeFileSync(file, bytes);
+    const r = (await bridgeCall(name.endsWith(".pdf") ? "importPdf" : "importExcel", file, month)) as {
+      success: boolean;
+      error?: string;
+    };
+    expect(r, r.error).toMatchObject({ success: true });
+  }
+
+  beforeAll(async () => {
+    const dir = makeTempDir("merolin-e2e-files-");
+    app = await startApp(makeTempDir("merolin-e2e-"));
+    await importFile(dir, "Lizenzen Januar.xlsx", workbook(5), "2024-01");
+    await importFile(dir, "Lizenzen Februar.xlsx", workbook(8), "2024-02");
+    await importFile(
+      dir,
+      "Provision_Jan.pdf",
+      buildStatementPdf(statement("10234", "01.01.2024", "31.01.2024")),
+      "2024-01",
+    );
+    await importFile(
+      dir,
+      "Provision_Feb.pdf",
+      buildStatementPdf(statement("10235", "01.02.2024", "29.02.2024")),
+      "2024-02",
+    );
+    browser = await launchBrowser();
+    ({ context, page } = await openPage(browser, app.url));
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.origin });
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await app?.stop();
+  });
+
+  const rows = () => page.locator(".lizenzen-row");
+  const subtitle = () => page.getByTestId("lizenzen-subtitle").textContent();
+
+  it("lists the newest state of every licence with its status", async () => {
+    await page.evaluate(() => (window.location.hash = "/lizenzen"));
+    await eventually(subtitle).toBe("Bereinigter Gesamtstand · 3 eindeutige Lizenzen aus 2 Import-Monaten");
+    await expect(page.locator(".lizenzen-table th").allTextContents()).resolves.toContain("Stichtag");
+    const row = rows().filter({ hasText: KUNDE });
+    await expect(row.locator(".badge").allTextContents()).resolves.toEqual(["Miete", "Aktiv"]);
+    await expect(row.textContent()).resolves.toContain("Februar 2024");
+    await expect(row.textContent()).resolves.toContain("31.12.2099");
+    await expect(
+      rows().filter({ hasText: "Alt Treuhand GmbH" }).locator(".badge").last().textContent(),
+    ).resolves.toBe("Abgelaufen");
+    await expect(
+      rows().filter({ hasText: "Gekündigt AG" }).locator(".badge").last().textContent(),
+    ).resolves.toBe("Gekündigt");
+    await expect(page.getByTestId("count-miete").textContent()).resolves.toBe("1");
+    await expect(page.getByTestId("count-kauf").textContent()).resolves.toBe("2");
+  });
+
+  it("narrows the list on the screen by text and status", async () => {
+    await page.getByPlaceholder("Suche Kunde, Lizenznummer, Modul...").fill("3000");
+    await eventually(() => page.getByTestId("lizenzen-shown").textContent()).toBe("2 von 3 angezeigt");
+    await page.getByLabel("Status").selectOption("expired");
+    await eventually(() => rows().count()).toBe(2);
+    await page.getByLabel("Status").selectOption("active");
+    await eventually(() => page.locator(".lizenzen-empty, .lizenzen-row").count()).toBe(0);
+    await page.getByPlaceholder("Suche Kunde, Lizenznummer, Modul...").fill("");
+    await eventually(() => rows().allTextContents()).toEqual([expect.stringContaining(KUNDE)]);
+    await page.getByLabel("Status").selectOption("all");
+  });
+
+  it("shows one month's list for a snapshot and returns to the latest state with all years", async () => {
+    await page.getByLabel("Jahr").selectOption("2024");
+    await eventually(subtitle).toBe("Bereinigter Stand (2024) · 3 eindeutige Lizenzen");
+    await page.getByLabel("Stichtag").selectOption("2024-01");
+    await eventually(subtitle).toBe("Stichtag Januar 2024 · 3 Lizenzen");
+    await expect(page.locator(".lizenzen-table th").allTextContents()).resolves.not.toContain("Stichtag");
+    // as of 31 January 2024 a subscription ending on 31 March 2024 runs out soon
+    await expect(
+      rows().filter({ hasText: "Alt Treuhand GmbH" }).locator(".badge").last().textContent(),
+    ).resolves.toBe("Läuft bald ab");
+    await page.getByLabel("Jahr").selectOption("");
+    await eventually(subtitle).toBe("Bereinigter Gesamtstand · 3 eindeutige Lizenzen aus 2 Import-Monaten");
+    await expect(page.getByLabel("Stichtag").inputValue()).resolves.toBe("");
+  });
+
+  it("opens a licence's history, newest month first, and copies its number", async () => {
+    await rows().filter({ hasText: KUNDE }).locator("td").nth(3).click();
+    const dialog = page.getByRole("dialog");
+    await expect(dialog.locator(".modal-title").textContent()).resolves.toBe(`Lizenzverlauf — ${KUNDE}`);
+    await eventually(() => dialog.locator(".history-entry").count()).toBe(2);
+    const newest = dialog.locator(".history-entry").first();
+    await expect(newest.textContent()).resolves.toContain("Februar 2024");
+    await expect(newest.textContent()).resolves.toContain("Neuester Stand");
+    await expect(newest.locator("li").allTextContents()).resolves.toEqual(["Benutzer: 5 → 8"]);
+    await expect(dialog.locator(".history-entry").last().textContent()).resolves.toContain(
+      "Keine Änderungen zum Vormonat",
+    );
+    await dialog.getByLabel("Nur Änderungen anzeigen").check();
+    await eventually(() => dialog.locator(".history-entry").count()).toBe(1);
+    await dialog.getByRole("button", { name: "Schliessen" }).click();
+    await eventually(() => page.getByRole("dialog").count()).toBe(0);
+
+    await page.getByTitle(`Kopieren: ${NUMMER}`).click();
+    await eventually(() => page.locator(".copy-notice").textContent()).toBe("Lizenznummer kopiert");
+    await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(NUMMER);
+    await expect(page.getByRole("dialog").count()).resolves.toBe(0);
+    await eventually(() => page.locator(".copy-notice").count()).toBe(0);
+  });
+
+  it("follows the customer's link into the customer view", async () => {
+    await page.getByRole("link", { name: KUNDE }).click();
+    await eventually(() => page.locator(".kunden-head h2").textContent()).toBe(KUNDE);
+    expect(decodeURIComponent(new URL(page.url()).hash)).toBe(`#/kunden?kunde=${KUNDE}`);
+    await expect(page.locator(".kunden-head").textContent()).resolves.toContain(
+      `8400 Winterthur · ${NUMMER}`,
+    );
+    await expect(page.getByTestId("kunden-status").textContent()).resolves.toBe("Aktiv");
+    await expect(page.locator(".kunden-kpi").allTextContents()).resolves.toEqual([
+      "Umsatz gesamtCHF 300.002 Positionen",
+      "Provision gesamtCHF 30.00Ø 10%",
+      "ZeitraumJan. 2024bis Feb. 2024",
+      "Trend (3 Mon.)—Provision",
+    ]);
+    await expect(
+      page.getByTestId("chart-monat").locator(".kunden-chart-label").allTextContents(),
+    ).resolves.toEqual(["Jan. 2024", "Feb. 2024"]);
+    await expect(
+      page.getByTestId("chart-jahr").locator(".kunden-chart-col").getAttribute("title"),
+    ).resolves.toBe("2024: CHF 30.00");
+    await expect(page.locator(".kunden-history-change").allTextContents()).resolves.toEqual([
+      "Benutzer: 5 → 8",
+    ]);
+
+    await expect(page.locator(".kunden-check").count()).resolves.toBe(0);
+    await page.locator(".kunden-checks-toggle").click();
+    await eventually(() => page.locator(".kunden-check-title").allTextContents()).toContainEqual(
+      expect.stringContaining(`Falscher Provisionssatz: ${KUNDE}`),
+    );
+  });
+
+  it("clears the view when the box names another customer, takes a suggestion, reports an unknown name", async () => {
+    const box = page.getByPlaceholder("Kunde suchen…");
+    await box.fill("Gekündigt");
+    await eventually(() => page.locator(".kunden-empty").textContent()).toBe(
+      "Kunden suchen und auswählen — oder von Lizenzen/Provisionen verlinken.",
+    );
+    expect(new URL(page.url()).hash).toBe("#/kunden");
+    await eventually(() => page.locator(".kunden-suggestion-name").allTextContents()).toEqual([
+      "Gekündigt AG",
+    ]);
+    await box.press("Enter");
+    await eventually(() => page.locator(".kunden-head h2").textContent()).toBe("Gekündigt AG");
+    await expect(box.inputValue()).resolves.toBe("Gekündigt AG");
+    await expect(page.getByTestId("kunden-status").textContent()).resolves.toBe("Gekündigt");
+    await expect(page.getByText("Keine Provisionsdaten").count()).resolves.toBe(1);
+    await expect(page.getByRole("button", { name: "Zur Provision →" }).count()).resolves.toBe(0);
+
+    // the list refilled for the loaded name stays hidden until the box gains focus again
+    await page.locator(".kunden-top h2").click();
+    await box.fill("müller");
+    await eventually(() => page.locator(".kunden-suggestion-name").allTextContents()).toEqual([KUNDE]);
+    await box.press("Enter");
+    await eventually(() => page.locator(".kunden-head h2").textContent()).toBe(KUNDE);
+    expect(decodeURIComponent(new URL(page.url()).hash)).toBe(`#/kunden?kunde=${KUNDE}`);
+
+    await page.evaluate(() => (window.location.hash = "/kunden?kunde=Niemand"));
+    await eventually(() => page.locator(".kunden-error").textContent()).toBe(
+      "Keine Daten zu diesem Kunden gefunden.",
+    );
+  });
+
+  it("opens the commission positions of the customer's last month", async () => {
+    await page.evaluate(
+      (k) => (window.location.hash = `/kunden?kunde=${encodeURIComponent(k)}`),
+      "müller & söhne",
+    );
+    await eventually(() => page.locator(".kunden-head h2").textContent()).toBe(KUNDE);
+    await page.getByRole("button", { name: "Zur Provision →" }).click();
+    await eventually(() => decodeURIComponent(new URL(page.url()).hash)).toBe(
+      `#/provisionen?month=2024-02&kunde=${KUNDE}`,
+    );
+  });
+});

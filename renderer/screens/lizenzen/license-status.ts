@@ -1,0 +1,179 @@
+// The Lizenzen screen's own computations: a licence's status as of a reference date, the filters
+// and counts over the loaded list, the subtitle and the picker rules. Plain functions over the
+// licence rows the back end delivers.
+import type { LicenseRow, LicensesOverviewOptions, MonthKey } from "../../../bridge/types";
+import { formatMonthDe } from "../../frame/format";
+
+export type LicenseFields = Pick<
+  LicenseRow,
+  | "kunde"
+  | "plz_ort"
+  | "lizenznummer"
+  | "lizenz_gemietet"
+  | "module"
+  | "update_abo_bis"
+  | "miete_bezahlt_bis"
+  | "kuendigung_update"
+  | "kuendigung_miete"
+>;
+
+export type FilterType = "all" | "miete" | "kauf";
+export type FilterStatus = "all" | "active" | "cancelled" | "expired";
+
+export interface LicenseFilters {
+  search: string;
+  filterType: FilterType;
+  filterStatus: FilterStatus;
+}
+
+/** Days after the reference date within which a running-out date counts as "soon". */
+export const SOON_DAYS = 90;
+
+const SWISS_DATE = /^(\d{2})\.(\d{2})\.(\d{4})$/;
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const ISO_TIMESTAMP = /^(\d{4})-(\d{2})-(\d{2})T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/i;
+
+function localDay(year: number, month: number, day: number): Date | null {
+  const date = new Date(year, month - 1, day);
+  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
+  return date;
+}
+
+/**
+ * A licence date as the start of its day: a Swiss date (dd.mm.yyyy naming a real day) or an ISO
+ * 8601 date or timestamp (its calendar date); anything else, and an empty value, is no date.
+ */
+export function parseLicenseDate(value: string | null | undefined): Date | null {
+  if (value === null || value === undefined) return null;
+  const text = value.trim();
+  const swiss = SWISS_DATE.exec(text);
+  if (swiss) return localDay(Number(swiss[3]), Number(swiss[2]), Number(swiss[1]));
+  const iso = ISO_DATE.exec(text) ?? ISO_TIMESTAMP.exec(text);
+  if (iso) return localDay(Number(iso[1]), Number(iso[2]), Number(iso[3]));
+  return null;
+}
+
+/** The last day of a snapshot month (start of day), or the current moment without one. */
+export function referenceDate(snapshotMonth: MonthKey, now: Date = new Date()): Date {
+  const m = /^(\d{4})-(\d{2})$/.exec(snapshotMonth.trim());
+  if (!m) return now;
+  return new Date(Number(m[1]), Number(m[2]), 0);
+}
+
+function hasText(value: string | null | undefined): boolean {
+  return value !== null && value !== undefined && value.trim() !== "";
+}
+
+export function isRented(l: Pick<LicenseRow, "lizenz_gemietet">): boolean {
+  return l.lizenz_gemietet === "Ja";
+}
+
+export function isCancelled(l: LicenseFields): boolean {
+  return hasText(l.kuendigung_update) || hasText(l.kuendigung_miete);
+}
+
+export function isExpired(l: LicenseFields, ref: Date): boolean {
+  const abo = parseLicenseDate(l.update_abo_bis);
+  if (abo && abo < ref) return true;
+  const paid = isRented(l) ? parseLicenseDate(l.miete_bezahlt_bis) : null;
+  return paid !== null && paid < ref;
+}
+
+export function isSoon(l: LicenseFields, ref: Date): boolean {
+  if (isCancelled(l) || isExpired(l, ref)) return false;
+  const limit = new Date(ref.getFullYear(), ref.getMonth(), ref.getDate() + SOON_DAYS);
+  limit.setHours(ref.getHours(), ref.getMinutes(), ref.getSeconds(), ref.getMilliseconds());
+  const abo = parseLicenseDate(l.update_abo_bis);
+  if (abo && abo <= limit) return true;
+  const paid = isRented(l) ? parseLicenseDate(l.miete_bezahlt_bis) : null;
+  return paid !== null && paid <= limit;
+}
+
+export type StatusClass = "status-cancelled" | "status-expired" | "status-soon" | "status-active";
+
+const STATUS: { label: string; className: StatusClass }[] = [
+  { label: "Gekündigt", className: "status-cancelled" },
+  { label: "Abgelaufen", className: "status-expired" },
+  { label: "Läuft bald ab", className: "status-soon" },
+  { label: "Aktiv", className: "status-active" },
+];
+
+function statusIndex(l: LicenseFields, ref: Date): number {
+  if (isCancelled(l)) return 0;
+  if (isExpired(l, ref)) return 1;
+  if (isSoon(l, ref)) return 2;
+  return 3;
+}
+
+export function statusLabel(l: LicenseFields, ref: Date): string {
+  return STATUS[statusIndex(l, ref)].label;
+}
+
+export function statusClass(l: LicenseFields, ref: Date): StatusClass {
+  return STATUS[statusIndex(l, ref)].className;
+}
+
+/** The style of a status label as the back end writes it; none for any other label. */
+export function statusClassOfLabel(label: string): StatusClass | null {
+  return STATUS.find((s) => s.label === label)?.className ?? null;
+}
+
+function contains(field: string | null | undefined, needle: string): boolean {
+  return field !== null && field !== undefined && field.toLowerCase().includes(needle);
+}
+
+/** The licences that pass the search text, the type and the status filter, in their order. */
+export function filterLicenses<T extends LicenseFields>(licenses: T[], f: LicenseFilters, ref: Date): T[] {
+  const needle = f.search.trim().toLowerCase();
+  return licenses.filter((l) => {
+    if (
+      needle &&
+      !contains(l.kunde, needle) &&
+      !contains(l.lizenznummer, needle) &&
+      !contains(l.module, needle) &&
+      !contains(l.plz_ort, needle)
+    )
+      return false;
+    if (f.filterType === "miete" && !isRented(l)) return false;
+    if (f.filterType === "kauf" && isRented(l)) return false;
+    if (f.filterStatus === "active" && (isCancelled(l) || isExpired(l, ref))) return false;
+    if (f.filterStatus === "cancelled" && !isCancelled(l)) return false;
+    if (f.filterStatus === "expired" && !isExpired(l, ref)) return false;
+    return true;
+  });
+}
+
+export function licenseStats(licenses: LicenseFields[]): { total: number; miete: number; kauf: number } {
+  const miete = licenses.filter(isRented).length;
+  return { total: licenses.length, miete, kauf: licenses.length - miete };
+}
+
+/** What the overview is asked for: a chosen snapshot month wins over the year. */
+export function overviewOptions(filterYear: string, filterSnapshotMonth: string): LicensesOverviewOptions {
+  if (filterSnapshotMonth) return { snapshotMonth: filterSnapshotMonth };
+  if (filterYear) return { year: filterYear };
+  return {};
+}
+
+/** The snapshot month kept after the year changes: only one of the new year. */
+export function snapshotAfterYearChange(snapshotMonth: string, year: string): string {
+  return year !== "" && snapshotMonth.startsWith(`${year}-`) ? snapshotMonth : "";
+}
+
+/** The months the snapshot picker offers: those of the chosen year, or all. */
+export function snapshotChoices(availableMonths: MonthKey[], year: string): MonthKey[] {
+  return year ? availableMonths.filter((m) => m.startsWith(`${year}-`)) : availableMonths;
+}
+
+export function overviewSubtitle(o: {
+  mode: "latest" | "snapshot";
+  snapshotMonth: string;
+  year: string;
+  count: number;
+  importMonthsCount: number;
+}): string {
+  if (o.mode === "snapshot" && o.snapshotMonth)
+    return `Stichtag ${formatMonthDe(o.snapshotMonth)} · ${o.count} Lizenzen`;
+  if (o.year) return `Bereinigter Stand (${o.year}) · ${o.count} eindeutige Lizenzen`;
+  return `Bereinigter Gesamtstand · ${o.count} eindeutige Lizenzen aus ${o.importMonthsCount} Import-Monaten`;
+}
