@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { startApp, type AppProcess } from "../test/app-process";
 import { startFakeAiServer, type FakeAiServer } from "../test/fake-ai-server";
-import { buildStatementPdf, sampleStatement } from "../test/statement-pdf";
+import { buildStatementPdf, sampleStatementFor } from "../test/statement-pdf";
 import { makeTempDir } from "../test/temp-dir";
 import { launchBrowser, openPage } from "./browser";
 
@@ -19,18 +19,13 @@ const PIXEL_PNG = Buffer.from(
 );
 
 function statementPdf(nr: string, year: number, rentTotal: number): Buffer {
-  const spec = sampleStatement();
-  spec.abrechnungsNr = nr;
-  spec.zeitraumVon = `01.01.${year}`;
-  spec.zeitraumBis = `31.01.${year}`;
-  const [rent] = spec.sections[0].rows;
-  const [update] = spec.sections[1].rows;
-  if ("bezeichnung" in rent) {
-    rent.total = rentTotal;
-    rent.provision = rentTotal * 0.3;
-  }
+  const layout = sampleStatementFor(
+    { nr, von: `01.01.${year}`, bis: `31.01.${year}` },
+    { total: rentTotal, provision: rentTotal * 0.3 },
+  );
+  const [update] = layout.sections[1].rows;
   if ("bezeichnung" in update) update.kunde = TAG_KUNDE;
-  return buildStatementPdf(spec);
+  return buildStatementPdf(layout);
 }
 
 function eventually<T>(read: () => Promise<T> | T) {

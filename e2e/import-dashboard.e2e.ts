@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { startApp, type AppProcess } from "../test/app-process";
 import { startFakeAiServer, type FakeAiServer } from "../test/fake-ai-server";
 import { licenseListSpec, sampleLicense, workbookBytes } from "../test/license-workbook";
-import { buildStatementPdf, sampleStatement, type StatementSpec } from "../test/statement-pdf";
+import { buildStatementPdf, sampleStatementFor, type StatementLayout } from "../test/statement-pdf";
 import { makeTempDir } from "../test/temp-dir";
 import { launchBrowser, openPage } from "./browser";
 
@@ -16,18 +16,9 @@ const WORKBOOK_NAME = "Lizenzen Beispiel AG.xlsx";
 const JAN_NAME = "Provisionsabrechnung_Januar.pdf";
 const FEB_NAME = "Provisionsabrechnung_Februar.pdf";
 
-function statement(nr: string, von: string, bis: string): StatementSpec {
-  const spec = sampleStatement();
-  spec.abrechnungsNr = nr;
-  spec.zeitraumVon = von;
-  spec.zeitraumBis = bis;
+function statement(nr: string, von: string, bis: string): StatementLayout {
   // a rent position paid at 10 % instead of 30 %
-  const rent = spec.sections[0].rows[0];
-  if ("bezeichnung" in rent) {
-    rent.kunde = KUNDE;
-    rent.provision = 15;
-  }
-  return spec;
+  return sampleStatementFor({ nr, von, bis }, { kunde: KUNDE, provision: 15 });
 }
 
 interface Fixture {

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { startApp, type AppProcess } from "../test/app-process";
 import { licenseListSpec, sampleLicense, workbookBytes } from "../test/license-workbook";
-import { buildStatementPdf, sampleStatement, type StatementSpec } from "../test/statement-pdf";
+import { buildStatementPdf, sampleStatementFor, type StatementLayout } from "../test/statement-pdf";
 import { makeTempDir } from "../test/temp-dir";
 import { launchBrowser, openPage } from "./browser";
 
@@ -55,17 +55,9 @@ function workbook(users: number): Buffer {
   );
 }
 
-function statement(nr: string, von: string, bis: string): StatementSpec {
-  const spec = sampleStatement();
-  spec.abrechnungsNr = nr;
-  spec.zeitraumVon = von;
-  spec.zeitraumBis = bis;
-  const rent = spec.sections[0].rows[0];
-  if ("bezeichnung" in rent) {
-    rent.kunde = KUNDE;
-    rent.provision = 15; // 10 % instead of 30 %: a finding that names the customer
-  }
-  return spec;
+function statement(nr: string, von: string, bis: string): StatementLayout {
+  // 10 % instead of 30 %: a finding that names the customer
+  return sampleStatementFor({ nr, von, bis }, { kunde: KUNDE, provision: 15 });
 }
 
 function eventually<T>(read: () => Promise<T> | T) {

@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { startApp, type AppProcess } from "../test/app-process";
 import { sampleLicense, writeLicenseList, type LicenseFixture } from "../test/license-workbook";
 import { writePriceListPdf } from "../test/price-list-pdf";
-import { writeStatementPdf, type StatementRow, type StatementSpec } from "../test/statement-pdf";
+import { writeStatementPdf, type StatementRow, type StatementLayout } from "../test/statement-pdf";
 import { makeTempDir } from "../test/temp-dir";
 import { launchBrowser, openPage } from "./browser";
 
@@ -43,7 +43,12 @@ function position(
   };
 }
 
-function statement(nr: string, von: string, bis: string, sections: StatementSpec["sections"]): StatementSpec {
+function statement(
+  nr: string,
+  von: string,
+  bis: string,
+  sections: StatementLayout["sections"],
+): StatementLayout {
   return { abrechnungsNr: nr, datum: bis, zeitraumVon: von, zeitraumBis: bis, sections };
 }
 

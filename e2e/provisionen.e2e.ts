@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { startApp, type AppProcess } from "../test/app-process";
 import { licenseListSpec, sampleLicense, workbookBytes } from "../test/license-workbook";
-import { buildStatementPdf, sampleStatement, type StatementSpec } from "../test/statement-pdf";
+import { buildStatementPdf, sampleStatementFor, type StatementLayout } from "../test/statement-pdf";
 import { makeTempDir } from "../test/temp-dir";
 import { launchBrowser, openPage } from "./browser";
 
@@ -20,18 +20,8 @@ function statement(
   von: string,
   bis: string,
   rent: [number, number],
-): StatementSpec {
-  const spec = sampleStatement();
-  spec.abrechnungsNr = nr;
-  spec.datum = datum;
-  spec.zeitraumVon = von;
-  spec.zeitraumBis = bis;
-  const row = spec.sections[0].rows[0];
-  if ("bezeichnung" in row) {
-    row.kunde = KUNDE;
-    [row.total, row.provision] = rent;
-  }
-  return spec;
+): StatementLayout {
+  return sampleStatementFor({ nr, datum, von, bis }, { kunde: KUNDE, total: rent[0], provision: rent[1] });
 }
 
 function eventually<T>(read: () => Promise<T> | T) {

@@ -9,7 +9,7 @@ import {
   sampleStatement,
   SECTION_HEADINGS,
   type StatementRow,
-  type StatementSpec,
+  type StatementLayout,
 } from "./statement-pdf";
 
 function rows(count: number): StatementRow[] {
@@ -26,7 +26,7 @@ function rows(count: number): StatementRow[] {
   }));
 }
 
-async function pages(doc: StatementSpec): Promise<string[][]> {
+async function pages(doc: StatementLayout): Promise<string[][]> {
   const text = await pdfTextFromBytes(buildStatementPdf(doc));
   return text.split("\n\n").map((page) => page.split("\n"));
 }
@@ -70,7 +70,7 @@ describe("statement PDF builder", () => {
   });
 
   it("breaks a section over pages, repeating header and footer, the address on the first page only", async () => {
-    const doc: StatementSpec = {
+    const doc: StatementLayout = {
       linesPerPage: 12,
       sections: [{ heading: SECTION_HEADINGS[0], rows: rows(10) }],
       openItems: { rows: rows(1) },

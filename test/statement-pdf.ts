@@ -69,7 +69,7 @@ export interface StatementSection {
   total?: boolean | { total: number; provision: number };
 }
 
-export interface StatementSpec {
+export interface StatementLayout {
   abrechnungsNr?: string;
   datum?: string;
   vertreter?: string;
@@ -223,7 +223,7 @@ function sums(entries: StatementEntry[]): { total: number; provision: number } {
 }
 
 /** The body of the statement as blocks of lines that stay together on one page. */
-function bodyBlocks(doc: StatementSpec): Line[][] {
+function bodyBlocks(doc: StatementLayout): Line[][] {
   const sep = doc.thousandsSeparator ?? "’";
   const blocks: Line[][] = [];
   for (const section of doc.sections) {
@@ -259,7 +259,7 @@ function labelled(label: string, value: string, style: "glued" | "spaced" | "sta
   ];
 }
 
-function headerLines(doc: StatementSpec, page: number): Line[] {
+function headerLines(doc: StatementLayout, page: number): Line[] {
   const style = doc.headerStyle ?? "glued";
   const von = doc.zeitraumVon ?? "01.01.2024";
   const bis = doc.zeitraumBis ?? "31.01.2024";
@@ -318,7 +318,7 @@ function placeLines(lines: Line[], top: number, size = FONT_SIZE): TextRun[] {
 }
 
 /** The statement's pages, ready for `buildPdf`. */
-export function layoutStatement(doc: StatementSpec): PdfPage[] {
+export function layoutStatement(doc: StatementLayout): PdfPage[] {
   const perPage = doc.linesPerPage ?? 40;
   const bodies: Line[][] = [[]];
   for (const block of bodyBlocks(doc)) {
@@ -350,14 +350,14 @@ export function layoutStatement(doc: StatementSpec): PdfPage[] {
 }
 
 /** The statement as PDF bytes. */
-export function buildStatementPdf(doc: StatementSpec): Buffer {
+export function buildStatementPdf(doc: StatementLayout): Buffer {
   return buildPdf(layoutStatement(doc), { title: `Provisionsabrechnung ${doc.abrechnungsNr ?? "10234"}` });
 }
 
 /** Writes the statement PDF into `dir` and answers its path. */
 export function writeStatementPdf(
   dir: string,
-  doc: StatementSpec,
+  doc: StatementLayout,
   name = "Provisionsabrechnung.pdf",
 ): string {
   const file = path.join(dir, name);
@@ -366,7 +366,7 @@ export function writeStatementPdf(
 }
 
 /** A statement with one position in each of the four sections and one open item. */
-export function sampleStatement(): StatementSpec {
+export function sampleStatement(): StatementLayout {
   return {
     sections: [
       {
@@ -448,4 +448,19 @@ export function sampleStatement(): StatementSpec {
       ],
     },
   };
+}
+
+/** The sample statement under another number and period, with its first rent line changed. */
+export function sampleStatementFor(
+  header: { nr: string; von: string; bis: string; datum?: string },
+  rent: Partial<Pick<StatementRow, "kunde" | "total" | "provision">> = {},
+): StatementLayout {
+  const layout = sampleStatement();
+  layout.abrechnungsNr = header.nr;
+  layout.zeitraumVon = header.von;
+  layout.zeitraumBis = header.bis;
+  if (header.datum !== undefined) layout.datum = header.datum;
+  const first = layout.sections[0].rows[0];
+  if ("bezeichnung" in first) Object.assign(first, rent);
+  return layout;
 }

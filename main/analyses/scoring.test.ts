@@ -6,7 +6,7 @@ import {
   seedStatement,
 } from "../../test/check-seeds";
 import { type LicenseFixture, sampleLicense, writeLicenseList } from "../../test/license-workbook";
-import { type StatementRow, type StatementSpec, writeStatementPdf } from "../../test/statement-pdf";
+import { type StatementRow, type StatementLayout, writeStatementPdf } from "../../test/statement-pdf";
 import { makeTempDir } from "../../test/temp-dir";
 import { openTestDatabase } from "../../test/test-db";
 import { importExcel, importPdf } from "../import/operations";
@@ -704,8 +704,8 @@ describe("scoring through imported workbooks and statements", () => {
     nr: string,
     von: string,
     bis: string,
-    sections: StatementSpec["sections"],
-  ): StatementSpec => ({
+    sections: StatementLayout["sections"],
+  ): StatementLayout => ({
     abrechnungsNr: nr,
     datum: bis,
     zeitraumVon: von,
@@ -718,8 +718,8 @@ describe("scoring through imported workbooks and statements", () => {
     const dir = makeTempDir("merolin-scoring-");
     const workbook = (month: string, names: string[]) =>
       writeLicenseList(dir, `Lizenzen_${month}.xlsx`, { licenses: names.map((n, i) => licence(i + 1, n)) });
-    const pdf = (month: string, spec: StatementSpec) =>
-      writeStatementPdf(dir, spec, `Provisionsabrechnung_${month}.pdf`);
+    const pdf = (month: string, layout: StatementLayout) =>
+      writeStatementPdf(dir, layout, `Provisionsabrechnung_${month}.pdf`);
 
     const files = {
       xlsx2024: workbook("2024-06", ["Bestand AG"]),

@@ -8,7 +8,7 @@ import type { CheckResult } from "../checks/model";
 import { recalculateAllChecks } from "../checks/rebuild";
 import { type LicenseFixture, writeBytesFile, writeLicenseList } from "../../test/license-workbook";
 import { writePriceListPdf } from "../../test/price-list-pdf";
-import { type StatementRow, type StatementSpec, writeStatementPdf } from "../../test/statement-pdf";
+import { type StatementRow, type StatementLayout, writeStatementPdf } from "../../test/statement-pdf";
 import { makeTempDir } from "../../test/temp-dir";
 import { openTestDatabase } from "../../test/test-db";
 import {
@@ -48,7 +48,12 @@ function rentRow(
 
 const Q1 = "01.01.2025 bis 31.03.2025";
 
-function statement(month: string, von: string, bis: string, layout: Partial<StatementSpec>): StatementSpec {
+function statement(
+  month: string,
+  von: string,
+  bis: string,
+  layout: Partial<StatementLayout>,
+): StatementLayout {
   return {
     abrechnungsNr: `${month.replace("-", "")}`,
     datum: bis,

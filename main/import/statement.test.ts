@@ -11,7 +11,7 @@ import {
   sampleStatement,
   writeStatementPdf,
   type StatementRow,
-  type StatementSpec,
+  type StatementLayout,
 } from "../../test/statement-pdf";
 import {
   detectMonthFromPdf,
@@ -40,12 +40,12 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function pdf(doc: StatementSpec): string {
+function pdf(doc: StatementLayout): string {
   counter++;
   return writeStatementPdf(dir, doc, `Provisionsabrechnung ${counter}.pdf`);
 }
 
-async function read(doc: StatementSpec): Promise<ParsedProvisionStatement> {
+async function read(doc: StatementLayout): Promise<ParsedProvisionStatement> {
   return parsePdfFile(pdf(doc));
 }
 
@@ -200,7 +200,7 @@ describe("parsePdfFile: the sample statement", () => {
 
 describe("parsePdfFile: layout", () => {
   it("reads a section that runs over a page break with the vendor's footers between", async () => {
-    const doc: StatementSpec = {
+    const doc: StatementLayout = {
       linesPerPage: 20,
       sections: [
         { heading: "Provision auf Mieten für Vertriebspartne", rows: rows(14) },
@@ -489,7 +489,7 @@ describe("parsePdfFile: layout", () => {
 
 describe("isNoiseLine", () => {
   it("marks the header, footer, page and address lines of a built statement, and nothing else", async () => {
-    const doc: StatementSpec = { ...sampleStatement(), legacyFooter: true };
+    const doc: StatementLayout = { ...sampleStatement(), legacyFooter: true };
     const text = await readPdfTextAllPages(pdf(doc));
     const lines = text
       .split("\n")

@@ -19,6 +19,7 @@ import type { ParsedProvisionPosition, ParsedProvisionStatement } from "../../ma
 import { exportDatabase, getDbPath, initDatabase, persist } from "../../main/store/db";
 import { type LicenseFixture, writeLicenseList } from "../../test/license-workbook";
 import { writePriceListPdf } from "../../test/price-list-pdf";
+import { median, benchMonthKey as monthKey } from "../bench-util";
 
 const MONTHS = 36;
 const LICENCES = 400;
@@ -31,11 +32,6 @@ const RENT_MODULES: Array<[string, number]> = [
   ["Proffix Debitorenbuchhaltung", 15],
   ["Proffix Artikel- und Lagerverwaltung", 30],
 ];
-
-function monthKey(i: number): string {
-  const y = 2023 + Math.floor(i / 12);
-  return `${y}-${String((i % 12) + 1).padStart(2, "0")}`;
-}
 
 function swiss(year: number, month: number, day: number): string {
   const d = new Date(year, month - 1, day);
@@ -147,11 +143,6 @@ async function timeAsync<T>(fn: () => Promise<T>): Promise<[T, number]> {
   const start = performance.now();
   const result = await fn();
   return [result, performance.now() - start];
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function plainWrite(file: string, bytes: Uint8Array): void {

@@ -15,6 +15,7 @@ import {
 import { analyzeJahresvertrag } from "../../main/analyses/jahresvertrag";
 import { getLicenseHistory, getLicensesOverview } from "../../main/analyses/license-history";
 import { dbRun, dbTransaction, initDatabase } from "../../main/store/db";
+import { benchMonthKey as monthKey, timed } from "../bench-util";
 
 const MONTHS = 36;
 const LICENCES = 400;
@@ -22,11 +23,6 @@ const POSITIONS_PER_MONTH = 600;
 const CHECKS_PER_MONTH = 40;
 const RUNS = 7;
 const TARGET_MS = 100;
-
-function monthKey(index: number): string {
-  const n = 2023 * 12 + index;
-  return `${Math.floor(n / 12)}-${String((n % 12) + 1).padStart(2, "0")}`;
-}
 
 function fill(): void {
   dbTransaction(() => {
@@ -101,20 +97,8 @@ function fill(): void {
   });
 }
 
-function timed(fn: () => unknown): number {
-  fn();
-  const times: number[] = [];
-  for (let r = 0; r < RUNS; r++) {
-    const t0 = performance.now();
-    fn();
-    times.push(performance.now() - t0);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
-
 function report(label: string, fn: () => unknown, note: string): void {
-  const ms = timed(fn);
+  const ms = timed(fn, RUNS);
   console.log(
     `${label.padEnd(34)} ${ms.toFixed(1).padStart(7)} ms (median of ${RUNS}; target < ${TARGET_MS} ms${ms < TARGET_MS ? "" : " — MISSED"})  ${note}`,
   );
@@ -159,7 +143,7 @@ export async function run(): Promise<void> {
       ["signals", () => loadAkquiseForCustomer("Kunde 8 AG", "kunde 8 ag", view?.provisionZeitreihe ?? [])],
     ];
     console.log(
-      `  of which: ${parts.map(([label, fn]) => `${label} ${timed(fn).toFixed(1)} ms`).join(", ")}`,
+      `  of which: ${parts.map(([label, fn]) => `${label} ${timed(fn, RUNS).toFixed(1)} ms`).join(", ")}`,
     );
     report(
       "getCustomer360 (index rebuilt)",

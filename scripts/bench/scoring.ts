@@ -8,6 +8,7 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { computePartnerScoring, getScoringYears } from "../../main/analyses/scoring";
 import { dbRun, dbTransaction, initDatabase } from "../../main/store/db";
+import { benchMonthKey as monthKey, timed } from "../bench-util";
 
 const MONTHS = 36;
 const POSITIONS_PER_MONTH = 600;
@@ -17,11 +18,6 @@ const RUNS = 7;
 const TARGET_MS = 250;
 
 const SECTIONS = ["Miete", "Miete", "Miete", "Update", "RestAPI", "MonatlicheUpdates"];
-
-function monthKey(index: number): string {
-  const n = 2023 * 12 + index;
-  return `${Math.floor(n / 12)}-${String((n % 12) + 1).padStart(2, "0")}`;
-}
 
 function swissDate(month: string, day: number): string {
   const [y, m] = month.split("-");
@@ -77,22 +73,6 @@ function fill(): void {
   });
 }
 
-function timed(fn: () => unknown): number {
-  fn();
-  const times: number[] = [];
-  for (let r = 0; r < RUNS; r++) {
-    const t0 = performance.now();
-    fn();
-    times.push(performance.now() - t0);
-  }
-  return median(times);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 export async function run(): Promise<void> {
   const userData = mkdtempSync(path.join(tmpdir(), "merolin-bench-scoring-"));
   const previous = process.env.MEROLIN_USER_DATA;
@@ -106,13 +86,13 @@ export async function run(): Promise<void> {
     );
     for (const year of getScoringYears()) {
       const result = computePartnerScoring(year);
-      const ms = timed(() => computePartnerScoring(year));
+      const ms = timed(() => computePartnerScoring(year), RUNS);
       console.log(
         `computePartnerScoring ${year} ${ms.toFixed(1).padStart(7)} ms (median of ${RUNS}; target < ${TARGET_MS} ms${ms < TARGET_MS ? "" : " — MISSED"})` +
           `  bookings ${result.details.length}, final score ${result.endpunktzahl}`,
       );
     }
-    console.log(`getScoringYears ${timed(getScoringYears).toFixed(1)} ms`);
+    console.log(`getScoringYears ${timed(getScoringYears, RUNS).toFixed(1)} ms`);
   } finally {
     if (previous === undefined) delete process.env.MEROLIN_USER_DATA;
     else process.env.MEROLIN_USER_DATA = previous;

@@ -11,8 +11,9 @@ import {
   SECTION_HEADINGS,
   writeStatementPdf,
   type StatementRow,
-  type StatementSpec,
+  type StatementLayout,
 } from "../../test/statement-pdf";
+import { median } from "../bench-util";
 
 const PAGES = 30;
 const RUNS = 10;
@@ -42,8 +43,8 @@ function row(i: number): StatementRow {
 }
 
 /** A statement of the four sections and an open-items block that fills exactly `pages` pages. */
-function statementOfPages(pages: number): StatementSpec {
-  const build = (count: number): StatementSpec => {
+function statementOfPages(pages: number): StatementLayout {
+  const build = (count: number): StatementLayout => {
     const all = Array.from({ length: count }, (_, i) => row(i));
     const quarter = Math.floor(count / 5);
     return {
@@ -61,11 +62,6 @@ function statementOfPages(pages: number): StatementSpec {
 
 function ms(n: number): string {
   return `${n.toFixed(1)} ms`;
-}
-
-function median(values: number[]): number {
-  const sorted = values.slice().sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 export async function run(): Promise<void> {

@@ -9,6 +9,7 @@ import { getProvisionStats, loadKundenMonatRows } from "../../main/analyses/prov
 import { computeAkquiseSignale, detectMonatsVollstaendigkeit } from "../../main/analyses/signals";
 import { dbRun, dbTransaction, initDatabase, setSetting } from "../../main/store/db";
 import type { PeriodFilter } from "../../bridge/types";
+import { median, benchMonthKey as monthKey, timed } from "../bench-util";
 
 const MONTHS = 36;
 const POSITIONS_PER_MONTH = 600;
@@ -18,11 +19,6 @@ const TARGET_MS = 100;
 
 const SECTIONS = ["Miete", "Miete", "Miete", "Update", "RestAPI", "MonatlicheUpdates"];
 const MODULES = Array.from({ length: 40 }, (_, i) => `Proffix Modul ${i + 1}`);
-
-function monthKey(index: number): string {
-  const n = 2023 * 12 + index;
-  return `${Math.floor(n / 12)}-${String((n % 12) + 1).padStart(2, "0")}`;
-}
 
 function fill(): void {
   dbTransaction(() => {
@@ -53,22 +49,6 @@ function fill(): void {
   });
 }
 
-function timed(fn: () => unknown): number {
-  fn();
-  const times: number[] = [];
-  for (let r = 0; r < RUNS; r++) {
-    const t0 = performance.now();
-    fn();
-    times.push(performance.now() - t0);
-  }
-  return median(times);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 export async function run(): Promise<void> {
   const userData = mkdtempSync(path.join(tmpdir(), "merolin-bench-stats-"));
   const previous = process.env.MEROLIN_USER_DATA;
@@ -87,7 +67,7 @@ export async function run(): Promise<void> {
     ];
     for (const [label, filter] of filters) {
       const stats = getProvisionStats(filter);
-      const ms = timed(() => getProvisionStats(filter));
+      const ms = timed(() => getProvisionStats(filter), RUNS);
       // the first call after a change reads the customer-month rows of the whole history again
       const coldTimes: number[] = [];
       for (let r = 0; r < RUNS; r++) {
@@ -107,8 +87,8 @@ export async function run(): Promise<void> {
     const rows = loadKundenMonatRows();
     const completeness = detectMonatsVollstaendigkeit([], rows);
     console.log(
-      `  of which: customer-month rows (${rows.length}) ${timed(loadKundenMonatRows).toFixed(1)} ms, ` +
-        `signals ${timed(() => computeAkquiseSignale(rows, [], completeness)).toFixed(1)} ms`,
+      `  of which: customer-month rows (${rows.length}) ${timed(loadKundenMonatRows, RUNS).toFixed(1)} ms, ` +
+        `signals ${timed(() => computeAkquiseSignale(rows, [], completeness), RUNS).toFixed(1)} ms`,
     );
   } finally {
     if (previous === undefined) delete process.env.MEROLIN_USER_DATA;
