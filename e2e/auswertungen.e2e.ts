@@ -5,11 +5,11 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { startApp, type AppProcess } from "../test/app-process";
+import { startApp, type AppProcess, callBridge } from "../test/app-process";
 import { startFakeAiServer, type FakeAiServer } from "../test/fake-ai-server";
 import { buildStatementPdf, sampleStatementFor } from "../test/statement-pdf";
 import { makeTempDir } from "../test/temp-dir";
-import { launchBrowser, openPage } from "./browser";
+import { launchBrowser, openPage, eventually } from "./browser";
 
 const TAG_KUNDE = "Gamma <b>Bau</b> AG";
 // the smallest PNG: one transparent pixel
@@ -28,10 +28,6 @@ function statementPdf(nr: string, year: number, rentTotal: number): Buffer {
   return buildStatementPdf(layout);
 }
 
-function eventually<T>(read: () => Promise<T> | T) {
-  return expect.poll(read, { timeout: 15000, interval: 100 });
-}
-
 function kpi(page: Page, label: string) {
   return page.locator(".aw-kpi", { has: page.locator(".aw-kpi-label", { hasText: label }) });
 }
@@ -44,16 +40,8 @@ describe("the Auswertungen screen", () => {
   let page: Page;
   let dir: string;
 
-  async function bridgeCall(operation: string, ...args: unknown[]): Promise<unknown> {
-    const res = await fetch(`${app.origin}/api/bridge/${operation}`, {
-      method: "POST",
-      headers: { Authorization: `Bearer ${app.token}`, "Content-Type": "application/json" },
-      body: JSON.stringify({ args }),
-    });
-    const envelope = (await res.json()) as { ok: boolean; value?: unknown; message?: string };
-    if (!envelope.ok) throw new Error(envelope.message);
-    return envelope.value;
-  }
+  const bridgeCall = <T = unknown>(operation: string, ...args: unknown[]) =>
+    callBridge<T>(app, operation, ...args);
 
   /** The analysis requests' user texts, the ranking extraction left out. */
   function analysisPrompts(): string[] {

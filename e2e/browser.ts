@@ -3,6 +3,7 @@
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { expect } from "vitest";
 
 function chromiumPath(): string {
   if (fs.existsSync("/usr/bin/chromium")) return "/usr/bin/chromium";
@@ -35,4 +36,9 @@ export async function openPage(
   const page = await context.newPage();
   await page.goto(url);
   return { context, page };
+}
+
+/** Polls until the value matches; PDF reading and the check rebuild take their time. */
+export function eventually<T>(read: () => Promise<T> | T, timeout = 20000) {
+  return expect.poll(read, { timeout, interval: 100 });
 }

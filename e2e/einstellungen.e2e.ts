@@ -10,17 +10,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { CLAUDE_API_KEY_PAGE_URL, GEMINI_API_KEY_PAGE_URL, MAKER_WEB_URL } from "../main/build-settings";
 import { releaseSigningText } from "../main/shell/updater";
-import { startApp, type AppProcess } from "../test/app-process";
+import { startApp, type AppProcess, callBridge } from "../test/app-process";
 import { licenseListSpec, sampleLicense, workbookBytes } from "../test/license-workbook";
 import { makeTempDir } from "../test/temp-dir";
-import { launchBrowser, openPage } from "./browser";
+import { launchBrowser, openPage, eventually } from "./browser";
 
 const MASK = "\u2022".repeat(8);
 const { version: APP_VERSION } = JSON.parse(fs.readFileSync("package.json", "utf8")) as { version: string };
-
-function eventually<T>(read: () => Promise<T> | T) {
-  return expect.poll(read, { timeout: 15000, interval: 100 });
-}
 
 /** A release feed on 127.0.0.1 whose answer the test switches, with a slowly served installer. */
 async function startFeed() {
@@ -88,16 +84,8 @@ describe("the Einstellungen screen", () => {
   let filesDir: string;
   const opened: string[] = [];
 
-  async function bridgeCall<T = unknown>(operation: string, ...args: unknown[]): Promise<T> {
-    const res = await fetch(`${app.origin}/api/bridge/${operation}`, {
-      method: "POST",
-      headers: { Authorization: `Bearer ${app.token}`, "Content-Type": "application/json" },
-      body: JSON.stringify({ args }),
-    });
-    const envelope = (await res.json()) as { ok: boolean; value?: T; message?: string };
-    if (!envelope.ok) throw new Error(envelope.message);
-    return envelope.value as T;
-  }
+  const bridgeCall = <T = unknown>(operation: string, ...args: unknown[]) =>
+    callBridge<T>(app, operation, ...args);
 
   const card = (name: string) => page.getByRole("region", { name });
   const dialog = (name: string) => page.getByRole("dialog", { name });

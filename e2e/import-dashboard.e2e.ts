@@ -4,12 +4,12 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { startApp, type AppProcess } from "../test/app-process";
+import { startApp, type AppProcess, callBridge } from "../test/app-process";
 import { startFakeAiServer, type FakeAiServer } from "../test/fake-ai-server";
 import { licenseListSpec, sampleLicense, workbookBytes } from "../test/license-workbook";
 import { buildStatementPdf, sampleStatementFor, type StatementLayout } from "../test/statement-pdf";
 import { makeTempDir } from "../test/temp-dir";
-import { launchBrowser, openPage } from "./browser";
+import { launchBrowser, openPage, eventually } from "./browser";
 
 const KUNDE = "Müller & Söhne AG";
 const WORKBOOK_NAME = "Lizenzen Beispiel AG.xlsx";
@@ -58,11 +58,6 @@ async function dropFiles(page: Page, selector: string, files: Fixture[]): Promis
   );
 }
 
-/** Polls until the value matches; PDF reading and the check rebuild take their time. */
-function eventually<T>(read: () => Promise<T> | T) {
-  return expect.poll(read, { timeout: 20000, interval: 100 });
-}
-
 function row(page: Page, name: string) {
   return page.locator(".queue-row", { has: page.locator("td", { hasText: name }) });
 }
@@ -77,16 +72,8 @@ describe("importing on the Import screen and working on the Dashboard", () => {
   let janStatement: Fixture;
   let febStatement: Fixture;
 
-  async function bridgeCall(operation: string, ...args: unknown[]): Promise<unknown> {
-    const res = await fetch(`${app.origin}/api/bridge/${operation}`, {
-      method: "POST",
-      headers: { Authorization: `Bearer ${app.token}`, "Content-Type": "application/json" },
-      body: JSON.stringify({ args }),
-    });
-    const envelope = (await res.json()) as { ok: boolean; value?: unknown; message?: string };
-    if (!envelope.ok) throw new Error(envelope.message);
-    return envelope.value;
-  }
+  const bridgeCall = <T = unknown>(operation: string, ...args: unknown[]) =>
+    callBridge<T>(app, operation, ...args);
 
   beforeAll(async () => {
     const dir = makeTempDir("merolin-e2e-files-");

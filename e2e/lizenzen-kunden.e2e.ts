@@ -6,11 +6,11 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { startApp, type AppProcess } from "../test/app-process";
+import { startApp, type AppProcess, callBridge } from "../test/app-process";
 import { licenseListSpec, sampleLicense, workbookBytes } from "../test/license-workbook";
 import { buildStatementPdf, sampleStatementFor, type StatementLayout } from "../test/statement-pdf";
 import { makeTempDir } from "../test/temp-dir";
-import { launchBrowser, openPage } from "./browser";
+import { launchBrowser, openPage, eventually } from "./browser";
 
 const KUNDE = "Müller & Söhne AG";
 const NUMMER = "L-900001";
@@ -60,26 +60,14 @@ function statement(nr: string, von: string, bis: string): StatementLayout {
   return sampleStatementFor({ nr, von, bis }, { kunde: KUNDE, provision: 15 });
 }
 
-function eventually<T>(read: () => Promise<T> | T) {
-  return expect.poll(read, { timeout: 15000, interval: 100 });
-}
-
 describe("Lizenzen and Kunden screens", () => {
   let app: AppProcess;
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
 
-  async function bridgeCall(operation: string, ...args: unknown[]): Promise<unknown> {
-    const res = await fetch(`${app.origin}/api/bridge/${operation}`, {
-      method: "POST",
-      headers: { Authorization: `Bearer ${app.token}`, "Content-Type": "application/json" },
-      body: JSON.stringify({ args }),
-    });
-    const envelope = (await res.json()) as { ok: boolean; value?: unknown; message?: string };
-    if (!envelope.ok) throw new Error(envelope.message);
-    return envelope.value;
-  }
+  const bridgeCall = <T = unknown>(operation: string, ...args: unknown[]) =>
+    callBridge<T>(app, operation, ...args);
 
   async function importFile(dir: string, name: string, bytes: Buffer, month: string) {
     const file = path.join(dir, name);

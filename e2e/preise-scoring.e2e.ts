@@ -4,12 +4,12 @@
 import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { startApp, type AppProcess } from "../test/app-process";
+import { startApp, type AppProcess, callBridge } from "../test/app-process";
 import { sampleLicense, writeLicenseList, type LicenseFixture } from "../test/license-workbook";
 import { writePriceListPdf } from "../test/price-list-pdf";
 import { writeStatementPdf, type StatementRow, type StatementLayout } from "../test/statement-pdf";
 import { makeTempDir } from "../test/temp-dir";
-import { launchBrowser, openPage } from "./browser";
+import { launchBrowser, openPage, eventually } from "./browser";
 
 const YEAR = new Date().getFullYear();
 const MIETE_NAME = `Preisliste Miete ${YEAR}.pdf`;
@@ -93,10 +93,6 @@ function writeScoringData(dir: string): Array<[operation: string, file: string, 
   ];
 }
 
-function eventually<T>(read: () => Promise<T> | T) {
-  return expect.poll(read, { timeout: 20000, interval: 100 });
-}
-
 describe("the Preise and Scoring screens", () => {
   let app: AppProcess;
   let browser: Browser;
@@ -106,16 +102,8 @@ describe("the Preise and Scoring screens", () => {
   let kaufFile: string;
   let scoringFiles: Array<[string, string, string]>;
 
-  async function bridgeCall(operation: string, ...args: unknown[]): Promise<unknown> {
-    const res = await fetch(`${app.origin}/api/bridge/${operation}`, {
-      method: "POST",
-      headers: { Authorization: `Bearer ${app.token}`, "Content-Type": "application/json" },
-      body: JSON.stringify({ args }),
-    });
-    const envelope = (await res.json()) as { ok: boolean; value?: unknown; message?: string };
-    if (!envelope.ok) throw new Error(envelope.message);
-    return envelope.value;
-  }
+  const bridgeCall = <T = unknown>(operation: string, ...args: unknown[]) =>
+    callBridge<T>(app, operation, ...args);
 
   async function goTo(route: string, title: string) {
     await page.evaluate((hash) => (window.location.hash = hash), route);

@@ -99,3 +99,19 @@ export function startApp(
     });
   });
 }
+
+/** Calls one bridge operation of a running application, as the window does. */
+export async function callBridge<T = unknown>(
+  app: AppProcess,
+  operation: string,
+  ...args: unknown[]
+): Promise<T> {
+  const res = await fetch(`${app.origin}/api/bridge/${operation}`, {
+    method: "POST",
+    headers: { Authorization: `Bearer ${app.token}`, "Content-Type": "application/json" },
+    body: JSON.stringify({ args }),
+  });
+  const envelope = (await res.json()) as { ok: boolean; value?: T; message?: string };
+  if (!envelope.ok) throw new Error(envelope.message);
+  return envelope.value as T;
+}
