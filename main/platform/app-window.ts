@@ -3,7 +3,7 @@
 import type { ChildProcess } from "node:child_process";
 import path from "node:path";
 import { findBrowser, openBrowserWindow, writeLaunchPage } from "./window";
-import { openExternal } from "./opener";
+import { openExternalPath } from "./opener";
 
 const windows = new Set<ChildProcess>();
 let quitHandler: (code: number) => void = (code) => process.exit(code);
@@ -26,8 +26,9 @@ export interface OpenWindowResult {
  */
 export async function openAppWindow(url: string, userData: string): Promise<OpenWindowResult> {
   const browser = findBrowser(process.env.MEROLIN_BROWSER);
-  if (!browser) return { opened: (await openExternal(url)) ? "system" : "none" };
   const page = writeLaunchPage(userData, url);
+  // the system opener gets the forwarding page, so the token stays off its command line too
+  if (!browser) return { opened: (await openExternalPath(page)) ? "system" : "none" };
   const child = openBrowserWindow(browser, page, path.join(userData, "browser-profile"));
   windows.add(child);
   child.once("exit", () => {
