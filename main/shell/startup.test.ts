@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import initSqlJs from "sql.js";
 import { describe, expect, it } from "vitest";
-import { runAppToExit, startApp } from "../../test/app-process";
+import { callBridge, runAppToExit, startApp } from "../../test/app-process";
 import { makeTempDir } from "../../test/temp-dir";
 
 describe("start-up", () => {
@@ -45,6 +45,43 @@ describe("start-up", () => {
       expect(second.stdout).not.toContain("Database initialized");
     } finally {
       await app.stop();
+    }
+  });
+
+  it("relaunches: the old process ends with 0 and a new one takes the lock with a fresh token", async () => {
+    const userData = makeTempDir();
+    const app = await startApp(userData);
+    const lockFile = path.join(userData, "instance.lock");
+    const first = JSON.parse(fs.readFileSync(lockFile, "utf8")) as {
+      pid: number;
+      port: number;
+      token: string;
+    };
+    const exited = new Promise<number | null>((resolve) => app.proc.once("exit", resolve));
+    expect(await callBridge(app, "relaunchApp")).toEqual({ success: true });
+    expect(await exited).toBe(0);
+    let next: { pid: number; port: number; token: string } | null = null;
+    const end = Date.now() + 20000;
+    while (!next && Date.now() < end) {
+      await new Promise((r) => setTimeout(r, 200));
+      try {
+        const lock = JSON.parse(fs.readFileSync(lockFile, "utf8")) as typeof first;
+        if (lock.pid !== first.pid) next = lock;
+      } catch {
+        // not written yet
+      }
+    }
+    expect(next).not.toBeNull();
+    try {
+      expect(next!.token).not.toBe(first.token);
+      const res = await fetch(`http://127.0.0.1:${next!.port}/api/bridge/getAppVersion`, {
+        method: "POST",
+        headers: { Authorization: `Bearer ${next!.token}`, "Content-Type": "application/json" },
+        body: JSON.stringify({ args: [] }),
+      });
+      expect(((await res.json()) as { ok: boolean }).ok).toBe(true);
+    } finally {
+      process.kill(next!.pid, "SIGTERM");
     }
   });
 });
