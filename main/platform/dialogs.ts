@@ -1,6 +1,8 @@
 // Dialogs are shown inside the window: a request goes out on the event stream and the window
 // answers it over HTTP. With no window connected a dialog answers "cancelled".
 import { randomUUID } from "node:crypto";
+import os from "node:os";
+import path from "node:path";
 import { connectedWindowCount, onWindowConnectionsChanged, pushEvent } from "./events";
 
 export interface FileFilter {
@@ -81,14 +83,25 @@ const windowDialogs: DialogService = {
     return { canceled: a.canceled, filePaths: a.canceled ? [] : (a.filePaths ?? []) };
   },
   async showSaveDialog(o) {
-    const a = await ask("save", o);
-    return a.canceled ? { canceled: true } : { canceled: false, filePath: a.filePath };
+    // a proposed bare name is offered in the Downloads folder; a typed relative path lands there too
+    const base = downloadsDir();
+    const a = await ask("save", { ...o, defaultPath: path.resolve(base, o.defaultPath ?? "") });
+    return a.canceled || !a.filePath
+      ? { canceled: true }
+      : { canceled: false, filePath: path.resolve(base, a.filePath) };
   },
   async showDirectoryDialog(o) {
-    const a = await ask("directory", o);
-    return a.canceled ? { canceled: true } : { canceled: false, filePath: a.filePath };
+    const base = process.cwd();
+    const a = await ask("directory", { ...o, defaultPath: path.resolve(base, o.defaultPath ?? "") });
+    return a.canceled || !a.filePath
+      ? { canceled: true }
+      : { canceled: false, filePath: path.resolve(base, a.filePath) };
   },
 };
+
+export function downloadsDir(): string {
+  return path.join(os.homedir(), "Downloads");
+}
 
 let service: DialogService = windowDialogs;
 
