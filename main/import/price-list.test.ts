@@ -21,6 +21,7 @@ import {
   parseModuleSegments,
   parsePackages,
   parsePriceListPdf,
+  parsePriceListText,
   parseUserDiscounts,
   SKIP_NAME,
 } from "./price-list";
@@ -616,6 +617,8 @@ describe("isPriceListFilename", () => {
     ["kauf.txt", false],
     ["Provisionsabrechnung_2025.pdf", false],
     ["/preisliste/abrechnung.pdf", false],
+    ["C:\\Preisliste\\abrechnung.pdf", false],
+    ["D:\\Ablage\\Preisliste_Kauf.pdf", true],
     ["", false],
   ])("%s → %s", (name, expected) => {
     expect(isPriceListFilename(name)).toBe(expected);
@@ -653,6 +656,20 @@ describe("extractMetadata", () => {
     ["Version: 2025 V3", "x.pdf", "kauf", year, null, null],
   ])("%j, %s", (text, filename, listType, expectedYear, version, validFrom) => {
     expect(extractMetadata(text, filename)).toEqual({ listType, year: expectedYear, version, validFrom });
+  });
+});
+
+describe("parsePriceListText: the file name is the last part of the path", () => {
+  it.each<[string, number, string | null]>([
+    ["C:\\Archiv 2019\\v7\\Preisliste_Kauf.pdf", new Date().getFullYear(), null],
+    ["/Archiv 2019/v7/Preisliste_Kauf.pdf", new Date().getFullYear(), null],
+    ["C:\\Archiv 2019\\Preisliste_Kauf_2024_v2.pdf", 2024, "v2"],
+  ])("%s", (filePath, year, version) => {
+    expect(parsePriceListText("PROFFIX Px5 Preisliste Kauf", filePath)).toMatchObject({
+      listType: "kauf",
+      year,
+      version,
+    });
   });
 });
 

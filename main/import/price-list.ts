@@ -3,7 +3,6 @@
 // text into catalogue items and user-count discount tiers, with warnings for an incomplete
 // reading. An incomplete reading never fails: a list of which nothing could be read comes back
 // with an empty `items` list and its warnings (the import refuses it).
-import path from "node:path";
 import {
   buildCatalogKey,
   classifyPriceItem,
@@ -102,8 +101,11 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
+/** The text after the last slash or backslash; both separate path parts on every platform. */
 function baseName(filename: string | null | undefined): string {
-  return path.basename(String(filename ?? ""));
+  return String(filename ?? "")
+    .split(/[/\\]/)
+    .pop() as string;
 }
 
 /** Carriage returns removed, every run of white space (line feeds too) one blank, trimmed. */
