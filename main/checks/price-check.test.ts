@@ -127,6 +127,25 @@ describe("classification of the worked example (2 users × 3 months at CHF 40.00
   });
 });
 
+describe("severity of a deviation at the thresholds", () => {
+  // One user for January: the expectation is the price itself; a list price for the annual
+  // contract equal to the standard one makes the standard expectation the closest below it.
+  it.each([
+    ["20 % above", 10.2, null, 12.24, "warning"],
+    ["a little more than 20 % above", 10.2, null, 12.25, "error"],
+    ["CHF 20.00 above", 108.02, null, 128.02, "warning"],
+    ["CHF 20.01 above", 108.02, null, 128.03, "error"],
+    ["25 % below", 10.08, 10.08, 7.56, "warning"],
+    ["a little more than 25 % below", 10.08, 10.08, 7.55, "error"],
+    ["CHF 40.00 below", 160.02, 160.02, 120.02, "warning"],
+    ["CHF 40.01 below", 160.02, 160.02, 120.01, "error"],
+  ])("a total %s the closest expectation", (_n, price, annual, total, severity) => {
+    const single = item("Proffix Auftragsbearbeitung", price, { priceAnnual: annual });
+    const l = line(total, { menge: 1, zeitraum_bis: "31.01.2024" });
+    expect(checkProvisionLineAgainstCatalog(l, [single], "L")?.severity).toBe(severity);
+  });
+});
+
 describe("quantities, periods and item matching", () => {
   it.each([
     ["01.11.2023", "31.01.2024", 3],

@@ -317,12 +317,13 @@ export function checkProvisionLineAgainstCatalog(
   const closest = Math.abs(total - annual) < Math.abs(total - std) ? annual : std;
   const difference = Math.abs(total - closest);
   const relative = closest > 0 ? difference / closest : 1;
+  // The same hair of slack as the tolerance: 12.24 against 10.20 is 20 %, not a little more.
   const severity: CheckSeverity =
     total > closest
-      ? relative > 0.2 || difference > 20
+      ? relative > 0.2 + EPS || difference > 20 + EPS
         ? "error"
         : "warning"
-      : relative > 0.25 || difference > 40
+      : relative > 0.25 + EPS || difference > 40 + EPS
         ? "error"
         : "warning";
 
