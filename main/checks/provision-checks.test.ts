@@ -45,6 +45,11 @@ describe("commission rate", () => {
     ["Miete", 3, null],
     ["Miete", 2, null],
     ["Miete", 2.4, "Erwartet: 30% oder 20%, Effektiv: 24.0%|Differenz: CHF 0.60"],
+    ["Miete", 3.05, null],
+    ["Miete", 1.95, null],
+    ["Miete", 3.06, "Erwartet: 30% oder 20%, Effektiv: 30.6%|Differenz: CHF 0.06"],
+    ["Update", 1.05, null],
+    ["Update", 0.95, null],
     ["RestAPI", 2, null],
     ["Update", 1, null],
     ["Update", 2, "Erwartet: 10%, Effektiv: 20.0%|Differenz: CHF 1.00"],
@@ -68,6 +73,8 @@ describe("commission rate", () => {
 
   it.each([
     ["20", "Erwartet: 20%, Effektiv: 30.0%"],
+    ["20.1", "Erwartet: 20%, Effektiv: 30.0%"],
+    ["19.9", "Erwartet: 20%, Effektiv: 30.0%"],
     ["", null],
     ["abc", null],
   ])("reads the Miete rate setting %j", (value, expected) => {
@@ -161,6 +168,9 @@ describe("statement totals", () => {
   it.each([
     [900, 100, null],
     [890, 100, "10.00"],
+    [899.9, 100, null],
+    [899.89, 100, "0.11"],
+    [999.9, null, null],
     [0.0005, null, null],
     [1000, null, null],
     [990, null, "10.00"],

@@ -29,6 +29,9 @@ const LEGACY_RENT_RATE = 0.2;
 const RATE_TOLERANCE = 0.005;
 const TOTALS_TOLERANCE = 0.1;
 const ZERO = 0.001;
+// Amounts and rates come as binary fractions: 3.05 / 10 lies a hair more than 0.005 from 0.3, and
+// 1000.00 a hair more than 0.10 from 899.90 + 100.00. The thresholds are compared with this slack.
+const EPS = 1e-9;
 const MISSING_CAP = 10;
 const SETTLED_CAP = 10;
 const UNSETTLED_CAP = 12;
@@ -209,9 +212,9 @@ function rateFindings(
     const expected =
       p.sektion === "Miete" ? rates.miete : p.sektion === "RestAPI" ? rates.restapi : rates.update;
     const accepted =
-      rent && Math.abs(expected - LEGACY_RENT_RATE) > ZERO ? [expected, LEGACY_RENT_RATE] : [expected];
+      rent && Math.abs(expected - LEGACY_RENT_RATE) > ZERO + EPS ? [expected, LEGACY_RENT_RATE] : [expected];
     const effective = p.provision / p.total;
-    if (accepted.some((r) => Math.abs(effective - r) <= RATE_TOLERANCE)) continue;
+    if (accepted.some((r) => Math.abs(effective - r) <= RATE_TOLERANCE + EPS)) continue;
     findings.push({
       severity: "error",
       category: "provision",
@@ -297,7 +300,7 @@ function totalsFindings(statement: StatementTotals, positions: PositionRow[]): C
   const hasOpen = open > ZERO;
   const expected = hasOpen ? billed + open : billed;
   const difference = Math.abs(sum - expected);
-  if (difference <= TOTALS_TOLERANCE) return [];
+  if (difference <= TOTALS_TOLERANCE + EPS) return [];
   const lines = [
     `Summe der geparsten Positionen: CHF ${formatChf(sum)}`,
     `Im PDF ausgewiesenes Total abgerechnet: CHF ${formatChf(billed)}`,
