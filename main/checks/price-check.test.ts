@@ -144,6 +144,19 @@ describe("severity of a deviation at the thresholds", () => {
     const l = line(total, { menge: 1, zeitraum_bis: "31.01.2024" });
     expect(checkProvisionLineAgainstCatalog(l, [single], "L")?.severity).toBe(severity);
   });
+
+  it.each([
+    ["halfway between the two", 104.44, "Differenz (nächste Erwartung): CHF 3.79 (3.5 %)"],
+    ["nearer the annual one", 104.43, "Differenz (nächste Erwartung): CHF 3.78 (3.8 %)"],
+  ])(
+    "a total %s is measured against the standard expectation only when it is not nearer",
+    (_n, total, text) => {
+      // standard 108.23, annual 108.23 × 0.93 = 100.65
+      const single = item("Proffix Auftragsbearbeitung", 108.23);
+      const l = line(total, { menge: 1, zeitraum_bis: "31.01.2024" });
+      expect(checkProvisionLineAgainstCatalog(l, [single], "L")?.detail.split("\n")[7]).toBe(text);
+    },
+  );
 });
 
 describe("quantities, periods and item matching", () => {
@@ -191,6 +204,15 @@ describe("quantities, periods and item matching", () => {
     ["Proffix Kasse", null],
   ])("%s", (bezeichnung, expected) => {
     expect(matchCatalogItem(bezeichnung, items)).toBe(expected);
+  });
+
+  it("keeps the earlier candidate when two lie equally near in relative terms", () => {
+    // 117.00 is 1/51 below 119.34 and 1/51 above 114.75
+    const l = line(117, { menge: 1, zeitraum_bis: "31.01.2024" });
+    const both = item("Proffix Auftragsbearbeitung", 119.34, { priceAnnual: 114.75 });
+    expect(classifyProvisionLinePricing(l, [both])?.match).toBe("standard");
+    const nearerAnnual = item("Proffix Auftragsbearbeitung", 119.35, { priceAnnual: 114.75 });
+    expect(classifyProvisionLinePricing(l, [nearerAnnual])?.match).toBe("annual");
   });
 
   it("accepts a CRM line billed at the E-Banking option's price", () => {

@@ -272,7 +272,8 @@ export function classifyProvisionLinePricing(
   for (const [kind, expected] of candidates) {
     if (!provisionTotalMatchesExpected(total, expected)) continue;
     const relative = Math.abs(total - expected) / expected;
-    if (relative < best) {
+    // Equal relative differences (as decimal amounts) keep the earlier candidate.
+    if (relative < best - EPS) {
       best = relative;
       match = kind;
     }
@@ -314,7 +315,8 @@ export function checkProvisionLineAgainstCatalog(
     percent > 0
       ? [pricing.expectedStandardDiscounted, pricing.expectedAnnualDiscounted]
       : [pricing.expectedStandard, pricing.expectedAnnual];
-  const closest = Math.abs(total - annual) < Math.abs(total - std) ? annual : std;
+  // Equal distances (as decimal amounts, so with the slack) keep the standard expectation.
+  const closest = Math.abs(total - annual) < Math.abs(total - std) - EPS ? annual : std;
   const difference = Math.abs(total - closest);
   const relative = closest > 0 ? difference / closest : 1;
   // The same hair of slack as the tolerance: 12.24 against 10.20 is 20 %, not a little more.
