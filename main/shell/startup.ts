@@ -5,7 +5,7 @@ import path from "node:path";
 import { initDatabase } from "../store/db";
 import { getUserDataDir } from "../platform/user-data";
 import { startServer, type RunningServer } from "../platform/server";
-import { openAppWindow, quitApplication, setQuitHandler } from "../platform/app-window";
+import { hasOpenWindow, openAppWindow, quitApplication, setQuitHandler } from "../platform/app-window";
 import {
   askForWindow,
   readLiveLock,
@@ -80,7 +80,13 @@ export async function startApplication(options: StartupOptions): Promise<Running
       if (!isOperationName(operation)) return Promise.reject(new Error(notAvailableMessage(operation)));
       return invoke(operation, args);
     },
-    onOpenWindow: () => void openWindow(),
+    onOpenWindow: () => {
+      // a window asked for while none is open attaches the updater to it anew, as at start-up
+      const reattach = !hasOpenWindow() && !options.dev;
+      void openWindow().then(() => {
+        if (reattach) startupHooks.attachUpdater();
+      });
+    },
   });
   writeLock(userData, { pid: process.pid, port: server.port, token: server.token });
   const running = server;
