@@ -279,6 +279,8 @@ describe("importing on the Import screen and working on the Dashboard", () => {
     await link.click();
     await eventually(() => page.locator(".topbar h1").textContent()).toBe("Kunden");
     expect(new URL(page.url()).hash).toBe("#/kunden?kunde=M%C3%BCller%20%26%20S%C3%B6hne%20AG");
+    // the customer view has loaded the named customer before the user goes back
+    await eventually(() => page.locator(".kunden-head h2").textContent()).toBe(KUNDE);
     await page.goBack();
     await eventually(() => page.locator(".topbar h1").textContent()).toBe("Dashboard");
   });

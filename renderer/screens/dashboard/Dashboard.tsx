@@ -8,6 +8,7 @@ import { GridIcon } from "../../frame/icons";
 import { renderMarkdown } from "../../frame/markdown";
 import { Link, routeHref } from "../../frame/router";
 import { customerNavTarget, provisionNavTarget, severityLabel } from "./check-links";
+import { DEFAULT_VAT_RATE, readVatRate } from "./vat-rate";
 import "./dashboard.css";
 
 interface FilterState {
@@ -22,12 +23,6 @@ const MESSAGE_MS = 4000;
 
 export function formatMonth(month: string | null | undefined): string {
   return month ? formatMonthDe(month) : "";
-}
-
-/** The VAT percent as the statement summary reads it: the number at the start of the text. */
-function readVatRate(value: string | null): number {
-  const n = value === null ? NaN : parseFloat(value);
-  return Number.isFinite(n) ? n : 8.1;
 }
 
 function toCheckFilter(f: FilterState): CheckFilter {
@@ -66,7 +61,7 @@ export function Dashboard() {
   const [filterYear, setFilterYear] = useState("");
   const [dashboardMonth, setDashboardMonth] = useState<MonthKey>("");
   const [data, setData] = useState<DashboardData | null>(null);
-  const [vatRate, setVatRate] = useState(8.1);
+  const [vatRate, setVatRate] = useState(DEFAULT_VAT_RATE);
   const [filter, setFilter] = useState<FilterState>(DEFAULT_FILTER);
   const [checks, setChecks] = useState<CheckResult[]>([]);
   const [selected, setSelected] = useState<Set<number>>(new Set());
