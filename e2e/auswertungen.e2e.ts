@@ -115,9 +115,11 @@ describe("the Auswertungen screen", () => {
     ]);
 
     const kunden = page.getByTestId("top-kunden");
+    // the count stands beside the title: the rows shown, " / " and all rows
     expect(await page.locator(".card-title", { hasText: "Top Kunden" }).textContent()).toBe(
-      "Top Kunden nach Umsatz (4 / 4)",
+      "Top Kunden nach Umsatz 4 / 4",
     );
+    expect(await page.getByTestId("top-kunden-count").textContent()).toBe("4 / 4");
     expect(await kunden.locator("tbody tr").first().locator("td").allTextContents()).toEqual([
       "1",
       TAG_KUNDE,

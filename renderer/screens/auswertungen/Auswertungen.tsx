@@ -313,7 +313,10 @@ function StatsBody({
         <div className="card">
           <div className="card-head">
             <h2 className="card-title">
-              Top Kunden nach Umsatz ({kunden.length} / {stats.kundenStats.length})
+              Top Kunden nach Umsatz{" "}
+              <span className="muted title-count" data-testid="top-kunden-count">
+                {kunden.length} / {stats.kundenStats.length}
+              </span>
             </h2>
             {stats.kundenStats.length > TOP_KUNDEN && (
               <button type="button" className="small" onClick={toggleKunden}>
