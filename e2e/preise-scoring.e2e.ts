@@ -314,6 +314,10 @@ describe("the Preise and Scoring screens", () => {
     ]);
     expect(await quarterCells(1).allTextContents()).toEqual(["Q1", "02", "5.09", "—", "×1.0", "5.09"]);
     expect(await quarterCells(2).allTextContents()).toEqual(["Q2", "—", "0.00", "—", "×1.0", "0.00"]);
+    // the three number columns of the quarters stand at the right: points, factor, quarter points
+    expect(
+      await quarterCells(1).evaluateAll((cells) => cells.map((cell) => getComputedStyle(cell).textAlign)),
+    ).toEqual(["left", "left", "right", "left", "right", "right"]);
     expect(await page.locator(".scoring-table.months tbody tr td").allTextContents()).toEqual([
       "Februar 2025",
       "CHF 2’914.62",

@@ -310,7 +310,7 @@ export function Scoring() {
                 <th>Monate</th>
                 <th className="num">Gewichtete Pkt.</th>
                 <th>Ranking</th>
-                <th>Faktor</th>
+                <th className="num">Faktor</th>
                 <th className="num">Quartalspunkte</th>
               </tr>
             </thead>
@@ -321,7 +321,7 @@ export function Scoring() {
                   <td className="small muted">{q.months.length > 0 ? formatMonths(q.months) : "—"}</td>
                   <td className="num">{fmtPts(q.gewichtetePunkte)}</td>
                   <td>{q.rankingRank >= 1 && q.rankingRank <= 3 ? `${q.rankingRank}. Platz` : "—"}</td>
-                  <td>×{fmtFactor(q.rankingFactor, 1)}</td>
+                  <td className="num">×{fmtFactor(q.rankingFactor, 1)}</td>
                   <td className="num">
                     <strong>{fmtPts(q.quartalsPunkte)}</strong>
                   </td>
