@@ -33,7 +33,8 @@ export function normalizeAnalyzeImage(raw: unknown): AnalyzeImage | null {
   const { mimeType, dataBase64 } = raw;
   if (typeof mimeType !== "string" || !ALLOWED_IMAGE_TYPES.includes(mimeType)) return null;
   if (typeof dataBase64 !== "string" || dataBase64.trim() === "") return null;
-  const data = dataBase64.replace(/^data:[^;,]*;base64,/i, "").replace(/\s+/g, "");
+  // white space first: a prefix after a line break or wrapped over two lines is still leading
+  const data = dataBase64.replace(/\s+/g, "").replace(/^data:[^;,]*;base64,/i, "");
   if (data === "") return null;
   if (Math.floor((data.length * 3) / 4) > MAX_IMAGE_BYTES) throw new Error("Bild zu gross (max. 4 MB).");
   return { mimeType, dataBase64: data };

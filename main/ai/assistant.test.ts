@@ -323,6 +323,19 @@ describe("aiAnalyze", () => {
     }
   });
 
+  it.each([
+    ["a plain text", "iVBORw0KGgo="],
+    ["the prefix", "data:image/png;base64,iVBORw0KGgo="],
+    ["the prefix in capitals", "DATA:image/png;BASE64,iVBORw0KGgo="],
+    ["a line break before the prefix", "\r\n  data:image/png;base64,iVBORw0KGgo="],
+    ["the prefix wrapped over two lines", "data:image/png;\nbase64,iVBO\nRw0KGgo=\n"],
+  ])("cleans an image sent with %s", (_label, dataBase64) => {
+    expect(normalizeAnalyzeImage({ mimeType: "image/png", dataBase64 })).toEqual({
+      mimeType: "image/png",
+      dataBase64: "iVBORw0KGgo=",
+    });
+  });
+
   it("accepts 5,592,406 base64 characters and refuses 5,592,407", async () => {
     const data = (n: number) => "A".repeat(n);
     expect(

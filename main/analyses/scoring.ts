@@ -158,8 +158,8 @@ export function parseTransformationCount(text: string | null | undefined): numbe
 /** Customer keys of the lead list: one per line, or separated by ";" or ",". */
 export function parseForterroLeadKunden(text: string | null | undefined): Set<string> {
   const keys = new Set<string>();
-  for (const piece of String(text ?? "").split(/[\r\n;,]/)) {
-    const key = customerKeyFold(piece) ?? "";
+  for (const entry of String(text ?? "").split(/[\r\n;,]/)) {
+    const key = customerKeyFold(entry) ?? "";
     if (key !== "") keys.add(key);
   }
   return keys;
