@@ -82,6 +82,11 @@ describe("rate and isWrongRate", () => {
     ["Miete", 100, null, "—", false],
     ["Miete", 3, 1, "33.3", true],
     ["Miete", 200, 60.1, "30.1", false],
+    ["Miete", 100, 29.5, "29.5", false],
+    ["Miete", 100, 30.5, "30.5", false],
+    ["Update", 100, 10.5, "10.5", false],
+    ["Update", 100, 9.5, "9.5", false],
+    ["Update", 100, 9.49, "9.5", true],
   ])("%s %s / %s", (sektion, total, provision, expectedRate, wrong) => {
     const p = position({ sektion, total, provision });
     expect(rate(p)).toBe(expectedRate);

@@ -131,7 +131,8 @@ export function rate(p: Pick<ProvisionPositionRow, "total" | "provision">): stri
 export function isWrongRate(p: Pick<ProvisionPositionRow, "total" | "provision" | "sektion">): boolean {
   if (!hasRate(p)) return false;
   const expected = p.sektion === "Miete" ? 0.3 : 0.1;
-  return Math.abs(p.provision / p.total - expected) > 0.005;
+  // rounded to nine decimals first, so a rate exactly half a point off is not taken for more
+  return Math.abs(Math.round((p.provision / p.total) * 1e9) - expected * 1e9) > 0.005 * 1e9;
 }
 
 /** The number of positions of each section, over all loaded positions. */
