@@ -203,6 +203,20 @@ describe("Lizenzen and Kunden screens", () => {
       "Benutzer: 5 → 8",
     ]);
 
+    // the licence card and the charts stand side by side down to a window 900 pixels wide
+    const columns = () =>
+      page
+        .locator(".kunden-grid")
+        .evaluate((el) => getComputedStyle(el).gridTemplateColumns.split(" ").length);
+    try {
+      await page.setViewportSize({ width: 900, height: 820 });
+      await eventually(columns).toBe(2);
+      await page.setViewportSize({ width: 899, height: 820 });
+      await eventually(columns).toBe(1);
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 820 });
+    }
+
     await expect(page.locator(".kunden-check").count()).resolves.toBe(0);
     await page.locator(".kunden-checks-toggle").click();
     await eventually(() => page.locator(".kunden-check-title").allTextContents()).toContainEqual(
