@@ -266,4 +266,27 @@ describe("Lizenzen and Kunden screens", () => {
       `#/provisionen?month=2024-02&kunde=${KUNDE}`,
     );
   });
+
+  it("leaves the route alone when the customer's answer arrives after the screen was left", async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/api/bridge/getCustomer360", async (route) => {
+      await held;
+      await route.continue();
+    });
+    try {
+      await page.evaluate(() => (window.location.hash = "/dashboard"));
+      await page.evaluate((k) => (window.location.hash = `/kunden?kunde=${encodeURIComponent(k)}`), KUNDE);
+      await eventually(() => page.locator(".topbar h1").textContent()).toBe("Kunden");
+      await page.evaluate(() => (window.location.hash = "/lizenzen"));
+      await eventually(() => new URL(page.url()).hash).toBe("#/lizenzen");
+      const answered = page.waitForResponse("**/api/bridge/getCustomer360");
+      release();
+      await answered;
+      await page.waitForTimeout(300);
+      expect(new URL(page.url()).hash).toBe("#/lizenzen");
+    } finally {
+      await page.unroute("**/api/bridge/getCustomer360");
+    }
+  });
 });

@@ -518,6 +518,8 @@ export function Kunden() {
       void runSearch();
     }
     return () => {
+      // a load still under way when the screen is left must not change the route any more
+      loadSeq.current++;
       if (searchTimer.current) clearTimeout(searchTimer.current);
       if (hideTimer.current) clearTimeout(hideTimer.current);
       searchTimer.current = null;
