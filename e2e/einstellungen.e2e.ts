@@ -1,17 +1,15 @@
 // The Einstellungen screen of the real application: settings and keys written through the cards,
 // the password protection with the gate, the database place, backup and restore, recalculation and
 // deletion, an update found on a release feed, and the usage agreement.
-import { createHash, generateKeyPairSync, sign } from "node:crypto";
+import { createHash, generateKeyPairSync } from "node:crypto";
 import fs from "node:fs";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { CLAUDE_API_KEY_PAGE_URL, GEMINI_API_KEY_PAGE_URL, MAKER_WEB_URL } from "../main/build-settings";
-import { releaseSigningText } from "../main/shell/updater";
 import { startApp, type AppProcess, callBridge } from "../test/app-process";
 import { licenseListSpec, sampleLicense, workbookBytes } from "../test/license-workbook";
+import { INSTALLER_PATH, publicKeyBase64, signRelease, startReleaseServer } from "../test/release-feed";
 import { makeTempDir } from "../test/temp-dir";
 import { launchBrowser, openPage, eventually } from "./browser";
 
@@ -21,55 +19,28 @@ const { version: APP_VERSION } = JSON.parse(fs.readFileSync("package.json", "utf
 /** A release feed on 127.0.0.1 whose answer the test switches, with a slowly served installer. */
 async function startFeed() {
   const keys = generateKeyPairSync("ed25519");
-  const publicKey = Buffer.from(keys.publicKey.export({ format: "jwk" }).x!, "base64url").toString("base64");
   const installer = Buffer.alloc(32 * 1024, 7);
-  let base = "";
-  const releaseOf = (version: string) => {
-    const r = {
-      version,
-      notes: "Neu",
-      url: `${base}/Merolin-Setup-${version}.exe`,
-      size: installer.length,
-      sha512: createHash("sha512").update(installer).digest("hex"),
-    };
-    const signature = sign(null, Buffer.from(releaseSigningText(r), "utf8"), keys.privateKey);
-    return { ...r, signature: signature.toString("base64") };
-  };
-  let release: object = {};
-  const server = http.createServer((req, res) => {
-    if (req.url === "/feed.json") {
-      res.writeHead(200, { "content-type": "application/json" });
-      res.end(JSON.stringify(release));
-      return;
-    }
-    if (req.url === "/Merolin-Setup-9.9.9.exe") {
-      res.writeHead(200, { "content-type": "application/octet-stream" });
-      let sent = 0;
-      const piece = installer.length / 8;
-      const next = () => {
-        if (sent >= installer.length) return void res.end();
-        res.write(installer.subarray(sent, sent + piece));
-        sent += piece;
-        setTimeout(next, 250);
-      };
-      next();
-      return;
-    }
-    res.writeHead(404).end();
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  release = releaseOf(APP_VERSION);
+  let body: object = {};
+  const server = await startReleaseServer(installer, 250, () => ({ status: 200, body }));
+  const releaseOf = (version: string) =>
+    signRelease(
+      {
+        version,
+        notes: "Neu",
+        url: `${server.base}${INSTALLER_PATH}`,
+        size: installer.length,
+        sha512: createHash("sha512").update(installer).digest("hex"),
+      },
+      keys.privateKey,
+    );
+  body = releaseOf(APP_VERSION);
   return {
-    feedUrl: `${base}/feed.json`,
-    publicKey,
+    feedUrl: `${server.base}/feed.json`,
+    publicKey: publicKeyBase64(keys.publicKey),
     offerUpdate() {
-      release = releaseOf("9.9.9");
+      body = releaseOf("9.9.9");
     },
-    close: () => {
-      server.closeAllConnections();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
-    },
+    close: () => server.close(),
   };
 }
 

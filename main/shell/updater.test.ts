@@ -1,10 +1,9 @@
-import { createHash, generateKeyPairSync, sign, type KeyObject } from "node:crypto";
+import { createHash, generateKeyPairSync, type KeyObject } from "node:crypto";
 import fs from "node:fs";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { UpdaterStatus } from "../../bridge/types";
+import { INSTALLER_PATH, publicKeyBase64, signRelease, startReleaseServer } from "../../test/release-feed";
 import { makeTempDir } from "../../test/temp-dir";
 import { onEvent } from "../platform/events";
 import { clearHandlersForTests, invoke } from "./registry";
@@ -16,7 +15,6 @@ import {
   isAllowedUpdateAddress,
   loadPublicKey,
   registerUpdaterHandlers,
-  releaseSigningText,
   resetUpdater,
   setUpdaterPlatform,
   type Release,
@@ -27,60 +25,33 @@ import { appVersion } from "./version";
 
 const releaseKeys = generateKeyPairSync("ed25519");
 const strangerKeys = generateKeyPairSync("ed25519");
-const publicKeyBase64 = Buffer.from(releaseKeys.publicKey.export({ format: "jwk" }).x!, "base64url").toString(
-  "base64",
-);
+const releasePublicKey = publicKeyBase64(releaseKeys.publicKey);
 
 const installer = Buffer.from(Array.from({ length: 64 * 1024 }, (_, i) => (i * 31) % 251));
 const sha512 = (data: Buffer) => createHash("sha512").update(data).digest("hex");
 
-let server: http.Server;
+let feedServer: Awaited<ReturnType<typeof startReleaseServer>>;
 let base = "";
 let feed: { status: number; body: unknown } = { status: 404, body: {} };
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    if (req.url === "/feed.json") {
-      res.writeHead(feed.status, { "content-type": "application/json" });
-      res.end(JSON.stringify(feed.body));
-      return;
-    }
-    if (req.url === "/files/Merolin-Setup-9.9.9.exe") {
-      // eight pieces with pauses, so the download reports progress on the way
-      res.writeHead(200, { "content-type": "application/octet-stream" });
-      const piece = installer.length / 8;
-      let sent = 0;
-      const next = () => {
-        if (sent >= installer.length) return void res.end();
-        res.write(installer.subarray(sent, sent + piece));
-        sent += piece;
-        setTimeout(next, 5);
-      };
-      next();
-      return;
-    }
-    res.writeHead(404).end();
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  feedServer = await startReleaseServer(installer, 5, () => feed);
+  base = feedServer.base;
 });
-afterAll(() => {
-  server.closeAllConnections();
-  return new Promise<void>((resolve) => server.close(() => resolve()));
-});
+afterAll(() => feedServer.close());
 
 function release(overrides: Partial<Release> = {}, key: KeyObject = releaseKeys.privateKey): Release {
-  const r = {
-    version: "9.9.9",
-    notes: "Neu: schnellere Prüfungen.",
-    url: `${base}/files/Merolin-Setup-9.9.9.exe`,
-    size: installer.length,
-    sha512: sha512(installer),
-    signature: "",
-    ...overrides,
-  };
-  r.signature ||= sign(null, Buffer.from(releaseSigningText(r), "utf8"), key).toString("base64");
-  return r;
+  return signRelease(
+    {
+      version: "9.9.9",
+      notes: "Neu: schnellere Prüfungen.",
+      url: `${base}${INSTALLER_PATH}`,
+      size: installer.length,
+      sha512: sha512(installer),
+      ...overrides,
+    },
+    key,
+  );
 }
 
 // ---- what the window receives ----
@@ -95,7 +66,7 @@ beforeEach(() => {
   userData = makeTempDir("merolin-updater-");
   process.env.MEROLIN_USER_DATA = userData;
   process.env.MEROLIN_UPDATE_FEED_URL = `${base}/feed.json`;
-  process.env.MEROLIN_UPDATE_PUBLIC_KEY = publicKeyBase64;
+  process.env.MEROLIN_UPDATE_PUBLIC_KEY = releasePublicKey;
   delete process.env.MEROLIN_DEV;
   pushes = [];
   stopListening = onEvent((type, data) => {
@@ -321,7 +292,7 @@ describe("rules of the feed", () => {
 
   it("takes the public key as 32 bytes in base64 or as PEM, and refuses other keys", () => {
     const pem = releaseKeys.publicKey.export({ format: "pem", type: "spki" }).toString();
-    expect(loadPublicKey(publicKeyBase64).equals(releaseKeys.publicKey)).toBe(true);
+    expect(loadPublicKey(releasePublicKey).equals(releaseKeys.publicKey)).toBe(true);
     expect(loadPublicKey(pem).equals(releaseKeys.publicKey)).toBe(true);
     expect(() => loadPublicKey("AAAA")).toThrow(/ungültig/);
     const rsa = generateKeyPairSync("rsa", { modulusLength: 1024 }).publicKey;
