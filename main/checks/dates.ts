@@ -1,21 +1,7 @@
 // Months and dates of the check engine. Months are `MonthKey`s (YYYY-MM); dates are local
 // calendar dates at midnight; days between dates are counted by calendar components, never by
 // milliseconds (which a DST change would skew).
-
-const MONATE = [
-  "Januar",
-  "Februar",
-  "März",
-  "April",
-  "Mai",
-  "Juni",
-  "Juli",
-  "August",
-  "September",
-  "Oktober",
-  "November",
-  "Dezember",
-];
+import { MONATE_DE } from "../import/statement";
 
 const MONTH_KEY = /^(\d{4})-(\d{2})$/;
 
@@ -60,7 +46,7 @@ export function monthDiff(later: string, earlier: string): number {
 export function formatMonthLabel(month: string): string {
   const [y, m] = monthParts(month);
   if (!Number.isInteger(y) || !(m >= 1 && m <= 12)) return month;
-  return `${MONATE[m - 1]} ${y}`;
+  return `${MONATE_DE[m - 1]} ${y}`;
 }
 
 /** The `MonthKey` of a date in local time. */

@@ -2,7 +2,7 @@
 // behind Intl groups de-CH numbers differently between versions, and the screens must show the
 // same text everywhere.
 
-const MONTH_NAMES_DE = [
+export const MONTH_NAMES_DE: readonly string[] = [
   "Januar",
   "Februar",
   "März",
@@ -105,3 +105,19 @@ export function formatDate(d: string | null | undefined): string {
   }
   return d;
 }
+
+/** The abbreviated month names of the de-CH calendar, written out so every system shows the same. */
+export const MONTH_ABBREVIATIONS_DE: readonly string[] = [
+  "Jan.",
+  "Feb.",
+  "März",
+  "Apr.",
+  "Mai",
+  "Juni",
+  "Juli",
+  "Aug.",
+  "Sept.",
+  "Okt.",
+  "Nov.",
+  "Dez.",
+];

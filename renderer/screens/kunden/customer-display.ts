@@ -2,22 +2,7 @@
 // two chart series and the short licence history. Everything else the back end computes.
 import type { Customer360HistoryEntry } from "../../../bridge/types";
 import { roundChf } from "../../../main/catalog/quote";
-
-// The abbreviated month names of de-CH, written out so that every system shows the same text.
-const MONTHS_SHORT_DE = [
-  "Jan.",
-  "Feb.",
-  "März",
-  "Apr.",
-  "Mai",
-  "Juni",
-  "Juli",
-  "Aug.",
-  "Sept.",
-  "Okt.",
-  "Nov.",
-  "Dez.",
-];
+import { MONTH_ABBREVIATIONS_DE } from "../../frame/format";
 
 /** A month key as the short month name and the year: 2025-03 → März 2025; anything else unchanged. */
 export function formatMonth(month: string | null | undefined): string {
@@ -25,7 +10,7 @@ export function formatMonth(month: string | null | undefined): string {
   const m = /^(\d{4})-(\d{2})/.exec(month);
   const index = m ? Number(m[2]) - 1 : -1;
   if (!m || index < 0 || index > 11) return month;
-  return `${MONTHS_SHORT_DE[index]} ${m[1]}`;
+  return `${MONTH_ABBREVIATIONS_DE[index]} ${m[1]}`;
 }
 
 export function trendLabel(trend: string | null | undefined): string {

@@ -7,7 +7,7 @@ import type {
   ProvisionPeriodSummary,
   ProvisionPositionRow,
 } from "../../../bridge/types";
-import { fmt, formatMonthDe } from "../../frame/format";
+import { fmt, formatMonthDe, MONTH_ABBREVIATIONS_DE, MONTH_NAMES_DE } from "../../frame/format";
 import { escapeHtml } from "../../frame/markdown";
 
 export type ZeitraumTyp = "monat" | "jahr" | "alle";
@@ -27,37 +27,6 @@ export const EMPTY_SUMMARY: ProvisionPeriodSummary = {
   monateCount: 0,
 };
 
-const MONTH_NAMES = [
-  "Januar",
-  "Februar",
-  "März",
-  "April",
-  "Mai",
-  "Juni",
-  "Juli",
-  "August",
-  "September",
-  "Oktober",
-  "November",
-  "Dezember",
-];
-
-// the abbreviations of the de-CH calendar
-const MONTH_ABBREVIATIONS = [
-  "Jan.",
-  "Feb.",
-  "März",
-  "Apr.",
-  "Mai",
-  "Juni",
-  "Juli",
-  "Aug.",
-  "Sept.",
-  "Okt.",
-  "Nov.",
-  "Dez.",
-];
-
 function monthParts(month: string | null | undefined): [string, number] | null {
   const m = /^(\d{4})-(\d{2})$/.exec(month ?? "");
   if (!m) return null;
@@ -69,7 +38,7 @@ function monthParts(month: string | null | undefined): [string, number] | null {
 export function formatMonthName(month: string | null | undefined): string {
   if (!month) return "";
   const parts = monthParts(month);
-  return parts ? MONTH_NAMES[parts[1] - 1] : month;
+  return parts ? MONTH_NAMES_DE[parts[1] - 1] : month;
 }
 
 /** The long month name with the year: 2025-03 → März 2025. */
@@ -81,7 +50,7 @@ export function formatMonthFull(month: string | null | undefined): string {
 export function formatMonthShort(month: string | null | undefined): string {
   if (!month) return "";
   const parts = monthParts(month);
-  return parts ? `${MONTH_ABBREVIATIONS[parts[1] - 1]} ${parts[0].slice(2)}` : month;
+  return parts ? `${MONTH_ABBREVIATIONS_DE[parts[1] - 1]} ${parts[0].slice(2)}` : month;
 }
 
 export function sektionLabel(sektion: string | null | undefined): string {
