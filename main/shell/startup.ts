@@ -70,8 +70,11 @@ export async function startApplication(options: StartupOptions): Promise<Running
   let server: RunningServer | null = null;
   const openWindow = async () => {
     if (!server || options.headless) return;
-    const result = await openAppWindow(server.url, userData);
-    if (result.opened !== "window") console.log(`Merolin: ${server.url}`);
+    const address = server.url;
+    const result = await openAppWindow(address, userData, () =>
+      console.log(`Merolin: Das Fenster konnte nicht geöffnet werden. Adresse: ${address}`),
+    );
+    if (result.opened !== "window") console.log(`Merolin: ${address}`);
   };
   server = await startServer({
     staticDir: frontEndDir(options),

@@ -1,0 +1,57 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { makeTempDir } from "../../test/temp-dir";
+import { hasOpenWindow, openAppWindow, setQuitHandler } from "./app-window";
+
+const savedBrowser = process.env.MEROLIN_BROWSER;
+afterEach(() => {
+  if (savedBrowser === undefined) delete process.env.MEROLIN_BROWSER;
+  else process.env.MEROLIN_BROWSER = savedBrowser;
+  setQuitHandler((code) => process.exit(code));
+});
+
+/** A stand-in browser: a script that records its arguments and ends with `exitCode`. */
+function fakeBrowser(dir: string, exitCode: number): string {
+  const file = path.join(dir, `browser-${exitCode}`);
+  fs.writeFileSync(file, `#!/bin/sh\necho "$@" > "${dir}/args-${exitCode}"\nexit ${exitCode}\n`);
+  fs.chmodSync(file, 0o755);
+  return file;
+}
+
+function waitFor(check: () => boolean): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const end = Date.now() + 5000;
+    const tick = () =>
+      check() ? resolve() : Date.now() > end ? reject(new Error("Zeitüberschreitung")) : setTimeout(tick, 20);
+    tick();
+  });
+}
+
+describe("the app window's browser process", () => {
+  it("keeps the application running when the browser fails at once", async () => {
+    const dir = makeTempDir();
+    process.env.MEROLIN_BROWSER = fakeBrowser(dir, 1);
+    const quits: number[] = [];
+    setQuitHandler((code) => quits.push(code));
+    let failed = false;
+    const result = await openAppWindow("http://127.0.0.1:1/?token=abc", dir, () => (failed = true));
+    expect(result.opened).toBe("window");
+    await waitFor(() => failed);
+    expect(quits).toEqual([]);
+    expect(hasOpenWindow()).toBe(false);
+    expect(fs.readFileSync(path.join(dir, "args-1"), "utf8")).not.toContain("token");
+  });
+
+  it("quits when the window the instance started is closed", async () => {
+    const dir = makeTempDir();
+    process.env.MEROLIN_BROWSER = fakeBrowser(dir, 0);
+    const quits: number[] = [];
+    setQuitHandler((code) => quits.push(code));
+    let failed = false;
+    await openAppWindow("http://127.0.0.1:1/?token=abc", dir, () => (failed = true));
+    await waitFor(() => quits.length > 0);
+    expect(quits).toEqual(process.platform === "darwin" ? [] : [0]);
+    expect(failed).toBe(false);
+  });
+});
