@@ -8,7 +8,12 @@ import type { CheckResult } from "../checks/model";
 import { recalculateAllChecks } from "../checks/rebuild";
 import { type LicenseFixture, writeBytesFile, writeLicenseList } from "../../test/license-workbook";
 import { writePriceListPdf } from "../../test/price-list-pdf";
-import { type StatementRow, type StatementLayout, writeStatementPdf } from "../../test/statement-pdf";
+import {
+  sampleStatement,
+  type StatementRow,
+  type StatementLayout,
+  writeStatementPdf,
+} from "../../test/statement-pdf";
 import { makeTempDir } from "../../test/temp-dir";
 import { openTestDatabase } from "../../test/test-db";
 import {
@@ -497,13 +502,25 @@ describe("refusals and failures", () => {
     dir = makeTempDir("merolin-refusals-");
   });
 
+  const folder = (name: string) => {
+    fs.mkdirSync(path.join(dir, name), { recursive: true });
+    return path.join(dir, name);
+  };
+  const noExtension = () => "Error: Ungültiger Dateityp: (keine Endung)";
+  const notFound = (file: unknown) => `Error: Datei nicht gefunden: ${String(file)}`;
   it.each([
-    ["text.txt", "Error: Ungültiger Dateityp: .txt"],
-    ["ohne-endung", "Error: Ungültiger Dateityp: (keine Endung)"],
-    ["fehlt.pdf", null],
-  ])("refuses %s", async (name, expected) => {
-    const file = name === "fehlt.pdf" ? path.join(dir, name) : writeBytesFile(dir, name, "x");
-    const error = expected ?? `Error: Datei nicht gefunden: ${file}`;
+    ["text.txt", () => writeBytesFile(dir, "text.txt", "x"), () => "Error: Ungültiger Dateityp: .txt"],
+    ["ohne-endung", () => writeBytesFile(dir, "ohne-endung", "x"), noExtension],
+    ["fehlt.pdf", () => path.join(dir, "fehlt.pdf"), notFound],
+    ["a folder named Ordner.xlsx", () => folder("Ordner.xlsx"), notFound],
+    ["a folder named Ordner.pdf", () => folder("Ordner.pdf"), notFound],
+    ["null instead of a path", () => null, noExtension],
+    ["a number instead of a path", () => 5, noExtension],
+    ["a record instead of a path", () => ({ path: "Lizenzen.xlsx" }), noExtension],
+    ["a list instead of a path", () => [path.join(dir, "fehlt.pdf")], notFound],
+  ])("refuses %s", async (_label, make, expected) => {
+    const file = make() as string;
+    const error = expected(file);
     expect(await importExcel(file, "2025-01")).toEqual({ success: false, error });
     expect(await importPdf(file, "2025-01")).toEqual({ success: false, error });
     expect(await importPriceList(file)).toEqual({ success: false, error });
@@ -512,7 +529,7 @@ describe("refusals and failures", () => {
     expect(await detectPriceList(file)).toEqual({ isPriceList: false });
   });
 
-  it.each(["2025-3", "März 2025", "2025-13", "", null])(
+  it.each(["2025-3", "März 2025", "2025-13", "", null, 202503, "2025-03-01"])(
     "refuses the month %j and stores nothing",
     async (month) => {
       const before = fs.readFileSync(getDbPath());
@@ -527,15 +544,45 @@ describe("refusals and failures", () => {
     },
   );
 
+  type Operation = (file: string) => Promise<{ success: boolean; error?: string }>;
+  const excel: Operation = (file) => importExcel(file, "2025-01");
+  const pdf: Operation = (file) => importPdf(file, "2025-01");
+  const priceList: Operation = (file) => importPriceList(file);
+  const statementBytes = () => fs.readFileSync(writeStatementPdf(dir, sampleStatement(), "Vorlage.pdf"));
+  const workbookBytes = () =>
+    fs.readFileSync(writeLicenseList(dir, "Vorlage.xlsx", { licenses: [licence("L-9", "B")] }));
+  const firstHalf = (bytes: Buffer) => bytes.subarray(0, Math.floor(bytes.length / 2));
+  const written = (content: () => Uint8Array | string) => (file: string) => fs.writeFileSync(file, content());
+  // a sparse file of 3 GB: long enough to be refused, yet it takes no room on the disk
+  const huge = (file: string) => {
+    fs.writeFileSync(file, "");
+    fs.truncateSync(file, 3 * 1024 ** 3);
+  };
+  const empty = written(() => "");
+  const notPdf = (name: string) => `Die Datei ist kein lesbares PDF: ${name}`;
+  const notWorkbook = (name: string) =>
+    `Die Datei ist keine lesbare Excel-Arbeitsmappe (.xlsx oder .xls): ${name}`;
+  const isEmpty = (name: string) => `Die Datei ist leer: ${name}`;
+  const tooLarge = (name: string) =>
+    `Die Datei ist zu gross (über 2 GB) und kann nicht gelesen werden: ${path.join(dir, name)}`;
   it.each([
-    ["Kaputt.pdf", "%PDF-1.4 kaputt", importPdf],
-    ["Leer.xlsx", "", importExcel],
-    ["KeinExcel.xlsx", "Dies ist keine Arbeitsmappe", importExcel],
-  ])("stores nothing when the reader fails on %s", async (name, bytes, operation) => {
+    ["Kaputt.pdf", written(() => "%PDF-1.4 kaputt"), pdf, notPdf],
+    ["Halb.pdf", written(() => firstHalf(statementBytes())), pdf, notPdf],
+    ["HalbePreisliste.pdf", written(() => firstHalf(statementBytes())), priceList, notPdf],
+    ["Leer.pdf", empty, pdf, isEmpty],
+    ["Arbeitsmappe.pdf", written(workbookBytes), pdf, notPdf],
+    ["Riesig.pdf", huge, pdf, tooLarge],
+    ["RiesigePreisliste.pdf", huge, priceList, tooLarge],
+    ["Leer.xlsx", empty, excel, isEmpty],
+    ["KeinExcel.xlsx", written(() => "Dies ist keine Arbeitsmappe"), excel, notWorkbook],
+    ["Halb.xlsx", written(() => firstHalf(workbookBytes())), excel, notWorkbook],
+    ["Abrechnung.xlsx", written(statementBytes), excel, notWorkbook],
+    ["Riesig.xlsx", huge, excel, tooLarge],
+  ])("stores nothing when the reader fails on %s", async (name, write, operation, message) => {
+    const file = path.join(dir, name);
+    write(file);
     const before = fs.readFileSync(getDbPath());
-    const result = await operation(writeBytesFile(dir, name, bytes), "2025-01");
-    expect(result.success).toBe(false);
-    expect(result.success === false && result.error.startsWith("Error: ")).toBe(true);
+    expect(await operation(file)).toEqual({ success: false, error: `Error: ${message(name)}` });
     expect(fs.readFileSync(getDbPath()).equals(before)).toBe(true);
   });
 

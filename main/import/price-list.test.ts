@@ -438,7 +438,7 @@ describe("parsePriceListPdf: incomplete and bad input", () => {
 
   it("fails with the file's failure for a missing file; detection answers null", async () => {
     const filePath = path.join(dir, "fehlt", "Preisliste_Kauf_2025.pdf");
-    await expect(parsePriceListPdf(filePath)).rejects.toThrow(/ENOENT/);
+    await expect(parsePriceListPdf(filePath)).rejects.toThrow(new Error(`Datei nicht gefunden: ${filePath}`));
     expect(await detectPriceList(filePath)).toBeNull();
   });
 });

@@ -746,8 +746,9 @@ describe("bad input", () => {
     it("password-protected PDF: skipped because qpdf is not installed (apt-get install -y qpdf)", () => {});
   }
 
-  it("fails with the file system's error for a missing file", async () => {
-    await expect(parsePdfFile(path.join(dir, "fehlt.pdf"))).rejects.toThrow(/ENOENT/);
+  it("fails with a German text for a missing file", async () => {
+    const missing = path.join(dir, "fehlt.pdf");
+    await expect(parsePdfFile(missing)).rejects.toThrow(new Error(`Datei nicht gefunden: ${missing}`));
     expect(await detectMonthFromPdf(path.join(dir, "fehlt.pdf"))).toBeNull();
   });
 

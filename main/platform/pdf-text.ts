@@ -4,6 +4,7 @@
 import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import path from "node:path";
+import { readFailure } from "./file-errors";
 
 type PdfJs = typeof import("pdfjs-dist/legacy/build/pdf.mjs");
 
@@ -123,7 +124,12 @@ export async function pdfTextFromBytes(
 
 /** The text of a PDF file: all pages, or the first `maxPages`. */
 export async function readPdfText(filePath: string, options: PdfTextOptions = {}): Promise<string> {
-  const data = await readFile(filePath);
+  let data: Buffer;
+  try {
+    data = await readFile(filePath);
+  } catch (err) {
+    throw readFailure(err, filePath);
+  }
   return pdfTextFromBytes(data, options, path.basename(filePath));
 }
 

@@ -10,6 +10,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import * as XLSX from "@e965/xlsx";
 import * as cptable from "@e965/xlsx/dist/cpexcel.full.mjs";
+import { readFailure } from "./file-errors";
 
 // Legacy .xls (BIFF5) stores text in the file's code page (usually 1252).
 XLSX.set_cptable(cptable);
@@ -287,10 +288,7 @@ export function readWorkbookFile(filePath: string, options: { dateCells: DateCel
   try {
     bytes = readFileSync(filePath);
   } catch (err) {
-    const code = (err as NodeJS.ErrnoException).code;
-    if (code === "ENOENT") throw new Error(`Datei nicht gefunden: ${filePath}`);
-    if (code === "EISDIR") throw new Error(`Der Pfad ist ein Ordner, keine Datei: ${filePath}`);
-    throw new Error(`Die Datei kann nicht gelesen werden: ${filePath}`);
+    throw readFailure(err, filePath);
   }
   return openWorkbook(bytes, { dateCells: options.dateCells, name: path.basename(filePath) });
 }

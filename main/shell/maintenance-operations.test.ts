@@ -168,15 +168,32 @@ describe("backupDatabase", () => {
     expect(fs.readFileSync(dest).equals(fs.readFileSync(dbFile))).toBe(true);
   });
 
-  it("answers canceled for a cancelled dialog and the failure for a path that cannot be written", async () => {
+  it("answers canceled for a cancelled dialog", async () => {
     fakeDialogs({ save: null });
     expect(await backupDatabase()).toEqual({ success: false, canceled: true });
-    fakeDialogs({ save: path.join(makeTempDir(), "fehlt", "backup.db") });
-    expect(await backupDatabase()).toEqual({
-      success: false,
-      error: expect.stringMatching(/^Error: ENOENT/),
-    });
   });
+
+  it.each([
+    [
+      "in a folder that does not exist",
+      (dir: string) => path.join(dir, "fehlt", "backup.db"),
+      "Der Ordner existiert nicht: {dir}/fehlt",
+    ],
+    ["onto a folder", (dir: string) => dir, "Der Pfad ist ein Ordner, keine Datei: {dir}"],
+  ])(
+    "answers a German failure for a path %s and leaves the database file as it was",
+    async (_label, dest, text) => {
+      storeLicenseImport("2025-01", [{ kunde: "Bleibt AG" }]);
+      const fileBefore = fs.readFileSync(dbFile);
+      const dir = makeTempDir();
+      fakeDialogs({ save: dest(dir) });
+      expect(await backupDatabase()).toEqual({
+        success: false,
+        error: `Error: ${text.replace("{dir}", dir)}`,
+      });
+      expect(fs.readFileSync(dbFile).equals(fileBefore)).toBe(true);
+    },
+  );
 });
 
 describe("restoreDatabase", () => {
@@ -254,12 +271,20 @@ describe("restoreDatabase", () => {
     expect(fs.readFileSync(dbFile).equals(fileBefore)).toBe(true);
   });
 
-  it("answers a file that cannot be read as an ordinary failure", async () => {
-    fakeDialogs({ open: [path.join(makeTempDir(), "weg.db")] });
+  it.each([
+    ["a missing file", (dir: string) => path.join(dir, "weg.db"), "Datei nicht gefunden: {dir}/weg.db"],
+    ["a folder", (dir: string) => dir, "Der Pfad ist ein Ordner, keine Datei: {dir}"],
+  ])("answers %s as an ordinary failure in German and changes nothing", async (_label, source, text) => {
+    storeLicenseImport("2025-01", [{ kunde: "Bleibt AG" }]);
+    const fileBefore = fs.readFileSync(dbFile);
+    const dir = makeTempDir();
+    fakeDialogs({ open: [source(dir)] });
     expect(await restoreDatabase()).toEqual({
       success: false,
-      error: expect.stringMatching(/^Error: ENOENT/),
+      error: `Error: ${text.replace("{dir}", dir)}`,
     });
+    expect(dbAll("SELECT kunde FROM licenses")).toEqual([{ kunde: "Bleibt AG" }]);
+    expect(fs.readFileSync(dbFile).equals(fileBefore)).toBe(true);
   });
 });
 

@@ -197,10 +197,32 @@ describe("restoreDatabase", () => {
     expect(fs.readFileSync(dbFile).equals(fileBefore)).toBe(true);
   });
 
-  it("fails with the reading error for a missing file and changes nothing", async () => {
+  /** A file of 3 GB that starts like a database; sparse, so it takes no room on the disk. */
+  function hugeDatabaseLookalike(dir: string): string {
+    const file = path.join(dir, "riesig.db");
+    fs.writeFileSync(file, "SQLite format 3\0");
+    fs.truncateSync(file, 3 * 1024 ** 3);
+    return file;
+  }
+
+  it.each([
+    ["a missing file", (dir: string) => path.join(dir, "fehlt.db"), "Datei nicht gefunden: {file}"],
+    ["a folder", (dir: string) => dir, "Der Pfad ist ein Ordner, keine Datei: {file}"],
+    [
+      "a file too large to read",
+      hugeDatabaseLookalike,
+      "Die Datei ist zu gross (über 2 GB) und kann nicht gelesen werden: {file}",
+    ],
+  ])("fails with a German reading error for %s and changes nothing", async (_label, make, text) => {
     storeLicenseImport("2025-01", [{ kunde: "Bleibt AG" }]);
     const fileBefore = fs.readFileSync(dbFile);
-    await expect(restoreDatabase(path.join(makeTempDir(), "fehlt.db"))).rejects.toThrow(/ENOENT/);
+    const source = make(makeTempDir());
+    const failure = await restoreDatabase(source).then(
+      () => null,
+      (err: unknown) => err,
+    );
+    expect(failure).not.toBeInstanceOf(MaintenanceRefusal);
+    expect((failure as Error).message).toBe(text.replace("{file}", source));
     expect(dbAll("SELECT kunde FROM licenses")).toHaveLength(1);
     expect(fs.readFileSync(dbFile).equals(fileBefore)).toBe(true);
   });
@@ -267,21 +289,29 @@ describe("setDbDirectory", () => {
     expect(fs.readdirSync(userData).sort()).toEqual([...before, "app-config.json"].sort());
   });
 
-  it("answers the failure when the directory cannot be created and leaves the configuration", () => {
-    writeAppConfig({ dbDirectory: "  " });
-    const configBefore = fs.readFileSync(configPath(), "utf8");
-    const file = path.join(makeTempDir(), "datei");
-    fs.writeFileSync(file, "x");
+  it.each([
+    ["a folder below a file", (file: string) => path.join(file, "ordner")],
+    ["a file", (file: string) => file],
+  ])(
+    "answers a German failure when the directory is %s and leaves configuration and database",
+    (_label, chosen) => {
+      writeAppConfig({ dbDirectory: "  " });
+      const configBefore = fs.readFileSync(configPath(), "utf8");
+      const dbBefore = fs.readFileSync(getDbPath());
+      const file = path.join(makeTempDir(), "datei");
+      fs.writeFileSync(file, "x");
+      const dir = chosen(file);
 
-    const answer = setDbDirectory(path.join(file, "ordner"));
-
-    expect(answer.success).toBe(false);
-    expect(answer).toMatchObject({
-      requiresRestart: false,
-      error: expect.stringMatching(/^Error: .*ENOTDIR/),
-    });
-    expect(fs.readFileSync(configPath(), "utf8")).toBe(configBefore);
-  });
+      expect(setDbDirectory(dir)).toEqual({
+        success: false,
+        requiresRestart: false,
+        error: `Error: Der Ordner kann nicht angelegt werden: dort oder auf dem Weg dorthin liegt eine Datei: ${dir}`,
+      });
+      expect(fs.readFileSync(configPath(), "utf8")).toBe(configBefore);
+      expect(fs.readFileSync(getDbPath()).equals(dbBefore)).toBe(true);
+      expect(fs.readFileSync(file, "utf8")).toBe("x");
+    },
+  );
 
   it("leaves no partial database file behind when the copy fails", () => {
     const target = makeTempDir();

@@ -5,6 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Database } from "sql.js";
 import type { DbDirectoryResult } from "../../bridge/types";
+import { folderFailure, readFailure, writeFailure } from "../platform/file-errors";
 import { DB_FILE_NAME, getDefaultDbDirectory, writeAppConfig } from "./config";
 import {
   dbRun,
@@ -53,7 +54,11 @@ export function resetAllData(): void {
 /** Writes the open database to its file, then copies the file to `destPath`. */
 export function backupDatabase(destPath: string): void {
   persist();
-  fs.copyFileSync(getDbPath(), destPath);
+  try {
+    fs.copyFileSync(getDbPath(), destPath);
+  } catch (err) {
+    throw writeFailure(err, destPath);
+  }
 }
 
 function refusal(fileName: string, what: string): MaintenanceRefusal {
@@ -108,19 +113,32 @@ function readHead(file: string, length: number): Uint8Array {
  */
 export async function restoreDatabase(sourcePath: string): Promise<void> {
   const name = path.basename(sourcePath);
-  // The header first, so that a large file of another kind is refused without being loaded.
-  assertSqliteHeader(readHead(sourcePath, SQLITE_HEADER.length), name);
-  const bytes = fs.readFileSync(sourcePath);
+  let bytes: Uint8Array;
+  try {
+    // The header first, so that a large file of another kind is refused without being loaded.
+    assertSqliteHeader(readHead(sourcePath, SQLITE_HEADER.length), name);
+    bytes = fs.readFileSync(sourcePath);
+  } catch (err) {
+    throw err instanceof MaintenanceRefusal ? err : readFailure(err, sourcePath);
+  }
   await assertRestorableBackup(bytes, name);
   await replaceDatabase(bytes);
 }
 
 /** Creates `dir` with its parents, writes a small file into it and deletes it again. */
 export function assertDirectoryWritable(dir: string): void {
-  fs.mkdirSync(dir, { recursive: true });
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+  } catch (err) {
+    throw folderFailure(err, dir);
+  }
   const probe = path.join(dir, WRITE_TEST_FILE_NAME);
-  fs.writeFileSync(probe, "ok", "utf8");
-  fs.unlinkSync(probe);
+  try {
+    fs.writeFileSync(probe, "ok", "utf8");
+    fs.unlinkSync(probe);
+  } catch (err) {
+    throw writeFailure(err, probe);
+  }
 }
 
 /**

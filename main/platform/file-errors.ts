@@ -1,0 +1,52 @@
+// German texts for the file-system failures that a chosen or typed path causes: no file there, a
+// folder where a file belongs, a file in the middle of the path, missing rights, a file too large
+// to read. Node's own messages are English and name system calls.
+import path from "node:path";
+
+function errorCode(err: unknown): string | undefined {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === "string" ? code : undefined;
+}
+
+function causeText(code: string | undefined, target: string, writing: boolean): string | null {
+  switch (code) {
+    case "ENOENT":
+    case "ENOTDIR":
+      return writing
+        ? `Der Ordner existiert nicht: ${path.dirname(target)}`
+        : `Datei nicht gefunden: ${target}`;
+    case "EISDIR":
+      return `Der Pfad ist ein Ordner, keine Datei: ${target}`;
+    case "EACCES":
+    case "EPERM":
+      return `Keine Berechtigung für ${target}`;
+    case "ERR_FS_FILE_TOO_LARGE":
+      return `Die Datei ist zu gross (über 2 GB) und kann nicht gelesen werden: ${target}`;
+    default:
+      return null;
+  }
+}
+
+/** The failure to read the file `filePath`, always with a German message. */
+export function readFailure(err: unknown, filePath: string): Error {
+  return new Error(
+    causeText(errorCode(err), filePath, false) ?? `Die Datei kann nicht gelesen werden: ${filePath}`,
+  );
+}
+
+/** The failure to write `target` with a German message for a known cause, else `err` as it is. */
+export function writeFailure(err: unknown, target: string): unknown {
+  const text = causeText(errorCode(err), target, true);
+  return text === null ? err : new Error(text);
+}
+
+/** The failure to create the folder `dir` (with its parents) with a German message for a known cause. */
+export function folderFailure(err: unknown, dir: string): unknown {
+  const code = errorCode(err);
+  if (code === "EEXIST" || code === "ENOTDIR") {
+    return new Error(
+      `Der Ordner kann nicht angelegt werden: dort oder auf dem Weg dorthin liegt eine Datei: ${dir}`,
+    );
+  }
+  return writeFailure(err, dir);
+}
