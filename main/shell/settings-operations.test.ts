@@ -58,11 +58,32 @@ describe("ordinary settings", () => {
     expect(await call("getAllSettings")).toEqual({ mwst_rate: "7.7" });
   });
 
-  it("fails when the table refuses the value, leaving the old one", async () => {
+  const NAME_TEXT = "Ungültiger Name einer Einstellung: ein Text wird erwartet.";
+  const VALUE_TEXT = "Ungültiger Wert für ai_provider: ein Text wird erwartet.";
+  it.each([
+    ["a value of null", ["ai_provider", null], VALUE_TEXT],
+    ["a number as value", ["ai_provider", 5], VALUE_TEXT],
+    ["a record as value", ["ai_provider", { name: "claude" }], VALUE_TEXT],
+    ["no value", ["ai_provider"], VALUE_TEXT],
+    ["a key of null", [null, "x"], NAME_TEXT],
+    ["a number as key", [5, "x"], NAME_TEXT],
+    ["a record as key", [{}, "x"], NAME_TEXT],
+    ["a list as key", [["ai_provider"], "x"], NAME_TEXT],
+    ["a blank key", ["  ", "x"], "Ungültiger Name einer Einstellung: der Name ist leer."],
+  ])("refuses %s with a German failure and leaves the file as it was", async (_label, args, text) => {
     await call("setSetting", "ai_provider", "claude");
-    await expect(call("setSetting", "ai_provider", null)).rejects.toThrow(/NOT NULL/);
+    const before = fs.readFileSync(dbFile);
+    await expect(call("setSetting", ...args)).rejects.toThrow(new Error(text));
     expect(getSetting("ai_provider")).toBe("claude");
+    expect(fs.readFileSync(dbFile).equals(before)).toBe(true);
   });
+
+  it.each([[null], [5], [{}], [["mwst_rate"]]])(
+    "fails to read the key %j with a German failure",
+    async (key) => {
+      await expect(call("getSetting", key)).rejects.toThrow(new Error(NAME_TEXT));
+    },
+  );
 });
 
 describe("tab-lock keys", () => {

@@ -29,16 +29,28 @@ function isNamedLikeApiKey(key: string): boolean {
   return isApiKeyName(key) || /api_?key/i.test(key);
 }
 
+/** Setting names and values are texts; anything else would store a row no screen reads. */
+function requireText(value: unknown, what: string): asserts value is string {
+  if (typeof value !== "string") throw new Error(`${what}: ein Text wird erwartet.`);
+}
+
+function requireSettingKey(key: unknown): asserts key is string {
+  requireText(key, "Ungültiger Name einer Einstellung");
+  if (key.trim() === "") throw new Error("Ungültiger Name einer Einstellung: der Name ist leer.");
+}
+
 export function getSettingValue(key: string): string | null {
+  requireText(key, "Ungültiger Name einer Einstellung");
   if (isTabLockKey(key)) return null;
   if (isApiKeyName(key)) return hasApiKey(key) ? API_KEY_MASK : null;
   return readSettingRow(key);
 }
 
 export function setSettingValue(key: string, value: string): ActionResult {
+  requireSettingKey(key);
   if (isTabLockKey(key)) return { success: false, error: TAB_LOCK_SETTING_REFUSED };
+  requireText(value, `Ungültiger Wert für ${key}`);
   if (isApiKeyName(key)) {
-    if (typeof value !== "string") throw new Error(`Ungültiger Wert für ${key}: ein Text wird erwartet.`);
     if (value === API_KEY_MASK) {
       // the mask sent back by the settings screen leaves the stored key as it is
     } else if (value.trim() === "") {
