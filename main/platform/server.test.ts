@@ -200,6 +200,52 @@ describe("uploads", () => {
     bridge.close();
   });
 
+  /** Sends `total` bytes of generated data in chunks; answers the reply, which may come early. */
+  function streamUpload(total: number, headers: http.OutgoingHttpHeaders) {
+    return new Promise<{ status: number; body: string }>((resolve, reject) => {
+      let answered = false;
+      const req = http.request(
+        {
+          host: "127.0.0.1",
+          port: server.port,
+          method: "POST",
+          path: "/api/platform/upload",
+          headers: { Authorization: `Bearer ${server.token}`, "X-File-Name": "gross.pdf", ...headers },
+        },
+        (res) => {
+          answered = true;
+          let text = "";
+          res.on("data", (c) => (text += c));
+          res.on("end", () => resolve({ status: res.statusCode ?? 0, body: text }));
+        },
+      );
+      // the server ends the connection once it has answered
+      req.on("error", (err) => (answered ? undefined : reject(err)));
+      const chunk = Buffer.alloc(1024 * 1024, 0x25);
+      let sent = 0;
+      const pump = () => {
+        while (sent < total && !answered && !req.destroyed) {
+          const part = chunk.subarray(0, Math.min(chunk.length, total - sent));
+          sent += part.length;
+          if (!req.write(part)) return void req.once("drain", pump);
+        }
+        if (!answered) req.end();
+      };
+      pump();
+    });
+  }
+
+  it.each([
+    ["declares more than 100 MB", { "Content-Length": String(100 * 1024 * 1024 + 1) }, 0],
+    ["sends more than 100 MB without declaring a length", {}, 100 * 1024 * 1024 + 1],
+  ])("refuses an upload that %s and stores nothing", async (_label, headers, bytes) => {
+    const before = fs.existsSync(inbox) ? fs.readdirSync(inbox).sort() : [];
+    const res = await streamUpload(bytes, headers);
+    expect(res.status).toBe(413);
+    expect(JSON.parse(res.body)).toEqual({ ok: false, message: "Anfrage zu gross" });
+    expect(fs.existsSync(inbox) ? fs.readdirSync(inbox).sort() : []).toEqual(before);
+  });
+
   it.each(["..", ".", "a/b.pdf", "a\\b.pdf", "x\0.pdf", ""])("refuses the name %j", async (name) => {
     const res = await rawRequest(
       {

@@ -69,11 +69,16 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
     }
     const chunks: Buffer[] = [];
     let size = 0;
+    let refused = false;
     req.on("data", (chunk: Buffer) => {
+      if (refused) return;
       size += chunk.length;
       if (size > limit) {
+        // reading stops; the connection stays open until the refusal is sent, then it is closed
+        refused = true;
+        chunks.length = 0;
+        req.pause();
         reject(new HttpError(413, "Anfrage zu gross"));
-        req.destroy();
         return;
       }
       chunks.push(chunk);
