@@ -6,14 +6,10 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { dbAll, dbGet, dbRun, getDbPath } from "../store/db";
 import type { CheckResult } from "../checks/model";
 import { recalculateAllChecks } from "../checks/rebuild";
-import { type LicenseFixture, writeBytesFile, writeLicenseList } from "../../test/license-workbook";
+import { writeBytesFile, writeLicenseList } from "../../test/license-workbook";
 import { writePriceListPdf } from "../../test/price-list-pdf";
-import {
-  sampleStatement,
-  type StatementRow,
-  type StatementLayout,
-  writeStatementPdf,
-} from "../../test/statement-pdf";
+import { sampleStatement, writeStatementPdf } from "../../test/statement-pdf";
+import { FAR, licence, threeMonths } from "../../test/three-months";
 import { makeTempDir } from "../../test/temp-dir";
 import { openTestDatabase } from "../../test/test-db";
 import {
@@ -27,168 +23,10 @@ import {
   importPriceList,
 } from "./operations";
 
-const MIETE = "Provision auf Mieten für Vertriebspartne";
-const UPDATE = "Provision auf Updatepauschale";
-
-function rentRow(
-  kunde: string,
-  doc: string,
-  users: number,
-  total: number,
-  provision: number,
-  period: string,
-): StatementRow {
-  return {
-    bezeichnung: "Proffix Auftragsbearbeitung",
-    menge: users,
-    einheit: "User",
-    kunde,
-    dokumentNr: doc,
-    datum: "31.01.2025",
-    total,
-    provision,
-    beschreibung: [`Nutzung vom ${period}`],
-  };
-}
-
-const Q1 = "01.01.2025 bis 31.03.2025";
-
-function statement(
-  month: string,
-  von: string,
-  bis: string,
-  layout: Partial<StatementLayout>,
-): StatementLayout {
-  return {
-    abrechnungsNr: `${month.replace("-", "")}`,
-    datum: bis,
-    zeitraumVon: von,
-    zeitraumBis: bis,
-    sections: [],
-    ...layout,
-  };
-}
-
-const JAN_STATEMENT = statement("2025-01", "01.01.2025", "31.01.2025", {
-  sections: [
-    {
-      heading: UPDATE,
-      rows: [
-        {
-          bezeichnung: "Proffix Finanzbuchhaltung",
-          menge: 1,
-          einheit: "STK",
-          kunde: "Update AG",
-          dokumentNr: "1000007",
-          datum: "31.01.2025",
-          total: 1000,
-          provision: 100,
-        },
-      ],
-    },
-    {
-      heading: MIETE,
-      rows: [
-        rentRow("Miete Ok AG", "1000001", 2, 240, 72, Q1),
-        rentRow("Falscher Satz AG", "1000002", 1, 120, 30, Q1),
-        rentRow("Gekündigt Mieter AG", "1000003", 1, 120, 36, Q1),
-        rentRow("Listenpreis AG", "1000004", 2, 150, 45, Q1),
-        rentRow("Monatlich AG", "1000005", 1, 40, 12, "01.01.2025 bis 31.01.2025"),
-        rentRow("Quartal AG", "1000006", 1, 120, 36, Q1),
-      ],
-    },
-  ],
-  openItems: {
-    rows: [
-      rentRow("Offen Später AG", "1000008", 1, 120, 36, Q1),
-      rentRow("Offen Bleibt AG", "1000009", 1, 120, 36, Q1),
-    ],
-  },
-});
-
-const FEB_STATEMENT = statement("2025-02", "01.02.2025", "28.02.2025", {
-  sections: [
-    {
-      heading: MIETE,
-      rows: [
-        rentRow("Monatlich AG", "2000001", 1, 40, 12, "01.02.2025 bis 28.02.2025"),
-        rentRow("Offen Später AG", "1000008", 1, 120, 36, Q1),
-        { ...rentRow("Sonderlösung AG", "2000002", 1, 50, 15, Q1), bezeichnung: "Proffix Sonderlösung" },
-      ],
-    },
-  ],
-  billedTotals: { total: 210, provision: 60 },
-});
-
-const MAR_STATEMENT = statement("2025-03", "01.03.2025", "31.03.2025", {
-  sections: [
-    { heading: MIETE, rows: [rentRow("Neu Miete AG", "3000001", 1, 40, 12, "01.03.2025 bis 31.03.2025")] },
-  ],
-});
-
-const FAR = "31.12.2026";
-function licence(nr: string, kunde: string, extra: LicenseFixture = {}): LicenseFixture {
-  return {
-    Kunde: kunde,
-    Lizenznummer: nr,
-    "Lizenz gemietet": "Nein",
-    "Update-Abo läuft bis": FAR,
-    "lizenzierte Module und Optionen": "FIBU, DEBI",
-    "Anzahl Benutzer": 3,
-    "Akt. Version": "2024.1",
-    ...extra,
-  };
-}
-
-function licences(month: "2025-01" | "2025-02" | "2025-03"): LicenseFixture[] {
-  const jan = month === "2025-01";
-  const mar = month === "2025-03";
-  return [
-    licence("L-1", "Abo Abgelaufen AG", { "Update-Abo läuft bis": "15.01.2025" }),
-    licence("L-2", "Abo Bald AG", { "Update-Abo läuft bis": mar ? "28.02.2026" : "28.02.2025" }),
-    licence("L-3", "Abo Fern AG"),
-    licence("L-4", "Miete Alt AG", { "Lizenz gemietet": "Ja", "Miete bezahlt bis": "31.12.2024" }),
-    licence("L-5", "Miete Ok AG", { "Lizenz gemietet": "Ja", "Miete bezahlt bis": "31.03.2025" }),
-    licence("L-6", "Gekündigt Mieter AG", {
-      "Lizenz gemietet": "Ja",
-      "Miete bezahlt bis": "31.03.2025",
-      "Kündigung Mietvertrag": "31.03.2025",
-    }),
-    ...(jan
-      ? [
-          licence("L-7", "Verschwindet AG"),
-          licence("L-8", "Kündigt AG", {
-            "Kündigung Updatevertrag": "30.06.2025",
-            "Update-Abo läuft bis": "30.06.2025",
-          }),
-        ]
-      : []),
-    jan
-      ? licence("L-9", "Wechsel AG", {
-          "Anzahl Benutzer": 5,
-          "lizenzierte Module und Optionen": "FIBU, LOHN",
-        })
-      : licence("L-9", "Wechsel AG", {
-          "Anzahl Benutzer": 6,
-          "lizenzierte Module und Optionen": "FIBU, LOHN, CRM",
-          "Akt. Version": "2024.2",
-        }),
-    licence(jan ? "L-10" : "L-11", "Weg Lizenz AG"),
-    licence("L-12", "Abo Endet AG", { "Update-Abo läuft bis": "30.04.2025" }),
-    licence("L-13", "Monatlich AG", {
-      "Lizenz gemietet": "Ja",
-      "Miete bezahlt bis": jan ? "31.01.2025" : "28.02.2025",
-    }),
-    ...(mar
-      ? [
-          licence("L-14", "Offen Später AG", {
-            "Lizenz gemietet": "Ja",
-            "Kündigung Mietvertrag": "31.03.2025",
-          }),
-        ]
-      : []),
-  ];
-}
+const { statements, licences } = threeMonths();
+const JAN_STATEMENT = statements["2025-01"];
+const FEB_STATEMENT = statements["2025-02"];
+const MAR_STATEMENT = statements["2025-03"];
 
 const checksOf = (month: string) =>
   dbAll<CheckResult>("SELECT * FROM check_results WHERE month = ? ORDER BY id", [month]);
