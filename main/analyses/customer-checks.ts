@@ -43,18 +43,28 @@ export function checkMatchesCustomer(check: CheckText, displayName: string, key:
 }
 
 /**
+ * The LIKE pattern of the pre-selection, matched against the texts lower-cased (umlauts included):
+ * the display name's words in order, with anything between them. A statement writes a name
+ * without its double blanks and without blanks at its end, and a licence list may write it in
+ * capitals, so the display name as it stands would miss findings that the rules above accept.
+ * "%" and "_" would be wildcards, so they are left out.
+ */
+function candidatePattern(displayName: string): string {
+  const words = displayName.toLowerCase().replace(/[%_]/g, "").trim().split(/\s+/);
+  return `%${words.join("%")}%`;
+}
+
+/**
  * The open findings that name the customer, newest month first and, within a month, by severity
  * as text descending ("warning", "info", "error").
  */
 export function loadChecksForCustomer(displayName: string, key: string): Customer360Check[] {
-  // LIKE ignores the case of ASCII letters; "%" and "_" would be wildcards, so they are left out
-  const pattern = `%${displayName.replace(/[%_]/g, "")}%`;
   const candidates = dbAll<Customer360Check>(
     `SELECT id, month, severity, title, detail, resolved
        FROM check_results
-      WHERE resolved = 0 AND (title LIKE ? OR COALESCE(detail, '') LIKE ?)
+      WHERE resolved = 0 AND (customer_key(title) LIKE ? OR customer_key(COALESCE(detail, '')) LIKE ?)
       ORDER BY month DESC, severity DESC, id`,
-    [pattern, pattern],
+    [candidatePattern(displayName), candidatePattern(displayName)],
   );
   return candidates.filter((check) => checkMatchesCustomer(check, displayName, key));
 }
