@@ -80,6 +80,9 @@ describe("verifyTabPassword operation", () => {
     ["a wrong password", "geheim1", "geheim2", { success: false, error: M.wrongPassword }],
     ["the right password and a blank", "geheim1", "geheim1 ", { success: false, error: M.wrongPassword }],
     ["an empty text", "geheim1", "", { success: false, error: M.missingPassword }],
+    ["a number", "12345", 12345, { success: false, error: M.missingPassword }],
+    ["a record", "geheim1", { password: "geheim1" }, { success: false, error: M.missingPassword }],
+    ["a list", "geheim1", ["geheim1"], { success: false, error: M.missingPassword }],
   ])("%s", async (_label, stored, entered, answer) => {
     if (stored) setTabPassword(stored);
     expect(await invoke("verifyTabPassword", [entered])).toEqual(answer);
@@ -94,7 +97,37 @@ describe("setTabProtection rules", () => {
     error: string | null,
     after: { hasPassword: boolean; passes?: string },
   ];
+  // what arrives over the bridge in place of a record or a text
+  const wrongType = (value: unknown) => value as TabProtectionUpdate;
   const cases: Case[] = [
+    [
+      "null in place of the record",
+      "geheim1",
+      wrongType(null),
+      M.wrongCurrentPassword,
+      { hasPassword: true, passes: "geheim1" },
+    ],
+    [
+      "a text in place of the record",
+      "geheim1",
+      wrongType("geheim1"),
+      M.wrongCurrentPassword,
+      { hasPassword: true, passes: "geheim1" },
+    ],
+    [
+      "a number as the current password",
+      "12345",
+      wrongType({ ...OFF, currentPassword: 12345 }),
+      M.wrongCurrentPassword,
+      { hasPassword: true, passes: "12345" },
+    ],
+    [
+      "a number as the new password",
+      null,
+      wrongType({ ...ALL_ON, newPassword: 12345, confirmPassword: 12345 }),
+      M.passwordRequired,
+      { hasPassword: false },
+    ],
     [
       "protection without any password",
       null,

@@ -175,6 +175,14 @@ describe("restoreDatabase", () => {
     ["a text file", async () => Buffer.from("Keine Datenbank\n".repeat(50)), /keine Merolin-Datenbank/],
     ["another program's SQLite database", foreignSqlite, /keine Merolin-Datenbank/],
     [
+      "a backup cut off in the middle",
+      async () => {
+        const whole = fs.readFileSync(dbFile);
+        return whole.subarray(0, Math.floor(whole.length / 2));
+      },
+      /beschädigt/,
+    ],
+    [
       "a SQLite header followed by garbage",
       async () => Buffer.concat([Buffer.from("SQLite format 3\0"), Buffer.alloc(4000, 0x41)]),
       /beschädigt/,
