@@ -1,6 +1,7 @@
 // German texts for the file-system failures that a chosen or typed path causes: no file there, a
-// folder where a file belongs, a file in the middle of the path, missing rights, a file too large
-// to read. Node's own messages are English and name system calls.
+// folder where a file belongs, a file in the middle of the path, missing rights, a path too long or
+// with a null character in it, a file too large to read. Node's own messages are English and name
+// system calls.
 import path from "node:path";
 
 function errorCode(err: unknown): string | undefined {
@@ -20,6 +21,11 @@ function causeText(code: string | undefined, target: string, writing: boolean): 
     case "EACCES":
     case "EPERM":
       return `Keine Berechtigung für ${target}`;
+    case "ENAMETOOLONG":
+      return `Der Pfad ist zu lang: ${target}`;
+    // the only invalid argument a text path can be is one with a null character in it
+    case "ERR_INVALID_ARG_VALUE":
+      return `Der Pfad enthält ein unzulässiges Nullzeichen: ${target.replace(/\0/g, "\\0")}`;
     case "ERR_FS_FILE_TOO_LARGE":
       return `Die Datei ist zu gross (über 2 GB) und kann nicht gelesen werden: ${target}`;
     default:

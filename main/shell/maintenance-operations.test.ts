@@ -180,6 +180,16 @@ describe("backupDatabase", () => {
       "Der Ordner existiert nicht: {dir}/fehlt",
     ],
     ["onto a folder", (dir: string) => dir, "Der Pfad ist ein Ordner, keine Datei: {dir}"],
+    [
+      "with a name too long",
+      (dir: string) => path.join(dir, `${"x".repeat(300)}.db`),
+      "Der Pfad ist zu lang: {dir}/" + "x".repeat(300) + ".db",
+    ],
+    [
+      "with a null character",
+      (dir: string) => path.join(dir, "a\0b.db"),
+      "Der Pfad enthält ein unzulässiges Nullzeichen: {dir}/a\\0b.db",
+    ],
   ])(
     "answers a German failure for a path %s and leaves the database file as it was",
     async (_label, dest, text) => {
@@ -274,6 +284,16 @@ describe("restoreDatabase", () => {
   it.each([
     ["a missing file", (dir: string) => path.join(dir, "weg.db"), "Datei nicht gefunden: {dir}/weg.db"],
     ["a folder", (dir: string) => dir, "Der Pfad ist ein Ordner, keine Datei: {dir}"],
+    [
+      "a name too long",
+      (dir: string) => path.join(dir, `${"x".repeat(300)}.db`),
+      "Der Pfad ist zu lang: {dir}/" + "x".repeat(300) + ".db",
+    ],
+    [
+      "a null character",
+      (dir: string) => path.join(dir, "a\0b.db"),
+      "Der Pfad enthält ein unzulässiges Nullzeichen: {dir}/a\\0b.db",
+    ],
   ])("answers %s as an ordinary failure in German and changes nothing", async (_label, source, text) => {
     storeLicenseImport("2025-01", [{ kunde: "Bleibt AG" }]);
     const fileBefore = fs.readFileSync(dbFile);

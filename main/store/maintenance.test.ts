@@ -297,12 +297,24 @@ describe("setDbDirectory", () => {
     expect(fs.readdirSync(userData).sort()).toEqual([...before, "app-config.json"].sort());
   });
 
+  const throughFile = (dir: string) =>
+    `Der Ordner kann nicht angelegt werden: dort oder auf dem Weg dorthin liegt eine Datei: ${dir}`;
   it.each([
-    ["a folder below a file", (file: string) => path.join(file, "ordner")],
-    ["a file", (file: string) => file],
+    ["a folder below a file", (file: string) => path.join(file, "ordner"), throughFile],
+    ["a file", (file: string) => file, throughFile],
+    [
+      "a path with a null character",
+      (file: string) => `${file}-neu\0ordner`,
+      (dir: string) => `Der Pfad enthält ein unzulässiges Nullzeichen: ${dir.replace("\0", "\\0")}`,
+    ],
+    [
+      "a path with a name too long",
+      (file: string) => `${file}-${"x".repeat(300)}`,
+      (dir: string) => `Der Pfad ist zu lang: ${dir}`,
+    ],
   ])(
     "answers a German failure when the directory is %s and leaves configuration and database",
-    (_label, chosen) => {
+    (_label, chosen, text) => {
       writeAppConfig({ dbDirectory: "  " });
       const configBefore = fs.readFileSync(configPath(), "utf8");
       const dbBefore = fs.readFileSync(getDbPath());
@@ -313,7 +325,7 @@ describe("setDbDirectory", () => {
       expect(setDbDirectory(dir)).toEqual({
         success: false,
         requiresRestart: false,
-        error: `Error: Der Ordner kann nicht angelegt werden: dort oder auf dem Weg dorthin liegt eine Datei: ${dir}`,
+        error: `Error: ${text(dir)}`,
       });
       expect(fs.readFileSync(configPath(), "utf8")).toBe(configBefore);
       expect(fs.readFileSync(getDbPath()).equals(dbBefore)).toBe(true);
