@@ -246,6 +246,23 @@ describe("uploads", () => {
     expect(fs.existsSync(inbox) ? fs.readdirSync(inbox).sort() : []).toEqual(before);
   });
 
+  it("answers a name too long for the disk with a German text", async () => {
+    const name = `${"ä".repeat(200)}.pdf`;
+    const res = await rawRequest(
+      {
+        method: "POST",
+        path: "/api/platform/upload",
+        headers: { Authorization: `Bearer ${server.token}`, "X-File-Name": encodeURIComponent(name) },
+      },
+      "data",
+    );
+    expect(res.status).toBe(500);
+    expect(JSON.parse(res.body)).toEqual({
+      ok: false,
+      message: expect.stringMatching(new RegExp(`^Der Pfad ist zu lang: .*${name}$`)),
+    });
+  });
+
   it.each(["..", ".", "a/b.pdf", "a\\b.pdf", "x\0.pdf", ""])("refuses the name %j", async (name) => {
     const res = await rawRequest(
       {

@@ -7,6 +7,7 @@ import http from "node:http";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
 import { answerDialog } from "./dialogs";
+import { writeFailure } from "./file-errors";
 import { onEvent, windowConnected } from "./events";
 import { openExternal } from "./opener";
 
@@ -120,9 +121,13 @@ export async function storeUpload(
   if (!isSafeUploadName(name)) throw new HttpError(400, "Ungültiger Dateiname");
   const digest = createHash("sha256").update(data).digest("hex");
   const dir = path.join(inboxDir, digest);
-  await fs.promises.mkdir(dir, { recursive: true });
   const file = path.join(dir, name);
-  await fs.promises.writeFile(file, data);
+  try {
+    await fs.promises.mkdir(dir, { recursive: true });
+    await fs.promises.writeFile(file, data);
+  } catch (err) {
+    throw writeFailure(err, file);
+  }
   if (lastModified !== undefined && Number.isFinite(lastModified) && lastModified > 0) {
     const when = new Date(lastModified);
     await fs.promises.utimes(file, when, when);
