@@ -68,12 +68,19 @@ export interface ThreeMonths {
   licences: (month: ScenarioMonth) => LicenseFixture[];
 }
 
-/** The three months; `name` turns each customer's plain name into the one written to the files. */
-export function threeMonths(name: (plain: string) => string = (plain) => plain): ThreeMonths {
-  const rent = (kunde: string, ...rest: [string, number, number, number, string]) =>
-    rentRow(name(kunde), ...rest);
-  const lic = (nr: string, kunde: string, extra: LicenseFixture = {}) => licence(nr, name(kunde), extra);
+/**
+ * The three months; `name` turns each customer's plain name into the one written to the files of
+ * the given month.
+ */
+export function threeMonths(
+  name: (plain: string, month: ScenarioMonth) => string = (plain) => plain,
+): ThreeMonths {
+  const rentIn =
+    (month: ScenarioMonth) =>
+    (kunde: string, ...rest: [string, number, number, number, string]) =>
+      rentRow(name(kunde, month), ...rest);
 
+  const janRent = rentIn("2025-01");
   const jan = statement("2025-01", "01.01.2025", "31.01.2025", {
     sections: [
       {
@@ -83,7 +90,7 @@ export function threeMonths(name: (plain: string) => string = (plain) => plain):
             bezeichnung: "Proffix Finanzbuchhaltung",
             menge: 1,
             einheit: "STK",
-            kunde: name("Update AG"),
+            kunde: name("Update AG", "2025-01"),
             dokumentNr: "1000007",
             datum: "31.01.2025",
             total: 1000,
@@ -94,46 +101,50 @@ export function threeMonths(name: (plain: string) => string = (plain) => plain):
       {
         heading: MIETE,
         rows: [
-          rent("Miete Ok AG", "1000001", 2, 240, 72, Q1),
-          rent("Falscher Satz AG", "1000002", 1, 120, 30, Q1),
-          rent("Gekündigt Mieter AG", "1000003", 1, 120, 36, Q1),
-          rent("Listenpreis AG", "1000004", 2, 150, 45, Q1),
-          rent("Monatlich AG", "1000005", 1, 40, 12, "01.01.2025 bis 31.01.2025"),
-          rent("Quartal AG", "1000006", 1, 120, 36, Q1),
+          janRent("Miete Ok AG", "1000001", 2, 240, 72, Q1),
+          janRent("Falscher Satz AG", "1000002", 1, 120, 30, Q1),
+          janRent("Gekündigt Mieter AG", "1000003", 1, 120, 36, Q1),
+          janRent("Listenpreis AG", "1000004", 2, 150, 45, Q1),
+          janRent("Monatlich AG", "1000005", 1, 40, 12, "01.01.2025 bis 31.01.2025"),
+          janRent("Quartal AG", "1000006", 1, 120, 36, Q1),
         ],
       },
     ],
     openItems: {
       rows: [
-        rent("Offen Später AG", "1000008", 1, 120, 36, Q1),
-        rent("Offen Bleibt AG", "1000009", 1, 120, 36, Q1),
+        janRent("Offen Später AG", "1000008", 1, 120, 36, Q1),
+        janRent("Offen Bleibt AG", "1000009", 1, 120, 36, Q1),
       ],
     },
   });
 
+  const febRent = rentIn("2025-02");
   const feb = statement("2025-02", "01.02.2025", "28.02.2025", {
     sections: [
       {
         heading: MIETE,
         rows: [
-          rent("Monatlich AG", "2000001", 1, 40, 12, "01.02.2025 bis 28.02.2025"),
-          rent("Offen Später AG", "1000008", 1, 120, 36, Q1),
-          { ...rent("Sonderlösung AG", "2000002", 1, 50, 15, Q1), bezeichnung: "Proffix Sonderlösung" },
+          febRent("Monatlich AG", "2000001", 1, 40, 12, "01.02.2025 bis 28.02.2025"),
+          febRent("Offen Später AG", "1000008", 1, 120, 36, Q1),
+          { ...febRent("Sonderlösung AG", "2000002", 1, 50, 15, Q1), bezeichnung: "Proffix Sonderlösung" },
         ],
       },
     ],
     billedTotals: { total: 210, provision: 60 },
   });
 
+  const marRent = rentIn("2025-03");
   const mar = statement("2025-03", "01.03.2025", "31.03.2025", {
     sections: [
-      { heading: MIETE, rows: [rent("Neu Miete AG", "3000001", 1, 40, 12, "01.03.2025 bis 31.03.2025")] },
+      { heading: MIETE, rows: [marRent("Neu Miete AG", "3000001", 1, 40, 12, "01.03.2025 bis 31.03.2025")] },
     ],
   });
 
   function licences(month: ScenarioMonth): LicenseFixture[] {
     const isJan = month === "2025-01";
     const isMar = month === "2025-03";
+    const lic = (nr: string, kunde: string, extra: LicenseFixture = {}) =>
+      licence(nr, name(kunde, month), extra);
     return [
       lic("L-1", "Abo Abgelaufen AG", { "Update-Abo läuft bis": "15.01.2025" }),
       lic("L-2", "Abo Bald AG", { "Update-Abo läuft bis": isMar ? "28.02.2026" : "28.02.2025" }),

@@ -37,7 +37,9 @@ const HARD_NAMES: Record<string, string> = {
   "Verschwindet AG": "Schnyder  & Töchter ",
   "Offen Bleibt AG": "Frölich  AG ",
 };
-const hard = (plain: string) => HARD_NAMES[plain] ?? plain;
+// The newest licence list changes the spelling of one customer, which gives its display name.
+const hard = (plain: string, month?: ScenarioMonth) =>
+  plain === "Abo Abgelaufen AG" && month !== "2025-03" ? "GRÜN & WEISS AG" : (HARD_NAMES[plain] ?? plain);
 // Two customers of the statements also have a licence, which gives their display name: the
 // wrong-rate customer in capitals, the list-price customer with its double blanks.
 const EXTRA_LICENCES = [licence("L-20", "MÜLLER & SÖHNE AG "), licence("L-21", hard("Listenpreis AG"))];
@@ -47,6 +49,7 @@ const EXTRA_LICENCES = [licence("L-20", "MÜLLER & SÖHNE AG "), licence("L-21",
 // commission titles; the customer view also finds the customer at the end of the licence titles.
 // Count findings name nobody.
 const TITLES: [title: string, kunde: string | null, dashboard: boolean][] = [
+  ["Update-Abo abgelaufen: GRÜN & WEISS AG", "Grün & Weiss AG", false],
   ["Update-Abo abgelaufen: Grün & Weiss AG ", "Grün & Weiss AG", false],
   ["Update-Abo läuft bald ab: Wäscherei  Ärni", "Wäscherei Ärni", false],
   ["Update-Abo läuft bald ab: Hänggi  &  Söhne ", "Hänggi & Söhne", false],

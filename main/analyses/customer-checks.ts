@@ -18,7 +18,11 @@ export interface Customer360Check {
 type CheckText = Pick<CheckResult, "title" | "detail">;
 
 const TITLE_NAME_SEPARATOR = " — ";
-const CUSTOMER_TITLE = /^(?:falscher provisionssatz|provision für gekündigten mieter):\s*([\s\S]*)$/i;
+// The titles that end with the customer's name after a colon. The licence titles carry the name
+// as that month's licence list writes it, which may differ in letter case and blanks from the
+// display name (the newest list's spelling).
+const CUSTOMER_TITLE =
+  /^(?:falscher provisionssatz|provision für gekündigten mieter|update-abo abgelaufen|update-abo läuft bald ab|miete überfällig):\s*([\s\S]*)$/i;
 
 /** Whether the title ends with " — " and a text that is the customer. */
 function titleEndsWithCustomer(title: string, key: string): boolean {
