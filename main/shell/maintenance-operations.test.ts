@@ -109,6 +109,18 @@ describe("resolving checks", () => {
     expect(Object.values(resolvedById())).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
   });
 
+  it.each([
+    [{ id: 3 }, "ein Datensatz"],
+    [[3], "eine Liste"],
+  ])("fails for the check id %j with a German text and resolves nothing", (id, kind) => {
+    forbidWrites();
+    expect(() => resolveCheck(id as unknown as number)).toThrow(
+      new Error(`Ungültiger Wert: ${kind} statt eines Textes oder einer Zahl.`),
+    );
+    setStoreFileSystem(null);
+    expect(Object.values(resolvedById())).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
+  });
+
   it("resolves thousands of ids in one statement", () => {
     const ids = Array.from({ length: 5000 }, (_, i) => i + 1);
     expect(resolveChecks(ids)).toEqual({ success: true, count: 5000 });

@@ -197,6 +197,28 @@ describe("access and persistence", () => {
     expect(excelImportExists("2025-05", "Liste.xlsx")).toBe(false);
   });
 
+  it.each([
+    ["a record", { month: "2025-01" }, "ein Datensatz"],
+    ["a list", ["2025-01"], "eine Liste"],
+  ])("refuses %s as a parameter in German and leaves the file unchanged", async (_label, value, kind) => {
+    const { dbFile } = await openTestDatabase();
+    setSetting("mwst_rate", "8.1");
+    const before = fs.readFileSync(dbFile);
+    const param = value as unknown as string;
+    const text = `Ungültiger Wert: ${kind} statt eines Textes oder einer Zahl.`;
+    expect(() => dbRun("UPDATE settings SET value = ? WHERE key = 'mwst_rate'", [param])).toThrow(
+      new Error(text),
+    );
+    expect(() => dbAll("SELECT * FROM settings WHERE key = ?", [param])).toThrow(new Error(text));
+    expect(getSetting("mwst_rate")).toBe("8.1");
+    expect(fs.readFileSync(dbFile).equals(before)).toBe(true);
+  });
+
+  it("binds bytes as they are", async () => {
+    await openTestDatabase();
+    expect(dbGet<{ n: number }>("SELECT length(?) AS n", [new Uint8Array([1, 2, 3])])).toEqual({ n: 3 });
+  });
+
   it("reports a constraint violation with the engine's message", async () => {
     await openTestDatabase();
     expect(() => dbRun("INSERT INTO settings (key, value) VALUES ('k', NULL)")).toThrow(/NOT NULL/);

@@ -74,11 +74,21 @@ function requireDb(): Database {
   return db;
 }
 
+/**
+ * Parameters arrive from the bridge as they were sent; a record or a list there (where a month, a
+ * name or an id belongs) is refused before the engine sees it, which would fail in English or
+ * store a list as bytes.
+ */
 function toSqlParams(params: readonly DbParam[]): SqlValue[] {
-  return params.map((p) => {
+  return params.map((p: unknown) => {
     if (p === undefined) return null;
     if (typeof p === "boolean") return p ? 1 : 0;
-    return p;
+    if (typeof p === "object" && p !== null && !(p instanceof Uint8Array)) {
+      throw new Error(
+        `Ungültiger Wert: ${Array.isArray(p) ? "eine Liste" : "ein Datensatz"} statt eines Textes oder einer Zahl.`,
+      );
+    }
+    return p as SqlValue;
   });
 }
 
