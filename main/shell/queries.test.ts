@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import type { PriceQuoteRequest } from "../../bridge/types";
 import { openTestDatabase } from "../../test/test-db";
 import { storeCheck, storeLicenseImport, storeStatement } from "../../test/stored-rows";
 import { dbRun } from "../store/db";
@@ -419,6 +420,12 @@ describe("price catalogues", () => {
     expect(() =>
       calculatePrice({ catalogId: id, userCount: 1, selectedKeys: [], billingCycle: "monthly" }),
     ).toThrow(SyntaxError);
+  });
+
+  it.each([null, 5, "kauf-2025", [1]])("refuses the request %j with a German text", (request) => {
+    expect(() => calculatePrice(request as unknown as PriceQuoteRequest)).toThrow(
+      new Error("Ungültige Preisanfrage: ein Datensatz wird erwartet."),
+    );
   });
 
   it("quotes a catalogue with its tiers and answers null for a deleted catalogue", () => {

@@ -327,6 +327,9 @@ export function getPriceCatalog(catalogId: number, now: Date = new Date()): Pric
 }
 
 export function calculatePrice(payload: PriceQuoteRequest): PriceQuote | null {
+  if (typeof payload !== "object" || payload === null || Array.isArray(payload)) {
+    throw new Error("Ungültige Preisanfrage: ein Datensatz wird erwartet.");
+  }
   const row = catalogRow(payload.catalogId);
   if (!row) return null;
   const userDiscounts = parseUserDiscounts(row.user_discounts_json);
