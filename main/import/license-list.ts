@@ -1,8 +1,9 @@
 // The licence list workbook reader. Proposes the month of a dropped licence list
 // ("Lizenzübersicht") and turns the workbook into a `ParsedLicenseList`: the partner name from the
 // file name, the licence rows keyed by field name and the whole first sheet as raw rows.
-import { readFileSync, statSync } from "node:fs";
+import { statSync } from "node:fs";
 import type { MonthKey } from "../../bridge/types";
+import { readImportFile } from "../platform/file-errors";
 import {
   openWorkbook,
   readWorkbookFile,
@@ -216,8 +217,7 @@ export function detectMonthFromFilename(filePath: string): MonthKey | null {
  */
 export function detectMonthFromExcel(filePath: string): MonthKey | null {
   try {
-    const bytes = readFileSync(filePath);
-    const workbook = openWorkbook(bytes, { dateCells: "dates", name: baseName(filePath) });
+    const workbook = openWorkbook(readImportFile(filePath), { dateCells: "dates", name: baseName(filePath) });
     const exported = getWorkbookExportDate(workbook.properties);
     const fromProperties = exported ? toMonthKey(exported) : null;
     if (fromProperties) return fromProperties;

@@ -391,18 +391,20 @@ describe("refusals and failures", () => {
     fs.readFileSync(writeLicenseList(dir, "Vorlage.xlsx", { licenses: [licence("L-9", "B")] }));
   const firstHalf = (bytes: Buffer) => bytes.subarray(0, Math.floor(bytes.length / 2));
   const written = (content: () => Uint8Array | string) => (file: string) => fs.writeFileSync(file, content());
-  // a sparse file of 3 GB: long enough to be refused, yet it takes no room on the disk
-  const huge = (file: string) => {
-    fs.writeFileSync(file, "");
-    fs.truncateSync(file, 3 * 1024 ** 3);
+  // sparse files: as long as that, yet they take no room on the disk
+  const sparse = (length: number) => (file: string) => {
+    fs.writeFileSync(file, "%PDF-1.4\n");
+    fs.truncateSync(file, length);
   };
+  const huge = sparse(3 * 1024 ** 3);
+  const overLimit = sparse(100 * 1024 * 1024 + 1);
   const empty = written(() => "");
   const notPdf = (name: string) => `Die Datei ist kein lesbares PDF: ${name}`;
   const notWorkbook = (name: string) =>
     `Die Datei ist keine lesbare Excel-Arbeitsmappe (.xlsx oder .xls): ${name}`;
   const isEmpty = (name: string) => `Die Datei ist leer: ${name}`;
   const tooLarge = (name: string) =>
-    `Die Datei ist zu gross (über 2 GB) und kann nicht gelesen werden: ${path.join(dir, name)}`;
+    `Die Datei ist zu gross (über 100 MB) und kann nicht gelesen werden: ${path.join(dir, name)}`;
   it.each([
     ["Kaputt.pdf", written(() => "%PDF-1.4 kaputt"), pdf, notPdf],
     ["Halb.pdf", written(() => firstHalf(statementBytes())), pdf, notPdf],
@@ -410,6 +412,8 @@ describe("refusals and failures", () => {
     ["Leer.pdf", empty, pdf, isEmpty],
     ["Arbeitsmappe.pdf", written(workbookBytes), pdf, notPdf],
     ["Riesig.pdf", huge, pdf, tooLarge],
+    ["EinByteZuviel.pdf", overLimit, pdf, tooLarge],
+    ["EinByteZuviel.xlsx", overLimit, excel, tooLarge],
     ["RiesigePreisliste.pdf", huge, priceList, tooLarge],
     ["Leer.xlsx", empty, excel, isEmpty],
     ["KeinExcel.xlsx", written(() => "Dies ist keine Arbeitsmappe"), excel, notWorkbook],

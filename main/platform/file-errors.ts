@@ -2,7 +2,14 @@
 // folder where a file belongs, a file in the middle of the path, missing rights, a path too long or
 // with a null character in it, a file too large to read. Node's own messages are English and name
 // system calls.
+import fs from "node:fs";
 import path from "node:path";
+
+/**
+ * No licence list, statement or price list comes near this size; reading a larger file whole
+ * would hold the back end for many seconds and take gigabytes of memory. Uploads stop here too.
+ */
+export const MAX_IMPORT_FILE_BYTES = 100 * 1024 * 1024;
 
 function errorCode(err: unknown): string | undefined {
   const code = (err as { code?: unknown } | null)?.code;
@@ -38,6 +45,24 @@ export function readFailure(err: unknown, filePath: string): Error {
   return new Error(
     causeText(errorCode(err), filePath, false) ?? `Die Datei kann nicht gelesen werden: ${filePath}`,
   );
+}
+
+/** The whole content of a file to import; fails in German when it is missing or too large. */
+export function readImportFile(filePath: string): Buffer {
+  let size: number;
+  try {
+    size = fs.statSync(filePath).size;
+  } catch (err) {
+    throw readFailure(err, filePath);
+  }
+  if (size > MAX_IMPORT_FILE_BYTES) {
+    throw new Error(`Die Datei ist zu gross (über 100 MB) und kann nicht gelesen werden: ${filePath}`);
+  }
+  try {
+    return fs.readFileSync(filePath);
+  } catch (err) {
+    throw readFailure(err, filePath);
+  }
 }
 
 /** The failure to write `target` with a German message for a known cause, else `err` as it is. */

@@ -1,10 +1,9 @@
 // PDF text extraction over pdfjs-dist: the text of a PDF as lines in reading order. Text runs
 // that share a baseline are joined with no separator (the vendor's table columns arrive glued);
 // lines are separated by line feeds and pages by an empty line.
-import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import path from "node:path";
-import { readFailure } from "./file-errors";
+import { readImportFile } from "./file-errors";
 
 type PdfJs = typeof import("pdfjs-dist/legacy/build/pdf.mjs");
 
@@ -124,13 +123,7 @@ export async function pdfTextFromBytes(
 
 /** The text of a PDF file: all pages, or the first `maxPages`. */
 export async function readPdfText(filePath: string, options: PdfTextOptions = {}): Promise<string> {
-  let data: Buffer;
-  try {
-    data = await readFile(filePath);
-  } catch (err) {
-    throw readFailure(err, filePath);
-  }
-  return pdfTextFromBytes(data, options, path.basename(filePath));
+  return pdfTextFromBytes(readImportFile(filePath), options, path.basename(filePath));
 }
 
 export const readPdfTextAllPages = (filePath: string) => readPdfText(filePath);

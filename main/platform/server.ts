@@ -7,12 +7,12 @@ import http from "node:http";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
 import { answerDialog } from "./dialogs";
-import { writeFailure } from "./file-errors";
+import { MAX_IMPORT_FILE_BYTES, writeFailure } from "./file-errors";
 import { onEvent, windowConnected } from "./events";
 import { openExternal } from "./opener";
 
 export const BRIDGE_BODY_LIMIT = 48 * 1024 * 1024;
-export const UPLOAD_BODY_LIMIT = 100 * 1024 * 1024;
+export const UPLOAD_BODY_LIMIT = MAX_IMPORT_FILE_BYTES;
 
 export interface ServerOptions {
   /** Folder of the built front end. */

@@ -6,11 +6,10 @@
 // OOXML (ZIP: .xlsx, .xlsm, .xlsb), BIFF in an OLE container (.xls of Excel 97 to 2003, Excel 5/95)
 // and bare BIFF2-4 streams, and XML Spreadsheet 2003 (which Excel also saves as .xls). SheetJS on
 // its own reads any text as CSV; a text file with an .xlsx name must fail instead.
-import { readFileSync } from "node:fs";
 import path from "node:path";
 import * as XLSX from "@e965/xlsx";
 import * as cptable from "@e965/xlsx/dist/cpexcel.full.mjs";
-import { readFailure } from "./file-errors";
+import { readImportFile } from "./file-errors";
 
 // Legacy .xls (BIFF5) stores text in the file's code page (usually 1252).
 XLSX.set_cptable(cptable);
@@ -284,11 +283,8 @@ export function readWorkbookFile(
 export function readWorkbookFile(filePath: string, options: { dateCells: "dates" }): Workbook<CellValue>;
 export function readWorkbookFile(filePath: string, options: { dateCells: DateCells }): Workbook;
 export function readWorkbookFile(filePath: string, options: { dateCells: DateCells }): Workbook {
-  let bytes: Buffer;
-  try {
-    bytes = readFileSync(filePath);
-  } catch (err) {
-    throw readFailure(err, filePath);
-  }
-  return openWorkbook(bytes, { dateCells: options.dateCells, name: path.basename(filePath) });
+  return openWorkbook(readImportFile(filePath), {
+    dateCells: options.dateCells,
+    name: path.basename(filePath),
+  });
 }
