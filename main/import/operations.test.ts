@@ -367,20 +367,28 @@ describe("refusals and failures", () => {
     expect(await detectPriceList(file)).toEqual({ isPriceList: false });
   });
 
-  it.each(["2025-3", "März 2025", "2025-13", "", null, 202503, "2025-03-01"])(
-    "refuses the month %j and stores nothing",
-    async (month) => {
-      const before = fs.readFileSync(getDbPath());
-      const file = writeLicenseList(dir, "Lizenzen.XLSX", { licenses: [licence("L-1", "A")] });
-      const result = await importExcel(file, month as string);
-      expect(result).toEqual({
-        success: false,
-        error: `Error: Ungültiger Monat: "${String(month)}" — erwartet wird ein Monat im Format JJJJ-MM (z. B. 2025-03).`,
-      });
-      expect((await importPdf(writeStatementPdf(dir, MAR_STATEMENT), month as string)).success).toBe(false);
-      expect(fs.readFileSync(getDbPath()).equals(before)).toBe(true);
-    },
-  );
+  it.each([
+    "2025-3",
+    "März 2025",
+    "2025-13",
+    "2025-00",
+    " 2025-03",
+    "2025-03\n",
+    "",
+    null,
+    202503,
+    "2025-03-01",
+  ])("refuses the month %j and stores nothing", async (month) => {
+    const before = fs.readFileSync(getDbPath());
+    const file = writeLicenseList(dir, "Lizenzen.XLSX", { licenses: [licence("L-1", "A")] });
+    const result = await importExcel(file, month as string);
+    expect(result).toEqual({
+      success: false,
+      error: `Error: Ungültiger Monat: "${String(month)}" — erwartet wird ein Monat im Format JJJJ-MM (z. B. 2025-03).`,
+    });
+    expect((await importPdf(writeStatementPdf(dir, MAR_STATEMENT), month as string)).success).toBe(false);
+    expect(fs.readFileSync(getDbPath()).equals(before)).toBe(true);
+  });
 
   type Operation = (file: string) => Promise<{ success: boolean; error?: string }>;
   const excel: Operation = (file) => importExcel(file, "2025-01");
