@@ -8,13 +8,13 @@ import {
   itemKey,
   parseValidFromDate,
   type PriceItem,
-  type PriceItemCategory,
   type BillingUnit,
   resolveUserDiscount,
   roundChf,
   type UserDiscountTier,
 } from "../catalog";
 import { dbAll, getSetting } from "../store/db";
+import { toPriceItem, type PriceItemRow } from "../store/price-items";
 import { getMonthEnd, monthFromSwissDate } from "./dates";
 import { type CheckFinding, type CheckSeverity, formatChf, formatFixed } from "./model";
 
@@ -382,32 +382,12 @@ interface CatalogRow {
   user_discounts_json: string | null;
 }
 
-interface ItemRow {
-  item_key: string;
-  name: string;
-  category: string;
-  billing_unit: string;
-  price: number;
-  price_annual: number | null;
-  description: string | null;
-  sort_order: number;
-}
-
 export function loadCatalogItems(catalogId: number): PriceItem[] {
-  return dbAll<ItemRow>(
+  return dbAll<PriceItemRow>(
     `SELECT item_key, name, category, billing_unit, price, price_annual, description, sort_order
        FROM price_list_items WHERE catalog_id = ? ORDER BY id`,
     [catalogId],
-  ).map((r) => ({
-    catalogKey: r.item_key,
-    name: r.name,
-    category: r.category as PriceItemCategory,
-    billingUnit: r.billing_unit as BillingUnit,
-    price: r.price,
-    priceAnnual: r.price_annual,
-    description: r.description,
-    sortOrder: r.sort_order,
-  }));
+  ).map(toPriceItem);
 }
 
 export function parseStoredUserDiscounts(text: string | null | undefined): UserDiscountTier[] {

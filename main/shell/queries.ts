@@ -24,15 +24,13 @@ import {
   assessCatalogFreshness,
   calculatePriceQuote,
   formatCatalogLabel,
-  type BillingUnit,
   type CatalogRef,
-  type PriceItem,
-  type PriceItemCategory,
   type PriceQuote,
   type UserDiscountTier,
 } from "../catalog";
 import { getProvisionSummary } from "../checks/provision-summary";
 import { dbAll, dbGet, type DbParam, type DbRow } from "../store/db";
+import { toPriceItem, type PriceItemRow } from "../store/price-items";
 
 const CHECK_ORDER = "ORDER BY severity DESC, created_at DESC";
 
@@ -272,30 +270,6 @@ export function getPriceCatalogs(now: Date = new Date()): PriceCatalogSummary[] 
   );
 }
 
-interface ItemRow {
-  item_key: string;
-  name: string;
-  category: string;
-  billing_unit: string;
-  price: number;
-  price_annual: number | null;
-  description: string | null;
-  sort_order: number;
-}
-
-function toPriceItem(row: ItemRow): PriceItem {
-  return {
-    catalogKey: row.item_key,
-    name: row.name,
-    category: row.category as PriceItemCategory,
-    billingUnit: row.billing_unit as BillingUnit,
-    price: row.price,
-    priceAnnual: row.price_annual,
-    description: row.description,
-    sortOrder: row.sort_order,
-  };
-}
-
 /** The stored discount tiers; an empty text is an empty list, other text that is no JSON fails. */
 function parseUserDiscounts(json: string | null): UserDiscountTier[] {
   if (json === null || json.trim() === "") return [];
@@ -309,7 +283,7 @@ function catalogRow(catalogId: number): CatalogRow | undefined {
 export function getPriceCatalog(catalogId: number, now: Date = new Date()): PriceCatalogDetail | null {
   const row = catalogRow(catalogId);
   if (!row) return null;
-  const items = dbAll<ItemRow>(
+  const items = dbAll<PriceItemRow>(
     "SELECT * FROM price_list_items WHERE catalog_id = ? ORDER BY sort_order, name COLLATE NOCASE",
     [catalogId],
   ).map(toPriceItem);
@@ -333,7 +307,7 @@ export function calculatePrice(payload: PriceQuoteRequest): PriceQuote | null {
   const row = catalogRow(payload.catalogId);
   if (!row) return null;
   const userDiscounts = parseUserDiscounts(row.user_discounts_json);
-  const items = dbAll<ItemRow>("SELECT * FROM price_list_items WHERE catalog_id = ?", [
+  const items = dbAll<PriceItemRow>("SELECT * FROM price_list_items WHERE catalog_id = ?", [
     payload.catalogId,
   ]).map(toPriceItem);
   return calculatePriceQuote(items, userDiscounts, {
