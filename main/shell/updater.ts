@@ -10,6 +10,7 @@ import { createHash, createPublicKey, verify, type KeyObject } from "node:crypto
 import fs from "node:fs";
 import path from "node:path";
 import type { ActionResult, UpdaterStatus } from "../../bridge/types";
+import { INITIAL_UPDATER_STATUS } from "../../bridge/updater-status";
 import { UPDATE_FEED_URL, UPDATE_PUBLIC_KEY } from "../build-settings";
 import { closeAppWindows, quitApplication } from "../platform/app-window";
 import { pushEvent } from "../platform/events";
@@ -48,18 +49,7 @@ const defaultPlatform: UpdaterPlatform = {
   },
 };
 
-const START_STATUS: UpdaterStatus = {
-  version: "",
-  availableVersion: null,
-  updateAvailable: false,
-  downloading: false,
-  downloaded: false,
-  progress: null,
-  error: null,
-  releaseNotes: null,
-};
-
-let status: UpdaterStatus = { ...START_STATUS };
+let status: UpdaterStatus = { ...INITIAL_UPDATER_STATUS };
 let receiver: unknown = null;
 let platform: UpdaterPlatform = defaultPlatform;
 let autoCheck: NodeJS.Timeout | null = null;
@@ -443,5 +433,5 @@ export async function resetUpdater(): Promise<void> {
   receiver = null;
   downloadedFile = null;
   handedOver = false;
-  status = { ...START_STATUS };
+  status = { ...INITIAL_UPDATER_STATUS };
 }

@@ -1,16 +1,7 @@
 // What the frame shows of the updater's status: banner, pill and dot.
 import type { UpdaterStatus } from "../../bridge/types";
 
-export const INITIAL_UPDATER_STATUS: UpdaterStatus = {
-  version: "",
-  availableVersion: null,
-  updateAvailable: false,
-  downloading: false,
-  downloaded: false,
-  progress: null,
-  error: null,
-  releaseNotes: null,
-};
+export { INITIAL_UPDATER_STATUS } from "../../bridge/updater-status";
 
 export interface UpdateBanner {
   tone: "ready" | "pending";
