@@ -27,23 +27,24 @@ import {
 export type { Customer360Check } from "./customer-checks";
 export type { JahresvertragAnalyse, JahresvertragPosition } from "./jahresvertrag";
 
-export interface CustomerLicense {
-  kunde: string | null;
-  plz_ort: string | null;
-  adress_nr: number | null;
-  lizenznummer: string | null;
-  lizenz_gemietet: string | null;
-  miete_bezahlt_bis: string | null;
-  update_abo_bis: string | null;
-  anzahl_benutzer: string | null;
-  module: string | null;
-  version: string | null;
-  kuendigung_update: string | null;
-  kuendigung_miete: string | null;
-  gekaufte_module: string | null;
-  /** The month of its licence list. */
-  month: MonthKey;
-}
+/** The customer's licence, with the month of its licence list. */
+export type CustomerLicense = Pick<
+  LicenseRow,
+  | "kunde"
+  | "plz_ort"
+  | "adress_nr"
+  | "lizenznummer"
+  | "lizenz_gemietet"
+  | "miete_bezahlt_bis"
+  | "update_abo_bis"
+  | "anzahl_benutzer"
+  | "module"
+  | "version"
+  | "kuendigung_update"
+  | "kuendigung_miete"
+  | "gekaufte_module"
+  | "month"
+>;
 
 export type CustomerStatusLabel = "Unbekannt" | "Gekündigt" | "Abgelaufen" | "Läuft bald ab" | "Aktiv";
 

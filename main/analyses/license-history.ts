@@ -38,28 +38,7 @@ export const TRACKED_FIELDS: readonly { field: TrackedField; label: string }[] =
 ];
 
 /** One licence in one month, as stored. */
-export interface LicenseSnapshot {
-  month: MonthKey;
-  importDate: string;
-  kunde: string | null;
-  plz_ort: string | null;
-  adress_nr: number | null;
-  lizenznummer: string | null;
-  lizenz_gemietet: string | null;
-  miete_bezahlt_bis: string | null;
-  update_abo_bis: string | null;
-  anzahl_benutzer: string | null;
-  module: string | null;
-  version: string | null;
-  hauptsegment: string | null;
-  nebensegment: string | null;
-  kundensegmentierung: string | null;
-  kuendigung_update: string | null;
-  kuendigung_miete: string | null;
-  cov19: string | null;
-  mischlizenz: string | null;
-  gekaufte_module: string | null;
-}
+export type LicenseSnapshot = Omit<LicenseRow, "id" | "import_id"> & { importDate: string };
 
 export interface LicenseChange {
   field: TrackedField | "module_added" | "module_removed";

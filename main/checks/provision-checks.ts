@@ -3,6 +3,7 @@
 // customers missing, totals that do not add up), then per month the open items of the previous
 // statement and the rent customers that vanished. Customers are matched by the folded, trimmed
 // name (`customerKeyFold`, the same rule as the database's `customer_key`).
+import type { ProvisionPositionRow } from "../../bridge/types";
 import { positionMatchKey } from "../import/statement";
 import { customerKeyFold, dbAll, dbGet } from "../store/db";
 import { formatMonthLabel, getMonthEnd, getMonthStart, monthDiff, parseSwissDate } from "./dates";
@@ -38,21 +39,22 @@ const UNSETTLED_CAP = 12;
 const VANISHED_CAP = 15;
 
 /** The columns of a `provision_positions` row that the checks read. */
-export interface PositionRow {
-  id: number;
-  import_id: number;
-  sektion: string | null;
-  bezeichnung: string | null;
-  menge: number | null;
-  einheit: string | null;
-  kunde: string | null;
-  dokument_nr: string | null;
-  total: number | null;
-  provision: number | null;
-  zeitraum_von: string | null;
-  zeitraum_bis: string | null;
-  zahlungsstatus: string | null;
-}
+export type PositionRow = Pick<
+  ProvisionPositionRow,
+  | "id"
+  | "import_id"
+  | "sektion"
+  | "bezeichnung"
+  | "menge"
+  | "einheit"
+  | "kunde"
+  | "dokument_nr"
+  | "total"
+  | "provision"
+  | "zeitraum_von"
+  | "zeitraum_bis"
+  | "zahlungsstatus"
+>;
 
 interface LicenceForRent {
   kunde: string | null;

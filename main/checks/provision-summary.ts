@@ -1,6 +1,6 @@
 // The summary of one statement that the Dashboard shows: billed and open figures, VAT and the
 // invoice amount of the commission.
-import type { ProvisionSummary } from "../../bridge/types";
+import type { ProvisionImportRow, ProvisionSummary } from "../../bridge/types";
 import { resolveImportTotal, sumPositionTotals } from "../import/statement";
 import { dbAll, dbGet } from "../store/db";
 import { readNumberSetting } from "./model";
@@ -8,16 +8,19 @@ import { readNumberSetting } from "./model";
 export type { ProvisionSummary };
 
 export function getProvisionSummary(importId: number): ProvisionSummary | null {
-  const s = dbGet<{
-    abrechnungs_nr: string;
-    month: string;
-    zeitraum_von: string | null;
-    zeitraum_bis: string | null;
-    total_abgerechnet: number | null;
-    total_provision_abgerechnet: number | null;
-    total_offen: number | null;
-    total_provision_offen: number | null;
-  }>(
+  const s = dbGet<
+    Pick<
+      ProvisionImportRow,
+      | "abrechnungs_nr"
+      | "month"
+      | "zeitraum_von"
+      | "zeitraum_bis"
+      | "total_abgerechnet"
+      | "total_provision_abgerechnet"
+      | "total_offen"
+      | "total_provision_offen"
+    >
+  >(
     `SELECT abrechnungs_nr, month, zeitraum_von, zeitraum_bis, total_abgerechnet, total_provision_abgerechnet,
             total_offen, total_provision_offen FROM provision_imports WHERE id = ?`,
     [importId],
