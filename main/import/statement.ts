@@ -24,16 +24,9 @@ export {
 
 export type ProvisionSektion = "Miete" | "Update" | "RestAPI" | "MonatlicheUpdates" | "Unbekannt";
 
-export interface ParsedProvisionPosition {
+/** A position line's fields with its section, service period, description and payment status. */
+export interface ParsedProvisionPosition extends ParsedPositionLine {
   sektion: ProvisionSektion;
-  bezeichnung: string;
-  menge: number;
-  einheit: string;
-  kunde: string | null;
-  dokumentNr: string;
-  datum: string;
-  total: number;
-  provision: number;
   zeitraumVon: string | null;
   zeitraumBis: string | null;
   beschreibung: string | null;
