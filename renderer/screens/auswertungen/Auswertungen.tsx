@@ -7,6 +7,7 @@ import { api } from "../../api";
 import { fmt } from "../../frame/format";
 import { PulseIcon } from "../../frame/icons";
 import { renderMarkdown } from "../../frame/markdown";
+import { PeriodTypeSelect } from "../../frame/PeriodTypeSelect";
 import { TabGate } from "../../frame/TabGate";
 import { AiQuestionCard, useAiQuestion } from "./AiQuestion";
 import {
@@ -127,18 +128,7 @@ export function Auswertungen() {
     <TabGate tab="auswertungen">
       <div className="auswertungen">
         <div className="card period-card">
-          <label className="field">
-            <span>Zeitraum</span>
-            <select
-              aria-label="Zeitraum"
-              value={zeitraumTyp}
-              onChange={(e) => changeTyp(e.target.value as ZeitraumTyp)}
-            >
-              <option value="monat">Einzelner Monat</option>
-              <option value="jahr">Ganzes Jahr</option>
-              <option value="alle">Alle Daten</option>
-            </select>
-          </label>
+          <PeriodTypeSelect value={zeitraumTyp} onChange={changeTyp} />
           {zeitraumTyp === "monat" && (
             <label className="field">
               <span>Monat</span>

@@ -14,7 +14,8 @@ export type ScreenStats = Omit<ProvisionStats, "monatsVollstaendigkeit"> & {
   monatsVollstaendigkeit: MonatsVollstaendigkeit | null;
 };
 
-export type ZeitraumTyp = "monat" | "jahr" | "alle";
+export type { ZeitraumTyp } from "../../frame/PeriodTypeSelect";
+import type { ZeitraumTyp } from "../../frame/PeriodTypeSelect";
 export type BadgeStyle = "info" | "success" | "warning" | "error" | "plain" | "neutral";
 
 export interface ProvisionInsight {

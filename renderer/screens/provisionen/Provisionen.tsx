@@ -12,6 +12,7 @@ import { api } from "../../api";
 import { fmt } from "../../frame/format";
 import { CurrencyIcon } from "../../frame/icons";
 import { Link, parseRoute, routeHref, useRoute } from "../../frame/router";
+import { PeriodTypeSelect } from "../../frame/PeriodTypeSelect";
 import { TabGate } from "../../frame/TabGate";
 import {
   buildReportHtml,
@@ -269,18 +270,7 @@ export function Provisionen() {
       <div className="provisionen">
         <div className="card filter-card">
           <div className="filters">
-            <label className="field">
-              <span>Zeitraum</span>
-              <select
-                aria-label="Zeitraum"
-                value={zeitraumTyp}
-                onChange={(e) => onZeitraumChange(e.target.value as ZeitraumTyp)}
-              >
-                <option value="monat">Einzelner Monat</option>
-                <option value="jahr">Ganzes Jahr</option>
-                <option value="alle">Alle Daten</option>
-              </select>
-            </label>
+            <PeriodTypeSelect value={zeitraumTyp} onChange={onZeitraumChange} />
             {zeitraumTyp !== "alle" && (
               <label className="field">
                 <span>Jahr</span>

@@ -10,7 +10,8 @@ import type {
 import { fmt, formatMonthDe, MONTH_ABBREVIATIONS_DE, MONTH_NAMES_DE } from "../../frame/format";
 import { escapeHtml } from "../../frame/markdown";
 
-export type ZeitraumTyp = "monat" | "jahr" | "alle";
+export type { ZeitraumTyp } from "../../frame/PeriodTypeSelect";
+import type { ZeitraumTyp } from "../../frame/PeriodTypeSelect";
 
 /** A position of a single statement, or of a period with its statement's month. */
 export type ScreenPosition = ProvisionPositionRow &
