@@ -7,7 +7,7 @@
 // included) and trimmed; a name with a run of blanks inside thus matches no typed name.
 import type { LicenseRow, MonthKey } from "../../bridge/types";
 import { roundChf } from "../catalog";
-import { parseSwissDate } from "../checks/dates";
+import { parseLicenseDate } from "../checks/dates";
 import { isNonBlank } from "../checks/model";
 import { dbAll, dbGet } from "../store/db";
 import { normalizeCustomerName, resolveCustomerName } from "./customer-index";
@@ -172,8 +172,8 @@ export function licenseStatus(
   };
   if (!license) return status;
 
-  const aboEnd = parseSwissDate(license.update_abo_bis);
-  const paidUntil = parseSwissDate(license.miete_bezahlt_bis);
+  const aboEnd = parseLicenseDate(license.update_abo_bis);
+  const paidUntil = parseLicenseDate(license.miete_bezahlt_bis);
   const rented = license.lizenz_gemietet === "Ja";
   const soon = addDays(now, ABO_SOON_DAYS);
   const kuendigungUpdate = isNonBlank(license.kuendigung_update);

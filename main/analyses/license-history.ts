@@ -1,6 +1,7 @@
 // Licence lists read as monthly snapshots: the overview lists the licences of one month, or the
 // newest row of every licence over all months (or within one year); the history follows one
 // licence through the months and names, month by month, which of its fields changed.
+import { licenseDateText, sameLicenseDate } from "../../bridge/license-date";
 import type { LicenseRow, MonthKey } from "../../bridge/types";
 import { dbAll, dbGet, type DbParam } from "../store/db";
 import { normalizeCustomerName } from "./customer-index";
@@ -142,11 +143,27 @@ export function formatLicenseType(value: string): string {
   return value;
 }
 
-/** A field's value as the history shows it; "—" for a missing or empty value. */
+// The fields that hold dates as the workbook held them: texts or date cells' serial numbers.
+const DATE_FIELDS: ReadonlySet<string> = new Set([
+  "update_abo_bis",
+  "miete_bezahlt_bis",
+  "kuendigung_update",
+  "kuendigung_miete",
+]);
+
+/**
+ * A field's value as the history shows it; "—" for a missing or empty value, a date cell's serial
+ * as dd.mm.yyyy.
+ */
 export function displayValue(field: string, value: unknown): string {
-  const shown = text(value);
+  const shown = DATE_FIELDS.has(field) ? licenseDateText(value) : text(value);
   if (shown === "") return "—";
   return field === "lizenz_gemietet" ? formatLicenseType(shown) : shown;
+}
+
+/** Whether a field holds the same in both snapshots; dates by the day they name. */
+function sameValue(field: TrackedField, previous: unknown, current: unknown): boolean {
+  return DATE_FIELDS.has(field) ? sameLicenseDate(previous, current) : text(previous) === text(current);
 }
 
 function moduleList(modules: unknown): string[] {
@@ -177,9 +194,9 @@ export function moduleChanges(previous: unknown, current: unknown): LicenseChang
 export function compareSnapshots(previous: LicenseSnapshot, current: LicenseSnapshot): LicenseChange[] {
   const changes: LicenseChange[] = [];
   for (const { field, label } of TRACKED_FIELDS) {
-    const from = text(previous[field]);
-    const to = text(current[field]);
-    if (from === to) continue;
+    const from = previous[field];
+    const to = current[field];
+    if (sameValue(field, from, to)) continue;
     changes.push({ field, label, from: displayValue(field, from), to: displayValue(field, to) });
   }
   if (text(previous.module) !== text(current.module)) {

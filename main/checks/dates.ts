@@ -1,6 +1,7 @@
 // Months and dates of the check engine. Months are `MonthKey`s (YYYY-MM); dates are local
 // calendar dates at midnight; days between dates are counted by calendar components, never by
 // milliseconds (which a DST change would skew).
+import { readLicenseDate } from "../../bridge/license-date";
 import { MONATE_DE } from "../import/statement";
 
 const MONTH_KEY = /^(\d{4})-(\d{2})$/;
@@ -91,8 +92,11 @@ export function parseSwissDate(text: unknown): Date | null {
   return localDate(moment.getFullYear(), moment.getMonth(), moment.getDate());
 }
 
-/** The same reader under the name the rent checks use. */
-export const parseLicenseDate = parseSwissDate;
+/**
+ * A stored licence date (text or a date cell's serial day number), by the one reading that the
+ * window follows too.
+ */
+export const parseLicenseDate = readLicenseDate;
 
 const LOOSE_SWISS = /(\d{2})\.(\d{2})\.(\d{4})/;
 

@@ -3,7 +3,8 @@
 // list, and customers that disappeared from the list. Licences are matched from list to list by
 // their licence number alone; customers by the folded, trimmed name.
 import { customerKeyFold, dbAll, dbGet } from "../store/db";
-import { calendarDaysBetween, formatMonthLabel, getMonthEnd, parseDate } from "./dates";
+import { licenseDateText } from "../../bridge/license-date";
+import { calendarDaysBetween, formatMonthLabel, getMonthEnd, parseDate, parseLicenseDate } from "./dates";
 import { cachedInRun } from "./run-cache";
 import { cappedLines, type CheckFinding, isNonBlank, isNonEmpty, readNumberSetting, textOf } from "./model";
 
@@ -88,7 +89,7 @@ function latestLaterDates(
     [month, JSON.stringify([...new Set(numbers.map(String))])],
   );
   for (const r of rows) {
-    const date = parseDate(r.d);
+    const date = parseLicenseDate(r.d);
     if (date === null) continue;
     const key = String(r.nr);
     latest.set(key, Math.max(latest.get(key) ?? -Infinity, date.getTime()));
@@ -161,7 +162,7 @@ function aboFindings(month: string, licences: LicenseCheckRow[], reference: Date
   const warningDays = readNumberSetting("abo_warning_days", DEFAULT_ABO_WARNING_DAYS, true);
   const candidates: Array<{ licence: LicenseCheckRow; date: Date; days: number }> = [];
   for (const licence of licences) {
-    const end = parseDate(licence.update_abo_bis);
+    const end = parseLicenseDate(licence.update_abo_bis);
     if (!end || isNonEmpty(licence.kuendigung_update)) continue;
     const days = calendarDaysBetween(reference, end);
     // The renewal look-up only matters where a finding would be produced.
@@ -176,7 +177,7 @@ function aboFindings(month: string, licences: LicenseCheckRow[], reference: Date
         category: "license",
         title: `Update-Abo abgelaufen: ${textOf(licence.kunde)}`,
         detail: [
-          `Update-Abo war per ${month} bis ${textOf(licence.update_abo_bis)} gültig (${-days} Tage überfällig zum Monatsende). Keine Kündigung erfasst.`,
+          `Update-Abo war per ${month} bis ${licenseDateText(licence.update_abo_bis)} gültig (${-days} Tage überfällig zum Monatsende). Keine Kündigung erfasst.`,
           lizenz,
         ].join("\n"),
       };
@@ -186,7 +187,7 @@ function aboFindings(month: string, licences: LicenseCheckRow[], reference: Date
       category: "license",
       title: `Update-Abo läuft bald ab: ${textOf(licence.kunde)}`,
       detail: [
-        `Update-Abo läuft am ${textOf(licence.update_abo_bis)} ab (noch ${days} Tage per ${month}).`,
+        `Update-Abo läuft am ${licenseDateText(licence.update_abo_bis)} ab (noch ${days} Tage per ${month}).`,
         lizenz,
       ].join("\n"),
     };
@@ -197,7 +198,7 @@ function mieteFindings(month: string, licences: LicenseCheckRow[], reference: Da
   const candidates: Array<{ licence: LicenseCheckRow; date: Date; overdue: number }> = [];
   for (const licence of licences) {
     if (licence.lizenz_gemietet !== "Ja") continue;
-    const paid = parseDate(licence.miete_bezahlt_bis);
+    const paid = parseLicenseDate(licence.miete_bezahlt_bis);
     if (!paid || isNonEmpty(licence.kuendigung_miete)) continue;
     const overdue = calendarDaysBetween(paid, reference);
     if (overdue > 0) candidates.push({ licence, date: paid, overdue });
@@ -207,7 +208,7 @@ function mieteFindings(month: string, licences: LicenseCheckRow[], reference: Da
     category: "license",
     title: `Miete überfällig: ${textOf(licence.kunde)}`,
     detail: [
-      `Mietlizenz per ${month} seit ${overdue} Tagen überfällig (bezahlt bis: ${textOf(licence.miete_bezahlt_bis)}).`,
+      `Mietlizenz per ${month} seit ${overdue} Tagen überfällig (bezahlt bis: ${licenseDateText(licence.miete_bezahlt_bis)}).`,
       `Lizenz: ${textOf(licence.lizenznummer)}`,
     ].join("\n"),
   }));

@@ -6,7 +6,14 @@
 import type { ProvisionPositionRow } from "../../bridge/types";
 import { positionMatchKey } from "../import/statement";
 import { customerKeyFold, dbAll, dbGet } from "../store/db";
-import { formatMonthLabel, getMonthEnd, getMonthStart, monthDiff, parseSwissDate } from "./dates";
+import {
+  formatMonthLabel,
+  getMonthEnd,
+  getMonthStart,
+  monthDiff,
+  parseLicenseDate,
+  parseSwissDate,
+} from "./dates";
 import { getLatestLicenseImportId, getMonthLicenses } from "./license-checks";
 import {
   cappedLines,
@@ -21,8 +28,8 @@ import {
 import { runProvisionPriceChecksForImport } from "./price-check";
 import { cachedInRun } from "./run-cache";
 
-export { formatMonthLabel, getMonthEnd, getMonthStart, monthDiff, parseSwissDate };
-export { monthIndex, parseLicenseDate } from "./dates";
+export { formatMonthLabel, getMonthEnd, getMonthStart, monthDiff, parseLicenseDate, parseSwissDate };
+export { monthIndex } from "./dates";
 export { resolveImportTotal, sumPositionTotals } from "../import/statement";
 
 export const DEFAULT_MIETE_PROVISION_INTERVAL_MONTHS = 3;
@@ -192,7 +199,7 @@ export function shouldExpectMieteProvisionInMonth(
 ): boolean {
   const h = history ?? loadMieteHistory(month);
   const last = getLastMieteProvisionMonth(customerKey, month, h);
-  const paid = parseSwissDate(licence?.miete_bezahlt_bis);
+  const paid = parseLicenseDate(licence?.miete_bezahlt_bis);
   if (last !== null) {
     if (monthDiff(month, last) < inferMieteProvisionInterval(customerKey, month, h)) return false;
     return !(paid && paid.getTime() >= getMonthEnd(month).getTime());

@@ -8,9 +8,9 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from "react";
 import type { Customer360, CustomerIndexEntry } from "../../../bridge/types";
 import { api } from "../../api";
-import { fmt, formatDate } from "../../frame/format";
+import { fmt } from "../../frame/format";
 import { navigate, parseRoute, routeHref, useRoute } from "../../frame/router";
-import { statusClassOfLabel } from "../lizenzen/license-status";
+import { formatLicenseDate, statusClassOfLabel } from "../lizenzen/license-status";
 import "../lizenzen/status.css";
 import {
   barHeight,
@@ -177,9 +177,9 @@ function CustomerView({
               <dt>Version</dt>
               <dd>{lic.version || "—"}</dd>
               <dt>Update-Abo bis</dt>
-              <dd>{formatDate(lic.update_abo_bis)}</dd>
+              <dd>{formatLicenseDate(lic.update_abo_bis)}</dd>
               <dt>Bezahlt bis</dt>
-              <dd>{formatDate(lic.miete_bezahlt_bis)}</dd>
+              <dd>{formatLicenseDate(lic.miete_bezahlt_bis)}</dd>
             </dl>
             <div className="kunden-modules-title">Module</div>
             {modules.length > 0 ? (

@@ -8,6 +8,7 @@ import { formatDate, formatMonthDe } from "../../frame/format";
 import { Link, routeHref } from "../../frame/router";
 import {
   filterLicenses,
+  formatLicenseDate,
   isRented,
   licenseStats,
   overviewOptions,
@@ -337,7 +338,7 @@ export function Lizenzen() {
                     <td className="lizenzen-module" title={l.module || undefined}>
                       {l.module || "–"}
                     </td>
-                    <td>{formatDate(l.update_abo_bis)}</td>
+                    <td>{formatLicenseDate(l.update_abo_bis)}</td>
                   </tr>
                 ))}
               </tbody>

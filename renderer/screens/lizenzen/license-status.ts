@@ -1,8 +1,9 @@
 // The Lizenzen screen's own computations: a licence's status as of a reference date, the filters
 // and counts over the loaded list, the subtitle and the picker rules. Plain functions over the
 // licence rows the back end delivers.
+import { licenseDateText, readLicenseDate } from "../../../bridge/license-date";
 import type { LicenseRow, LicensesOverviewOptions, MonthKey } from "../../../bridge/types";
-import { formatMonthDe } from "../../frame/format";
+import { formatDate, formatMonthDe } from "../../frame/format";
 
 export type LicenseFields = Pick<
   LicenseRow,
@@ -29,28 +30,15 @@ export interface LicenseFilters {
 /** Days after the reference date within which a running-out date counts as "soon". */
 export const SOON_DAYS = 90;
 
-const SWISS_DATE = /^(\d{2})\.(\d{2})\.(\d{4})$/;
-const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-const ISO_TIMESTAMP = /^(\d{4})-(\d{2})-(\d{2})T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/i;
-
-function localDay(year: number, month: number, day: number): Date | null {
-  const date = new Date(year, month - 1, day);
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
-  return date;
-}
-
 /**
- * A licence date as the start of its day: a Swiss date (dd.mm.yyyy naming a real day) or an ISO
- * 8601 date or timestamp (its calendar date); anything else, and an empty value, is no date.
+ * A stored licence date as the start of its day, by the one reading the back end follows too: a
+ * date cell's serial day number, an ISO 8601 date or timestamp, or a dd.mm.yyyy naming a real day.
  */
-export function parseLicenseDate(value: string | null | undefined): Date | null {
-  if (value === null || value === undefined) return null;
-  const text = value.trim();
-  const swiss = SWISS_DATE.exec(text);
-  if (swiss) return localDay(Number(swiss[3]), Number(swiss[2]), Number(swiss[1]));
-  const iso = ISO_DATE.exec(text) ?? ISO_TIMESTAMP.exec(text);
-  if (iso) return localDay(Number(iso[1]), Number(iso[2]), Number(iso[3]));
-  return null;
+export const parseLicenseDate: (value: string | number | null | undefined) => Date | null = readLicenseDate;
+
+/** A stored licence date as the screens show it: a date cell's serial as its day, never the number. */
+export function formatLicenseDate(value: string | number | null | undefined): string {
+  return formatDate(licenseDateText(value));
 }
 
 /** The last day of a snapshot month (start of day), or the current moment without one. */
