@@ -198,6 +198,33 @@ export interface LicenseListSpec {
   /** Sheets after the licence sheet. */
   moreSheets?: FixtureSheet[];
   date1904?: boolean;
+  /**
+   * Writes every dd.mm.yyyy (optionally with hh:mm) text of the date columns as a real date cell,
+   * as a spreadsheet program saves the list: the serial number with a date format.
+   */
+  dateCells?: boolean;
+}
+
+/** The vendor's columns that hold dates. */
+export const DATE_COLUMNS: readonly VendorHeader[] = [
+  "Lizenz aktiviert am",
+  "Update-Abo läuft bis",
+  "Miete bezahlt bis",
+  "Kündigung Updatevertrag",
+  "Kündigung Mietvertrag",
+];
+
+const SWISS_TEXT_DATE = /^(\d{2})\.(\d{2})\.(\d{4})(?: (\d{2}:\d{2}))?$/;
+
+/** The licence with the Swiss date texts of its date columns turned into date cells. */
+export function withDateCells(license: LicenseFixture): LicenseFixture {
+  const out: LicenseFixture = { ...license };
+  for (const column of DATE_COLUMNS) {
+    const cell = out[column];
+    const m = typeof cell === "string" ? SWISS_TEXT_DATE.exec(cell) : null;
+    if (m) out[column] = excelDate(`${m[3]}-${m[2]}-${m[1]}${m[4] ? `T${m[4]}` : ""}`);
+  }
+  return out;
 }
 
 export function licenseListSpec(layout: LicenseListSpec = {}): WorkbookSpec {
@@ -208,7 +235,12 @@ export function licenseListSpec(layout: LicenseListSpec = {}): WorkbookSpec {
     sheets: [
       {
         name: layout.sheetName ?? "Lizenzübersicht",
-        rows: licenseListRows(layout.licenses ?? [sampleLicense(0), sampleLicense(1)], layout.headers),
+        rows: licenseListRows(
+          (layout.licenses ?? [sampleLicense(0), sampleLicense(1)]).map((l) =>
+            layout.dateCells ? withDateCells(l) : l,
+          ),
+          layout.headers,
+        ),
       },
       ...(layout.moreSheets ?? []),
     ],
