@@ -15,10 +15,12 @@ import { launchBrowser, openPage, eventually } from "./browser";
 const KUNDE = "Müller & Söhne AG";
 const NUMMER = "L-900001";
 
-// Dates as text cells, the way the vendor's lists write them.
-function workbook(users: number): Buffer {
+// Dates as text cells, the way the vendor's lists write them, or as date cells, the way a
+// spreadsheet program saves a list.
+function workbook(users: number, dateCells = false): Buffer {
   return workbookBytes(
     licenseListSpec({
+      dateCells,
       licenses: [
         {
           ...sampleLicense(1),
@@ -83,7 +85,7 @@ describe("Lizenzen and Kunden screens", () => {
     const dir = makeTempDir("merolin-e2e-files-");
     app = await startApp(makeTempDir("merolin-e2e-"));
     await importFile(dir, "Lizenzen Januar.xlsx", workbook(5), "2024-01");
-    await importFile(dir, "Lizenzen Februar.xlsx", workbook(8), "2024-02");
+    await importFile(dir, "Lizenzen Februar.xlsx", workbook(8, true), "2024-02");
     await importFile(
       dir,
       "Provision_Jan.pdf",
@@ -187,6 +189,13 @@ describe("Lizenzen and Kunden screens", () => {
       `8400 Winterthur · ${NUMMER}`,
     );
     await expect(page.getByTestId("kunden-status").textContent()).resolves.toBe("Aktiv");
+    await expect(page.locator(".kunden-license-list dd").allTextContents()).resolves.toEqual([
+      "Miete",
+      "8",
+      "2024.2",
+      "31.12.2099",
+      "31.12.2099",
+    ]);
     await expect(page.locator(".kunden-kpi").allTextContents()).resolves.toEqual([
       "Umsatz gesamtCHF 300.002 Positionen",
       "Provision gesamtCHF 30.00Ø 10%",
