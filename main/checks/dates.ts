@@ -102,7 +102,8 @@ const LOOSE_SWISS = /(\d{2})\.(\d{2})\.(\d{4})/;
 
 /**
  * The first dd.mm.yyyy anywhere in the text, formed without validation: a day or month beyond its
- * range rolls over (31.02.2025 reads as 3 March 2025). The licence checks' reader.
+ * range rolls over (31.02.2025 reads as 3 March 2025). Stored licence dates go through
+ * `parseLicenseDate` instead.
  */
 export function parseDate(text: unknown): Date | null {
   if (text === null || text === undefined) return null;
