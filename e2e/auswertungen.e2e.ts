@@ -257,7 +257,14 @@ describe("the Auswertungen screen", () => {
     expect(await page.getByAltText("Anhang 3").getAttribute("src")).toBe(
       `data:image/png;base64,${PIXEL_PNG.toString("base64")}`,
     );
-    await page.getByTitle("Quartal (optional)").first().selectOption("Q1 2026");
+    // the quarters on offer end with the current one
+    const now = new Date();
+    const options = await page.getByTitle("Quartal (optional)").first().locator("option").allTextContents();
+    expect(options).toHaveLength(5);
+    expect(options[0]).toBe("Auto");
+    expect(options[4]).toBe(`Q${Math.floor(now.getMonth() / 3) + 1} ${now.getFullYear()}`);
+    const oldest = options[1];
+    await page.getByTitle("Quartal (optional)").first().selectOption(oldest);
 
     const before = ai.requests.length;
     await send.click();
@@ -278,7 +285,7 @@ describe("the Auswertungen screen", () => {
             .text!,
       )
       .find((text) => text.startsWith("Extrahiere"));
-    expect(extraction).toContain("Bild 1=Q1 2026, Bild 2=auto, Bild 3=auto");
+    expect(extraction).toContain(`Bild 1=${oldest}, Bild 2=auto, Bild 3=auto`);
     // the attachments stay after the analysis
     expect(await page.getByTestId("ai-attachment").count()).toBe(3);
     await page.getByRole("button", { name: "Alle entfernen" }).click();
