@@ -216,6 +216,19 @@ describe("the Auswertungen screen", () => {
     expect(analysisPrompts()).toHaveLength(1);
   });
 
+  it("shows a refused question as the service's German message, without the bridge's form", async () => {
+    ai.reply("anthropic", {
+      status: 529,
+      body: { type: "error", error: { type: "overloaded_error", message: "Overloaded" } },
+    });
+    await page.getByLabel("Frage").fill("Wer hat im Januar am meisten bezahlt?");
+    await page.getByRole("button", { name: "Analysieren" }).click();
+    await eventually(() => page.locator(".ai-error").textContent()).toBe(
+      "Claude hat die Anfrage abgelehnt (529): Overloaded",
+    );
+    expect(await page.getByTestId("ai-answer").count()).toBe(0);
+  });
+
   it("attaches pasted and chosen screenshots, at most four, and sends them with the image question", async () => {
     await page.getByLabel("Frage").fill("  ");
     const send = page.getByRole("button", { name: "Analysieren" });

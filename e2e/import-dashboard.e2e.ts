@@ -300,6 +300,23 @@ describe("importing on the Import screen and working on the Dashboard", () => {
     expect(ai.requestsOf("anthropic")).toHaveLength(1);
   });
 
+  it("shows a refused explanation as the service's German message, without the bridge's form", async () => {
+    const check = page
+      .locator(".check", { has: page.getByRole("button", { name: "✨ KI erklären" }) })
+      .first();
+    await eventually(() => check.count()).toBe(1);
+    ai.reply("anthropic", {
+      status: 429,
+      body: { type: "error", error: { type: "rate_limit_error", message: "Rate limit reached" } },
+    });
+    await check.getByRole("button", { name: "✨ KI erklären" }).click();
+    const box = page.locator(".check-ai", { hasText: "Rate limit reached" });
+    await eventually(() => box.count()).toBe(1);
+    const text = (await box.textContent())!;
+    expect(text).toContain("Fehler: Claude hat die Anfrage abgelehnt (429): Rate limit reached");
+    expect(text).not.toContain("Error");
+  });
+
   it("filters, resolves one and several, resolves the prior years after confirmation and recalculates", async () => {
     const checks = page.locator(".check");
     const total = await checks.count();

@@ -4,6 +4,7 @@ import { useRef, useState, type ClipboardEvent, type KeyboardEvent } from "react
 import type { ProvisionStats } from "../../../bridge/types";
 import { api } from "../../api";
 import { pickFiles } from "../../frame/file-picker";
+import { failureMessage, thrownMessage } from "../../frame/failure";
 import { renderMarkdown } from "../../frame/markdown";
 import {
   AUTO_IMAGE_LABEL,
@@ -109,9 +110,9 @@ export function useAiQuestion(): AiQuestionState {
       shown =
         result.success && result.answer
           ? { answer: result.answer }
-          : { error: (!result.success && result.error) || "Unbekannter Fehler" };
+          : { error: failureMessage((!result.success && result.error) || "") || "Unbekannter Fehler" };
     } catch (err) {
-      shown = { error: err instanceof Error ? err.message : String(err) };
+      shown = { error: thrownMessage(err) };
     }
     if (seq === resultSeq.current) {
       if ("answer" in shown) setAnswer(shown.answer);
