@@ -4,6 +4,7 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { expect } from "vitest";
+import { browserEnv } from "../main/platform/window";
 
 function chromiumPath(): string {
   if (fs.existsSync("/usr/bin/chromium")) return "/usr/bin/chromium";
@@ -21,6 +22,8 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
+    // the window's language environment, so native controls read German as in the app window
+    env: browserEnv() as Record<string, string>,
   });
 }
 
