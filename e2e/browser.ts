@@ -45,3 +45,9 @@ export async function openPage(
 export function eventually<T>(read: () => Promise<T> | T, timeout = 20000) {
   return expect.poll(read, { timeout, interval: 100 });
 }
+
+/** Keeps a screenshot of the whole page as a test artefact in the git-ignored test-results/. */
+export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync("test-results", { recursive: true });
+  await page.screenshot({ path: `test-results/${name}.png`, fullPage: true });
+}

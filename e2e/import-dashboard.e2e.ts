@@ -9,7 +9,7 @@ import { startFakeAiServer, type FakeAiServer } from "../test/fake-ai-server";
 import { licenseListSpec, sampleLicense, workbookBytes } from "../test/license-workbook";
 import { buildStatementPdf, sampleStatementFor, type StatementLayout } from "../test/statement-pdf";
 import { makeTempDir } from "../test/temp-dir";
-import { launchBrowser, openPage, eventually } from "./browser";
+import { eventually, launchBrowser, openPage, saveScreenshot } from "./browser";
 
 const KUNDE = "Müller & Söhne AG";
 const WORKBOOK_NAME = "Lizenzen Beispiel AG.xlsx";
@@ -149,6 +149,7 @@ describe("importing on the Import screen and working on the Dashboard", () => {
     await eventually(() => row(page, JAN_NAME).locator("input[type=month]").inputValue()).toBe("2024-01");
     expect(await row(page, JAN_NAME).locator(".badge").textContent()).toBe("PDF");
     expect(await page.locator(".queue-head strong").textContent()).toBe("2 Datei(en) in der Warteschlange");
+    await saveScreenshot(page, "import-queue");
 
     await page.getByRole("button", { name: "2 Datei(en) importieren" }).click();
     await eventually(() => page.locator(".queue-foot").textContent()).toContain(

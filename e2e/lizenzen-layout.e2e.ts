@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { startApp, type AppProcess, callBridge } from "../test/app-process";
 import { licenseListSpec, sampleLicense, workbookBytes } from "../test/license-workbook";
 import { makeTempDir } from "../test/temp-dir";
-import { launchBrowser, openPage, eventually } from "./browser";
+import { eventually, launchBrowser, openPage, saveScreenshot } from "./browser";
 
 const LONG_NAMES = [
   "Gemeindeverwaltung Oberrieden-Unterrieden",
@@ -42,7 +42,6 @@ describe("the licence table at the window's size", () => {
     expect(r, r.error).toMatchObject({ success: true });
     browser = await launchBrowser();
     ({ context, page } = await openPage(browser, app.url));
-    fs.mkdirSync("test-results", { recursive: true });
   });
 
   afterAll(async () => {
@@ -55,7 +54,7 @@ describe("the licence table at the window's size", () => {
     expect(page.viewportSize()).toEqual({ width: 1280, height: 820 });
     await page.locator(".sidebar-nav a", { hasText: "Lizenzen" }).click();
     await eventually(() => page.locator(".lizenzen-row").count()).toBe(LONG_NAMES.length);
-    await page.screenshot({ path: "test-results/lizenzen.png", fullPage: true });
+    await saveScreenshot(page, "lizenzen");
 
     const card = page.locator(".lizenzen-table-card");
     const fit = await card.evaluate((el) => {
