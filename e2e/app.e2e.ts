@@ -30,6 +30,20 @@ describe("the application in the browser", () => {
     await context.close();
   });
 
+  it("marks the page as German and not to be translated", async () => {
+    const { context, page } = await openPage(browser, app.url);
+    await expect.poll(() => page.getByTestId("app-version").textContent()).not.toBe("v");
+    expect(
+      await page.evaluate(() => ({
+        lang: document.documentElement.lang,
+        translate: document.documentElement.translate,
+        attribute: document.documentElement.getAttribute("translate"),
+        google: document.querySelector('meta[name="google"]')?.getAttribute("content"),
+      })),
+    ).toEqual({ lang: "de", translate: false, attribute: "no", google: "notranslate" });
+    await context.close();
+  });
+
   it("shows the title of every route and highlights its navigation entry", async () => {
     const { context, page } = await openPage(browser, app.url);
     const titles: Array<[string, string, string]> = [

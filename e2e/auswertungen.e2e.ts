@@ -216,6 +216,19 @@ describe("the Auswertungen screen", () => {
     expect(analysisPrompts()).toHaveLength(1);
   });
 
+  it("shows a refused question as the service's German message, without the bridge's form", async () => {
+    ai.reply("anthropic", {
+      status: 529,
+      body: { type: "error", error: { type: "overloaded_error", message: "Overloaded" } },
+    });
+    await page.getByLabel("Frage").fill("Wer hat im Januar am meisten bezahlt?");
+    await page.getByRole("button", { name: "Analysieren" }).click();
+    await eventually(() => page.locator(".ai-error").textContent()).toBe(
+      "Claude hat die Anfrage abgelehnt (529): Overloaded",
+    );
+    expect(await page.getByTestId("ai-answer").count()).toBe(0);
+  });
+
   it("attaches pasted and chosen screenshots, at most four, and sends them with the image question", async () => {
     await page.getByLabel("Frage").fill("  ");
     const send = page.getByRole("button", { name: "Analysieren" });
@@ -257,7 +270,14 @@ describe("the Auswertungen screen", () => {
     expect(await page.getByAltText("Anhang 3").getAttribute("src")).toBe(
       `data:image/png;base64,${PIXEL_PNG.toString("base64")}`,
     );
-    await page.getByTitle("Quartal (optional)").first().selectOption("Q1 2026");
+    // the quarters on offer end with the current one
+    const now = new Date();
+    const options = await page.getByTitle("Quartal (optional)").first().locator("option").allTextContents();
+    expect(options).toHaveLength(5);
+    expect(options[0]).toBe("Auto");
+    expect(options[4]).toBe(`Q${Math.floor(now.getMonth() / 3) + 1} ${now.getFullYear()}`);
+    const oldest = options[1];
+    await page.getByTitle("Quartal (optional)").first().selectOption(oldest);
 
     const before = ai.requests.length;
     await send.click();
@@ -278,7 +298,7 @@ describe("the Auswertungen screen", () => {
             .text!,
       )
       .find((text) => text.startsWith("Extrahiere"));
-    expect(extraction).toContain("Bild 1=Q1 2026, Bild 2=auto, Bild 3=auto");
+    expect(extraction).toContain(`Bild 1=${oldest}, Bild 2=auto, Bild 3=auto`);
     // the attachments stay after the analysis
     expect(await page.getByTestId("ai-attachment").count()).toBe(3);
     await page.getByRole("button", { name: "Alle entfernen" }).click();

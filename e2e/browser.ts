@@ -4,6 +4,7 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { expect } from "vitest";
+import { browserEnv } from "../main/platform/window";
 
 function chromiumPath(): string {
   if (fs.existsSync("/usr/bin/chromium")) return "/usr/bin/chromium";
@@ -21,6 +22,8 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
+    // the window's language environment, so native controls read German as in the app window
+    env: browserEnv() as Record<string, string>,
   });
 }
 
@@ -41,4 +44,10 @@ export async function openPage(
 /** Polls until the value matches; PDF reading and the check rebuild take their time. */
 export function eventually<T>(read: () => Promise<T> | T, timeout = 20000) {
   return expect.poll(read, { timeout, interval: 100 });
+}
+
+/** Keeps a screenshot of the whole page as a test artefact in the git-ignored test-results/. */
+export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync("test-results", { recursive: true });
+  await page.screenshot({ path: `test-results/${name}.png`, fullPage: true });
 }

@@ -317,6 +317,16 @@ describe("the Einstellungen screen", () => {
     expect(await bridgeCall("getMonths")).toEqual(["2024-01"]);
   });
 
+  it("shows a failed backup with its German reason, without the bridge's form", async () => {
+    const data = card("Daten-Management");
+    await data.getByRole("button", { name: "Backup erstellen" }).click();
+    await dialog("Datenbank-Backup speichern").getByRole("textbox").fill(filesDir);
+    await dialog("Datenbank-Backup speichern").getByRole("button", { name: "Speichern" }).click();
+    await eventually(() => data.getByTestId("backup-line").textContent()).toBe(
+      `✗ Fehler: Der Pfad ist ein Ordner, keine Datei: ${filesDir}`,
+    );
+  });
+
   it("finds no update, then follows a release from its download to the install button", async () => {
     const updates = card("Updates");
     await eventually(() => updates.getByTestId("installed-version").textContent()).toBe(

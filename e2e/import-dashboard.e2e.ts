@@ -9,7 +9,7 @@ import { startFakeAiServer, type FakeAiServer } from "../test/fake-ai-server";
 import { licenseListSpec, sampleLicense, workbookBytes } from "../test/license-workbook";
 import { buildStatementPdf, sampleStatementFor, type StatementLayout } from "../test/statement-pdf";
 import { makeTempDir } from "../test/temp-dir";
-import { launchBrowser, openPage, eventually } from "./browser";
+import { eventually, launchBrowser, openPage, saveScreenshot } from "./browser";
 
 const KUNDE = "Müller & Söhne AG";
 const WORKBOOK_NAME = "Lizenzen Beispiel AG.xlsx";
@@ -149,6 +149,7 @@ describe("importing on the Import screen and working on the Dashboard", () => {
     await eventually(() => row(page, JAN_NAME).locator("input[type=month]").inputValue()).toBe("2024-01");
     expect(await row(page, JAN_NAME).locator(".badge").textContent()).toBe("PDF");
     expect(await page.locator(".queue-head strong").textContent()).toBe("2 Datei(en) in der Warteschlange");
+    await saveScreenshot(page, "import-queue");
 
     await page.getByRole("button", { name: "2 Datei(en) importieren" }).click();
     await eventually(() => page.locator(".queue-foot").textContent()).toContain(
@@ -298,6 +299,23 @@ describe("importing on the Import screen and working on the Dashboard", () => {
     expect(await check.locator(".check-ai").textContent()).toContain("<script>alert(1)</script>");
     expect(await check.getByRole("button", { name: "✨ KI erklären" }).count()).toBe(0);
     expect(ai.requestsOf("anthropic")).toHaveLength(1);
+  });
+
+  it("shows a refused explanation as the service's German message, without the bridge's form", async () => {
+    const check = page
+      .locator(".check", { has: page.getByRole("button", { name: "✨ KI erklären" }) })
+      .first();
+    await eventually(() => check.count()).toBe(1);
+    ai.reply("anthropic", {
+      status: 429,
+      body: { type: "error", error: { type: "rate_limit_error", message: "Rate limit reached" } },
+    });
+    await check.getByRole("button", { name: "✨ KI erklären" }).click();
+    const box = page.locator(".check-ai", { hasText: "Rate limit reached" });
+    await eventually(() => box.count()).toBe(1);
+    const text = (await box.textContent())!;
+    expect(text).toContain("Fehler: Claude hat die Anfrage abgelehnt (429): Rate limit reached");
+    expect(text).not.toContain("Error");
   });
 
   it("filters, resolves one and several, resolves the prior years after confirmation and recalculates", async () => {

@@ -16,8 +16,15 @@ export interface FakeAiRequest {
   body: any;
 }
 
-/** A scripted reply: a text in the service's success form, or a status with a raw JSON body. */
-export type FakeAiReply = { text: string } | { status?: number; body: unknown };
+/**
+ * A scripted reply: a text in the service's success form, a status with a JSON body, a status
+ * with a raw text that is sent as it stands (declared as JSON unless told), or no answer at all.
+ */
+export type FakeAiReply =
+  | { text: string }
+  | { status?: number; body: unknown }
+  | { status?: number; raw: string; contentType?: string }
+  | { hang: true };
 
 export interface FakeAiServer {
   /** Base address, e.g. "http://127.0.0.1:41234". */
@@ -91,8 +98,12 @@ export async function startFakeAiServer(): Promise<FakeAiServer> {
           ? String((body as { model?: unknown })?.model ?? "")
           : decodeURIComponent(url.split("/models/")[1]?.split(":")[0] ?? "");
       const next = queues[vendor].shift() ?? { text: FAKE_DEFAULT_TEXT };
+      if ("hang" in next) return; // the connection stays open until the client gives up
       if ("text" in next) send(200, successBody(vendor, next.text, model));
-      else send(next.status ?? 200, next.body);
+      else if ("raw" in next) {
+        res.writeHead(next.status ?? 200, { "content-type": next.contentType ?? "application/json" });
+        res.end(next.raw);
+      } else send(next.status ?? 200, next.body);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));

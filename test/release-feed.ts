@@ -1,5 +1,6 @@
 // A release feed on 127.0.0.1 for the updater's tests: the JSON answer the test keeps in `feed`
-// and an installer served in eight pieces with pauses, so a download reports progress on the way.
+// and an installer served in eight pieces with pauses, so a download reports progress on the way;
+// a download can be made to stall after some pieces, the connection left open without more data.
 import { sign, type KeyObject } from "node:crypto";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -26,6 +27,7 @@ export async function startReleaseServer(
   installer: Buffer,
   pauseMs: number,
   feed: () => { status: number; body: unknown },
+  options: { stallAfterPieces?: () => number | null } = {},
 ): Promise<{ base: string; close(): Promise<void> }> {
   const server = http.createServer((req, res) => {
     if (req.url === "/feed.json") {
@@ -37,8 +39,10 @@ export async function startReleaseServer(
     if (req.url === INSTALLER_PATH) {
       res.writeHead(200, { "content-type": "application/octet-stream" });
       const chunk = installer.length / 8;
+      const stallAt = options.stallAfterPieces?.() ?? null;
       let sent = 0;
       const next = () => {
+        if (stallAt !== null && sent >= stallAt * chunk) return;
         if (sent >= installer.length) return void res.end();
         res.write(installer.subarray(sent, sent + chunk));
         sent += chunk;

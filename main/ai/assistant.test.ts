@@ -262,7 +262,9 @@ describe("aiAnalyze", () => {
     const failed = await aiAnalyze(STATS, "Frage", "Alle Daten", null, null);
     expect(failed).toMatchObject({ success: false });
     if (!failed.success)
-      expect(failed.error).toMatch(/^Error: 429 Number of requests has exceeded your rate limit/);
+      expect(failed.error).toBe(
+        "Error: Claude hat die Anfrage abgelehnt (429): Number of requests has exceeded your rate limit",
+      );
     expect(await aiAnalyze(STATS, "Frage", "Alle Daten", null, null)).toEqual({
       success: true,
       answer: "Antwort des Testdienstes.",

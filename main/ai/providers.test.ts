@@ -1,8 +1,15 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { configureAi, useFakeAi } from "../../test/ai-test-env";
 import { deleteApiKey, writeApiKey } from "../shell/credentials";
 import { setSetting } from "../store/db";
-import { getActiveProvider, invalidateProviders, type AiMessage } from "./providers";
+import {
+  AI_REQUEST_TIMEOUT_MS,
+  getActiveProvider,
+  invalidateProviders,
+  setAiRequestTimeout,
+  type AiMessage,
+} from "./providers";
+import type { FakeAiReply, FakeAiVendor } from "../../test/fake-ai-server";
 
 const fake = useFakeAi();
 
@@ -132,18 +139,6 @@ describe("Claude requests", () => {
       /^Unerwartete Antwort von Claude$/,
     );
   });
-
-  it("passes the service's error message on after one attempt, without the key", async () => {
-    configureAi("claude", "c-secret");
-    fake.server.reply("anthropic", {
-      status: 529,
-      body: { type: "error", error: { type: "overloaded_error", message: "Overloaded for key c-secret" } },
-    });
-    const failure = (await active()).chat([{ role: "user", content: "Hallo" }]);
-    await expect(failure).rejects.toThrow(/Overloaded for key •••/);
-    await expect(failure).rejects.not.toThrow(/c-secret/);
-    expect(fake.server.requests).toHaveLength(1);
-  });
 });
 
 describe("Gemini requests", () => {
@@ -182,16 +177,69 @@ describe("Gemini requests", () => {
       /^Unerwartete Antwort von Gemini$/,
     );
   });
+});
 
-  it("passes the service's error message on after one attempt", async () => {
-    configureAi("gemini", "g-secret");
-    fake.server.reply("gemini", {
-      status: 503,
-      body: { error: { code: 503, message: "The model is overloaded.", status: "UNAVAILABLE" } },
-    });
-    await expect((await active()).chat([{ role: "user", content: "Hallo" }])).rejects.toThrow(
-      /The model is overloaded\./,
-    );
+describe("failures as the user reads them", () => {
+  afterEach(() => setAiRequestTimeout(AI_REQUEST_TIMEOUT_MS));
+
+  const claude = (status: number, type: string, message: string): FakeAiReply => ({
+    status,
+    body: { type: "error", error: { type, message } },
+  });
+  const gemini = (status: number, message: string): FakeAiReply => ({
+    status,
+    body: { error: { code: status, message, status: "X" } },
+  });
+
+  it.each<[string, "claude" | "gemini", FakeAiReply, string]>([
+    [
+      "a Gemini quota",
+      "gemini",
+      gemini(429, "Quota exhausted"),
+      "Gemini hat die Anfrage abgelehnt (429): Quota exhausted",
+    ],
+    [
+      "a refused Gemini key echoed back",
+      "gemini",
+      gemini(400, "API key g-secret not valid."),
+      "Gemini hat die Anfrage abgelehnt (400): API key ••• not valid.",
+    ],
+    [
+      "an overloaded Claude",
+      "claude",
+      claude(529, "overloaded_error", "Overloaded for key c-secret"),
+      "Claude hat die Anfrage abgelehnt (529): Overloaded for key •••",
+    ],
+    [
+      "a refused Claude key",
+      "claude",
+      claude(401, "authentication_error", "invalid x-api-key"),
+      "Claude hat die Anfrage abgelehnt (401): invalid x-api-key",
+    ],
+    [
+      "a Gemini gateway page",
+      "gemini",
+      { status: 502, raw: "Bad gateway", contentType: "text/plain" },
+      "Gemini hat die Anfrage abgelehnt (502): Bad gateway",
+    ],
+    [
+      "a Claude gateway page",
+      "claude",
+      { status: 502, raw: "Bad gateway", contentType: "text/plain" },
+      "Claude hat die Anfrage abgelehnt (502): Bad gateway",
+    ],
+    ["an unreadable Gemini answer", "gemini", { raw: "{kein json" }, "Unerwartete Antwort von Gemini"],
+    ["an unreadable Claude answer", "claude", { raw: "{kein json" }, "Unerwartete Antwort von Claude"],
+    ["a silent Gemini", "gemini", { hang: true }, "Keine Antwort von Gemini innerhalb von 0.4 Sekunden"],
+    ["a silent Claude", "claude", { hang: true }, "Keine Antwort von Claude innerhalb von 0.4 Sekunden"],
+  ])("%s, after one attempt", async (_label, service, reply, message) => {
+    setAiRequestTimeout(400);
+    const key = service === "gemini" ? "g-secret" : "c-secret";
+    configureAi(service, key);
+    const vendor: FakeAiVendor = service === "gemini" ? "gemini" : "anthropic";
+    fake.server.reply(vendor, reply);
+    const failure = (await active()).chat([{ role: "user", content: "Hallo" }]);
+    await expect(failure).rejects.toThrow(new Error(message));
     expect(fake.server.requests).toHaveLength(1);
   });
 });

@@ -86,13 +86,57 @@ export async function getActiveProvider(): Promise<AiProvider | null> {
   return null;
 }
 
+// How long one request may wait; tests shorten it.
+let requestTimeoutMs = AI_REQUEST_TIMEOUT_MS;
+export function setAiRequestTimeout(ms: number): void {
+  requestTimeoutMs = ms;
+}
+
+type ServiceName = "Claude" | "Gemini";
+
+/** The message a service put into its error body, or null when the text holds none. */
+function messageInBody(body: unknown): string | null {
+  let value = body;
+  if (typeof value === "string") {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  const message = (value as { error?: { message?: unknown } } | null)?.error?.message;
+  return typeof message === "string" && message.trim() !== "" ? message : null;
+}
+
 /**
- * A service failure with the service's message, the key taken out should a service ever echo
- * it back.
+ * A failed request as a German sentence that names the service: a refusal with its HTTP status
+ * and the service's own message, a time-out, an unreadable answer, or no connection. The key is
+ * taken out should a service ever echo it back.
  */
-function serviceError(err: unknown, apiKey: string): Error {
-  const message = err instanceof Error ? err.message : String(err);
-  return new Error(apiKey ? message.split(apiKey).join("•••") : message);
+export function serviceFailure(service: ServiceName, err: unknown, apiKey: string, timeoutMs: number): Error {
+  const e = (err ?? {}) as { name?: unknown; status?: unknown; apiMessage?: unknown; error?: unknown };
+  const raw = err instanceof Error ? err.message : String(err);
+  let text: string;
+  if (typeof e.status === "number") {
+    // the service's own message; else what the SDK made of a body that was no JSON error, without
+    // the status and the request details it adds
+    const message =
+      (typeof e.apiMessage === "string" && e.apiMessage.trim() !== "" ? e.apiMessage : null) ??
+      messageInBody(raw) ??
+      messageInBody(e.error) ??
+      (raw.startsWith(`${e.status} `) ? raw.slice(`${e.status} `.length) : raw).replace(
+        / \((?:[a-z_]+: [^,()]*(?:, )?)+\)$/,
+        "",
+      );
+    text = `${service} hat die Anfrage abgelehnt (${e.status}): ${message}`;
+  } else if (e.name === "AbortError" || e.name === "APIConnectionTimeoutError") {
+    text = `Keine Antwort von ${service} innerhalb von ${timeoutMs / 1000} Sekunden`;
+  } else if (err instanceof SyntaxError) {
+    text = `Unerwartete Antwort von ${service}`;
+  } else {
+    text = `Keine Verbindung zu ${service} (${raw})`;
+  }
+  return new Error(apiKey ? text.split(apiKey).join("•••") : text);
 }
 
 function partsOf(content: string | AiContentPart[]): AiContentPart[] {
@@ -105,11 +149,12 @@ function isTextPart(part: AiContentPart): part is AiTextPart {
 
 export async function createClaudeProvider(apiKey: string): Promise<AiProvider> {
   const { default: Anthropic } = await import("@anthropic-ai/sdk");
+  const timeoutMs = requestTimeoutMs;
   const client = new Anthropic({
     apiKey,
     baseURL: serviceBaseUrls().anthropic,
     maxRetries: 0,
-    timeout: AI_REQUEST_TIMEOUT_MS,
+    timeout: timeoutMs,
     logLevel: "off",
     openTelemetry: false,
   });
@@ -143,7 +188,7 @@ export async function createClaudeProvider(apiKey: string): Promise<AiProvider> 
           })),
         });
       } catch (err) {
-        throw serviceError(err, apiKey);
+        throw serviceFailure("Claude", err, apiKey, timeoutMs);
       }
       const first = Array.isArray(reply?.content) ? reply.content[0] : undefined;
       if (!first || first.type !== "text" || typeof first.text !== "string") {
@@ -157,10 +202,11 @@ export async function createClaudeProvider(apiKey: string): Promise<AiProvider> 
 export async function createGeminiProvider(apiKey: string): Promise<AiProvider> {
   const { GoogleGenAI } = await import("@google/genai");
   // No retry options: the SDK then sends each request once.
+  const timeoutMs = requestTimeoutMs;
   const client = new GoogleGenAI({
     apiKey,
     vertexai: false,
-    httpOptions: { baseUrl: serviceBaseUrls().gemini, timeout: AI_REQUEST_TIMEOUT_MS },
+    httpOptions: { baseUrl: serviceBaseUrls().gemini, timeout: timeoutMs },
   });
   return {
     name: "Google Gemini",
@@ -182,7 +228,7 @@ export async function createGeminiProvider(apiKey: string): Promise<AiProvider> 
           ...(system ? { config: { systemInstruction: system } } : {}),
         });
       } catch (err) {
-        throw serviceError(err, apiKey);
+        throw serviceFailure("Gemini", err, apiKey, timeoutMs);
       }
       const text = reply?.text;
       if (typeof text !== "string") throw new Error("Unerwartete Antwort von Gemini");

@@ -131,7 +131,7 @@ const crm = item("Proffix CRM", 15.35);
 const restApi = item("Proffix REST API", 50);
 
 describe("calculatePriceQuote", () => {
-  it("computes the Part's worked example", () => {
+  it("quotes order processing, accounting and payroll for six users, billed monthly", () => {
     const quote = calculatePriceQuote([auftrag, fibu, lohn10], STANDARD_TIERS, {
       userCount: 6,
       selectedKeys: ["auftragsbearbeitung", "finanzbuchhaltung", "lohnbuchhaltung 10"],

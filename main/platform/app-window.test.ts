@@ -11,10 +11,13 @@ afterEach(() => {
   setQuitHandler((code) => process.exit(code));
 });
 
-/** A stand-in browser: a script that records its arguments and ends with `exitCode`. */
+/** A stand-in browser: a script that records its arguments and language and ends with `exitCode`. */
 function fakeBrowser(dir: string, exitCode: number): string {
   const file = path.join(dir, `browser-${exitCode}`);
-  fs.writeFileSync(file, `#!/bin/sh\necho "$@" > "${dir}/args-${exitCode}"\nexit ${exitCode}\n`);
+  fs.writeFileSync(
+    file,
+    `#!/bin/sh\necho "$@" > "${dir}/args-${exitCode}"\necho "$LANGUAGE" > "${dir}/language-${exitCode}"\nexit ${exitCode}\n`,
+  );
   fs.chmodSync(file, 0o755);
   return file;
 }
@@ -54,4 +57,20 @@ describe("the app window's browser process", () => {
     expect(quits).toEqual(process.platform === "darwin" ? [] : [0]);
     expect(failed).toBe(false);
   });
+
+  it.runIf(process.platform === "linux")(
+    "starts the browser with the German language list and without the translate offer",
+    async () => {
+      const dir = makeTempDir();
+      process.env.MEROLIN_BROWSER = fakeBrowser(dir, 0);
+      setQuitHandler(() => undefined);
+      await openAppWindow("http://127.0.0.1:1/?token=abc", dir);
+      await waitFor(() => fs.existsSync(path.join(dir, "language-0")));
+      await waitFor(() => !hasOpenWindow());
+      expect(fs.readFileSync(path.join(dir, "language-0"), "utf8").trim()).toBe("de_CH:de");
+      const args = fs.readFileSync(path.join(dir, "args-0"), "utf8").trim().split(" ");
+      expect(args).toContain("--disable-features=Translate");
+      expect(args).toContain("--window-size=1280,820");
+    },
+  );
 });

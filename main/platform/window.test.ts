@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { makeTempDir } from "../../test/temp-dir";
-import { browserArgs, findBrowser, writeLaunchPage } from "./window";
+import { browserArgs, browserEnv, findBrowser, writeLaunchPage } from "./window";
 
 const savedPath = process.env.PATH;
 afterEach(() => {
@@ -54,5 +54,23 @@ describe("the application window", () => {
     );
     expect(args.includes("--no-sandbox")).toBe(process.getuid?.() === 0);
     expect(args.join(" ")).not.toContain("token");
+  });
+
+  it.each<[NodeJS.Platform, string[], string | undefined]>([
+    ["linux", [], "de_CH:de"],
+    ["freebsd", [], "de_CH:de"],
+    ["win32", ["--lang=de-CH"], undefined],
+    ["darwin", ["--lang=de-CH"], undefined],
+  ])("starts the browser on %s in German and without the translate offer", (platform, lang, language) => {
+    const args = browserArgs("/data/open-window.html", "/data/browser-profile", platform);
+    expect(args).toContain("--disable-features=Translate");
+    expect(args.filter((a) => a.startsWith("--disable-features="))).toHaveLength(1);
+    expect(args.filter((a) => a.startsWith("--lang="))).toEqual(lang);
+    const env = browserEnv({ PATH: "/usr/bin", LANG: "en_US.UTF-8" }, platform);
+    expect(env).toEqual({
+      PATH: "/usr/bin",
+      LANG: "en_US.UTF-8",
+      ...(language ? { LANGUAGE: language } : {}),
+    });
   });
 });

@@ -76,7 +76,19 @@ export function writeLaunchPage(dir: string, url: string, name = "open-window.ht
   return file;
 }
 
-export function browserArgs(launchPage: string, profileDir: string): string[] {
+/** The window's interface language, as Chromium takes it on each platform. */
+const WINDOW_LANGUAGE = "de-CH";
+const WINDOW_LANGUAGE_LIST = "de_CH:de";
+
+/**
+ * The browser's arguments: app mode with its own profile, no translate offer, and on Windows and
+ * macOS the German interface (on Linux Chromium ignores `--lang` and reads the environment).
+ */
+export function browserArgs(
+  launchPage: string,
+  profileDir: string,
+  platform: NodeJS.Platform = process.platform,
+): string[] {
   const args = [
     `--app=${pathToFileURL(launchPage).href}`,
     `--user-data-dir=${profileDir}`,
@@ -85,13 +97,29 @@ export function browserArgs(launchPage: string, profileDir: string): string[] {
     "--disable-background-networking",
     "--disable-component-update",
     "--disable-sync",
+    "--disable-features=Translate",
   ];
+  if (platform === "win32" || platform === "darwin") args.push(`--lang=${WINDOW_LANGUAGE}`);
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   return args;
 }
 
+/**
+ * The browser's environment: on Linux the interface language comes from `LANGUAGE` (it needs the
+ * browser's language packs, Debian's `chromium-l10n`), so native controls such as a month field
+ * read German.
+ */
+export function browserEnv(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): NodeJS.ProcessEnv {
+  return platform === "win32" || platform === "darwin"
+    ? { ...env }
+    : { ...env, LANGUAGE: WINDOW_LANGUAGE_LIST };
+}
+
 export function openBrowserWindow(browser: string, launchPage: string, profileDir: string): ChildProcess {
-  const child = spawn(browser, browserArgs(launchPage, profileDir), { stdio: "ignore" });
+  const child = spawn(browser, browserArgs(launchPage, profileDir), { stdio: "ignore", env: browserEnv() });
   child.on("error", () => undefined);
   return child;
 }

@@ -9,6 +9,7 @@ import { onEvent } from "../platform/events";
 import { clearHandlersForTests, invoke } from "./registry";
 import {
   DEVELOPMENT_MODE_TEXT,
+  DOWNLOAD_STALLED_TEXT,
   NOT_CONFIGURED_TEXT,
   compareVersions,
   initAutoUpdater,
@@ -16,6 +17,7 @@ import {
   loadPublicKey,
   registerUpdaterHandlers,
   resetUpdater,
+  setDownloadStallLimit,
   setUpdaterPlatform,
   type Release,
 } from "./updater";
@@ -33,9 +35,12 @@ const sha512 = (data: Buffer) => createHash("sha512").update(data).digest("hex")
 let feedServer: Awaited<ReturnType<typeof startReleaseServer>>;
 let base = "";
 let feed: { status: number; body: unknown } = { status: 404, body: {} };
+let stallAfterPieces: number | null = null;
 
 beforeAll(async () => {
-  feedServer = await startReleaseServer(installer, 5, () => feed);
+  feedServer = await startReleaseServer(installer, 5, () => feed, {
+    stallAfterPieces: () => stallAfterPieces,
+  });
   base = feedServer.base;
 });
 afterAll(() => feedServer.close());
@@ -68,6 +73,7 @@ beforeEach(() => {
   process.env.MEROLIN_UPDATE_FEED_URL = `${base}/feed.json`;
   process.env.MEROLIN_UPDATE_PUBLIC_KEY = releasePublicKey;
   delete process.env.MEROLIN_DEV;
+  stallAfterPieces = null;
   pushes = [];
   stopListening = onEvent((type, data) => {
     if (type === "updater-status") pushes.push(data as UpdaterStatus);
@@ -263,6 +269,46 @@ describe("downloading an update", () => {
     expect(await call("installUpdate")).toEqual({ success: true });
     await new Promise((r) => setTimeout(r, 10));
     expect(opened).toEqual([]);
+  });
+});
+
+describe("a download that stalls", () => {
+  it("fails when no data comes for the limit, deletes its file and starts again on the next check", async () => {
+    stallAfterPieces = 3;
+    setDownloadStallLimit(300);
+    feed = { status: 200, body: release() };
+    initAutoUpdater({}, { checkDelayMs: 60_000 });
+    await call("checkForUpdates");
+
+    await waitFor((s) => s.downloading && s.progress === 37);
+    expect(updateFiles()).toEqual(["Merolin-Setup-9.9.9.exe.part"]);
+    const failed = await waitFor((s) => s.error !== null);
+    expect(failed).toMatchObject({
+      updateAvailable: true,
+      downloading: false,
+      downloaded: false,
+      progress: null,
+      error: DOWNLOAD_STALLED_TEXT,
+    });
+    expect(updateFiles()).toEqual([]);
+
+    stallAfterPieces = null;
+    pushes = [];
+    expect(await call("checkForUpdates")).toMatchObject({ downloading: true, error: null });
+    expect(await waitFor((s) => s.downloaded)).toMatchObject({ progress: 100, error: null });
+    expect(updateFiles()).toEqual(["Merolin-Setup-9.9.9.exe"]);
+  });
+
+  it("lets a slow download go on while its pieces keep coming", async () => {
+    // pieces every 5 ms with a limit of 30 ms: eight pieces take longer than the limit in all
+    setDownloadStallLimit(30);
+    feed = { status: 200, body: release() };
+    initAutoUpdater({}, { checkDelayMs: 60_000 });
+    await call("checkForUpdates");
+    expect(await waitFor((s) => s.downloaded || s.error !== null)).toMatchObject({
+      downloaded: true,
+      error: null,
+    });
   });
 });
 

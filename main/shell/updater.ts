@@ -25,6 +25,10 @@ export const NOT_CONFIGURED_TEXT = "Für diese Ausgabe ist keine Update-Quelle e
 export const AUTO_CHECK_DELAY_MS = 5000;
 const FEED_TIMEOUT_MS = 30_000;
 const FEED_MAX_BYTES = 1024 * 1024;
+/** A download that receives nothing for this long has stalled and fails. */
+export const DOWNLOAD_STALL_MS = 60_000;
+export const DOWNLOAD_STALLED_TEXT =
+  "Der Download des Updates hat zu lange keine Daten erhalten und wurde abgebrochen; die Datei wurde gelöscht.";
 
 export interface Release {
   version: string;
@@ -56,6 +60,7 @@ let autoCheck: NodeJS.Timeout | null = null;
 let download: { version: string; controller: AbortController; done: Promise<void> } | null = null;
 let downloadedFile: { version: string; file: string } | null = null;
 let handedOver = false;
+let stallLimitMs = DOWNLOAD_STALL_MS;
 
 // ---- configuration ----
 
@@ -260,8 +265,16 @@ async function downloadRelease(release: Release, signal: AbortSignal): Promise<v
   fs.mkdirSync(dir, { recursive: true });
   const target = path.join(dir, releaseFileName(release));
   const partial = `${target}.part`;
+  // the watchdog: every piece received starts its time anew
+  const stall = new AbortController();
+  let watchdog: NodeJS.Timeout | undefined;
+  const rearm = () => {
+    clearTimeout(watchdog);
+    watchdog = setTimeout(() => stall.abort(), stallLimitMs);
+  };
+  rearm();
   try {
-    const res = await fetch(release.url, { signal });
+    const res = await fetch(release.url, { signal: AbortSignal.any([signal, stall.signal]) });
     if (!isAllowedUpdateAddress(res.url || release.url)) {
       throw new Error("Das Update wurde auf eine unsichere Adresse umgeleitet.");
     }
@@ -272,6 +285,7 @@ async function downloadRelease(release: Release, signal: AbortSignal): Promise<v
     const out = await fs.promises.open(partial, "w", 0o600);
     try {
       for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+        rearm();
         received += chunk.length;
         if (received > release.size) break;
         hash.update(chunk);
@@ -291,7 +305,9 @@ async function downloadRelease(release: Release, signal: AbortSignal): Promise<v
     downloadedFile = { version: release.version, file: target };
   } catch (err) {
     fs.rmSync(partial, { force: true });
-    throw err;
+    throw stall.signal.aborted && !signal.aborted ? new Error(DOWNLOAD_STALLED_TEXT) : err;
+  } finally {
+    clearTimeout(watchdog);
   }
 }
 
@@ -422,6 +438,11 @@ export function setUpdaterPlatform(replacement: UpdaterPlatform | null): void {
   platform = replacement ?? defaultPlatform;
 }
 
+/** Shortens the time after which a download without data counts as stalled (null: the default). */
+export function setDownloadStallLimit(ms: number | null): void {
+  stallLimitMs = ms ?? DOWNLOAD_STALL_MS;
+}
+
 /** Detaches the updater, stops its timer and download, and goes back to the start values. */
 export async function resetUpdater(): Promise<void> {
   if (autoCheck) clearTimeout(autoCheck);
@@ -433,5 +454,6 @@ export async function resetUpdater(): Promise<void> {
   receiver = null;
   downloadedFile = null;
   handedOver = false;
+  stallLimitMs = DOWNLOAD_STALL_MS;
   status = { ...INITIAL_UPDATER_STATUS };
 }

@@ -4,9 +4,10 @@ import { useRef, useState, type ClipboardEvent, type KeyboardEvent } from "react
 import type { ProvisionStats } from "../../../bridge/types";
 import { api } from "../../api";
 import { pickFiles } from "../../frame/file-picker";
+import { failureMessage, thrownMessage } from "../../frame/failure";
 import { renderMarkdown } from "../../frame/markdown";
 import {
-  AI_IMAGE_LABELS,
+  AUTO_IMAGE_LABEL,
   MAX_AI_IMAGES,
   MSG_TOO_MANY,
   MSG_UNREADABLE,
@@ -15,6 +16,7 @@ import {
   attachRefusal,
   base64FromDataUrl,
   imageMimeType,
+  quarterTags,
   type AiImageAttachment,
 } from "./ai-images";
 import type { ScreenStats } from "./stats-view";
@@ -73,7 +75,7 @@ export function useAiQuestion(): AiQuestionState {
         if (dataBase64 === "") setError(MSG_UNREADABLE);
         else if (imagesRef.current.length >= MAX_AI_IMAGES) setError(MSG_TOO_MANY);
         else {
-          setImages([...imagesRef.current, { mimeType, dataBase64, label: "" }]);
+          setImages([...imagesRef.current, { mimeType, dataBase64, label: AUTO_IMAGE_LABEL }]);
           setError("");
         }
       },
@@ -108,9 +110,9 @@ export function useAiQuestion(): AiQuestionState {
       shown =
         result.success && result.answer
           ? { answer: result.answer }
-          : { error: (!result.success && result.error) || "Unbekannter Fehler" };
+          : { error: failureMessage((!result.success && result.error) || "") || "Unbekannter Fehler" };
     } catch (err) {
-      shown = { error: err instanceof Error ? err.message : String(err) };
+      shown = { error: thrownMessage(err) };
     }
     if (seq === resultSeq.current) {
       if ("answer" in shown) setAnswer(shown.answer);
@@ -148,6 +150,7 @@ export function AiQuestionCard({
   stats: ScreenStats;
   periodLabel: string;
 }) {
+  const tags = quarterTags(new Date());
   const canSend = !ai.analyzing && (ai.question.trim() !== "" || ai.images.length > 0);
 
   function onQuestionPaste(event: ClipboardEvent<HTMLTextAreaElement>) {
@@ -225,7 +228,7 @@ export function AiQuestionCard({
                   value={img.label}
                   onChange={(e) => ai.setLabel(i, e.target.value)}
                 >
-                  {AI_IMAGE_LABELS.map((label) => (
+                  {[AUTO_IMAGE_LABEL, ...tags].map((label) => (
                     <option key={label} value={label}>
                       {label || "Auto"}
                     </option>

@@ -5,6 +5,7 @@ import {
   attachRefusal,
   base64FromDataUrl,
   imageMimeType,
+  quarterTags,
   type AiImageType,
 } from "./ai-images";
 
@@ -60,5 +61,18 @@ describe("the question sent", () => {
     ["", 0, ""],
   ])("%j with %i images", (text, images, expected) => {
     expect(analysisQuestion(text, images)).toBe(expected);
+  });
+});
+
+describe("the quarter tags of a screenshot", () => {
+  it.each([
+    ["2027-01-01T00:00:00", ["Q2 2026", "Q3 2026", "Q4 2026", "Q1 2027"]],
+    ["2027-02-15T12:00:00", ["Q2 2026", "Q3 2026", "Q4 2026", "Q1 2027"]],
+    ["2026-03-31T23:59:59", ["Q2 2025", "Q3 2025", "Q4 2025", "Q1 2026"]],
+    ["2026-04-01T00:00:00", ["Q3 2025", "Q4 2025", "Q1 2026", "Q2 2026"]],
+    ["2026-07-01T09:00:00", ["Q4 2025", "Q1 2026", "Q2 2026", "Q3 2026"]],
+    ["2026-12-31T23:59:59", ["Q1 2026", "Q2 2026", "Q3 2026", "Q4 2026"]],
+  ])("on %s: %j", (clock, tags) => {
+    expect(quarterTags(new Date(clock))).toEqual(tags);
   });
 });

@@ -7,8 +7,17 @@ export const MAX_AI_IMAGE_BYTES = 4 * 1024 * 1024;
 export const AI_IMAGE_TYPES = ["image/png", "image/jpeg", "image/webp", "image/gif"] as const;
 export type AiImageType = (typeof AI_IMAGE_TYPES)[number];
 
-/** The quarter tags; the empty tag shows as "Auto". */
-export const AI_IMAGE_LABELS = ["", "Q1 2026", "Q2 2026", "Q3 2026", "Q4 2026"] as const;
+/** The empty quarter tag, shown as "Auto". */
+export const AUTO_IMAGE_LABEL = "";
+
+/** The quarter tags on offer: the four most recent quarters up to the one of `now`, oldest first. */
+export function quarterTags(now: Date): string[] {
+  const current = now.getFullYear() * 4 + Math.floor(now.getMonth() / 3);
+  return [3, 2, 1, 0].map((back) => {
+    const q = current - back;
+    return `Q${(q % 4) + 1} ${Math.floor(q / 4)}`;
+  });
+}
 
 export interface AiImageAttachment {
   mimeType: AiImageType;

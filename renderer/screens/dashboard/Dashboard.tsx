@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { CheckFilter, CheckResult, DashboardData, MonthKey } from "../../../bridge/types";
 import { api } from "../../api";
+import { failureMessage, thrownMessage } from "../../frame/failure";
 import { fmt, formatMonthDe } from "../../frame/format";
 import { GridIcon } from "../../frame/icons";
 import { renderMarkdown } from "../../frame/markdown";
@@ -242,10 +243,10 @@ export function Dashboard() {
         showMessage(`✓ ${r.checksCount ?? 0} Prüfungen neu berechnet`, true);
         await load(monthRef.current);
       } else {
-        showMessage(r.error ? `✗ ${r.error}` : "✗ Fehler", false);
+        showMessage(r.error ? `✗ ${failureMessage(r.error)}` : "✗ Fehler", false);
       }
     } catch (err) {
-      showMessage(`✗ ${err instanceof Error ? err.message : String(err)}`, false);
+      showMessage(`✗ ${thrownMessage(err)}`, false);
     } finally {
       setRecalcLoading(false);
     }
@@ -256,9 +257,9 @@ export function Dashboard() {
     let text: string;
     try {
       const r = await api.aiExplain(id);
-      text = r.success ? String(r.explanation ?? "") : `Fehler: ${r.error ?? ""}`;
+      text = r.success ? String(r.explanation ?? "") : `Fehler: ${failureMessage(r.error ?? "")}`;
     } catch (err) {
-      text = `Fehler: ${err instanceof Error ? err.message : String(err)}`;
+      text = `Fehler: ${thrownMessage(err)}`;
     }
     setChecks((list) => list.map((c) => (c.id === id ? { ...c, ai_explanation: text } : c)));
     setLoadingAi(null);

@@ -4,6 +4,7 @@ import { useRef, useState } from "react";
 import type { DbConfig, DbDirectoryResult, UpdaterStatus } from "../../../bridge/types";
 import { MAKER_WEB_URL } from "../../../main/build-settings";
 import { api } from "../../api";
+import { thrownMessage } from "../../frame/failure";
 import { BinIcon, DownloadIcon, UploadIcon } from "../../frame/icons";
 import { Line, messageOf, Spinner } from "./result-line";
 import {
@@ -78,7 +79,7 @@ export function DataCard({ dbPath, dbConfig }: { dbPath: string; dbConfig: DbCon
     try {
       line = lineOf(await run());
     } catch (err) {
-      line = { text: `✗ Fehler: ${messageOf(err)}`, ok: false };
+      line = { text: `✗ Fehler: ${thrownMessage(err)}`, ok: false };
     }
     setBusy(false);
     if (line) showBackupMessage(line, vanishAfterMs);

@@ -135,6 +135,11 @@ describe("result lines of the data actions", () => {
       { text: "✗ Fehler: Datenträger voll", ok: false },
     ],
     [
+      "a backup failed in the bridge's form",
+      backupLine({ success: false, error: "Error: EACCES: permission denied, copyfile" }),
+      { text: "✗ Fehler: EACCES: permission denied, copyfile", ok: false },
+    ],
+    [
       "a restore done",
       restoreLine({ success: true }),
       { text: "✓ Datenbank wiederhergestellt. Bitte App neu starten.", ok: true },
@@ -144,6 +149,11 @@ describe("result lines of the data actions", () => {
       "a restore refused",
       restoreLine({ success: false, error: "Keine gültige Datenbank" }),
       { text: "✗ Fehler: Keine gültige Datenbank", ok: false },
+    ],
+    [
+      "a restore failed in the bridge's form",
+      restoreLine({ success: false, error: "Error: Datei beschädigt" }),
+      { text: "✗ Fehler: Datei beschädigt", ok: false },
     ],
   ])("%s", (_name, line, expected) => {
     expect(line).toEqual(expected);

@@ -9,6 +9,7 @@ import type {
   TabProtectionUpdate,
   UpdaterStatus,
 } from "../../../bridge/types";
+import { failureMessage } from "../../frame/failure";
 
 /** One field per settings key; every value is a text, as the settings table holds it. */
 export interface SettingsForm {
@@ -140,13 +141,13 @@ export function directoryLine(result: DbDirectoryResult, successText: string): R
 export function backupLine(result: BackupResult): ResultLine | null {
   if (result.success) return { text: `✓ Backup gespeichert: ${result.path}`, ok: true };
   if ("canceled" in result) return null;
-  return { text: `✗ Fehler: ${result.error}`, ok: false };
+  return { text: `✗ Fehler: ${failureMessage(result.error)}`, ok: false };
 }
 
 export function restoreLine(result: RestoreResult): ResultLine | null {
   if (result.success) return { text: "✓ Datenbank wiederhergestellt. Bitte App neu starten.", ok: true };
   if ("canceled" in result) return null;
-  return { text: `✗ Fehler: ${result.error}`, ok: false };
+  return { text: `✗ Fehler: ${failureMessage(result.error)}`, ok: false };
 }
 
 /** Null for a failed recalculation, which shows nothing. */

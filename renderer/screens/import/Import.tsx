@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type DragEvent } from "react";
 import type { FileDialogFilter, ImportCoverage, MonthKey } from "../../../bridge/types";
 import { formatCatalogLabel } from "../../../main/catalog/freshness";
 import { api } from "../../api";
+import { failureMessage, thrownMessage } from "../../frame/failure";
 import { formatMonthDe } from "../../frame/format";
 import { UploadIcon } from "../../frame/icons";
 import {
@@ -59,10 +60,6 @@ function isImportable(name: string): boolean {
 
 function isAbsoluteWindowsPath(path: string): boolean {
   return /^[A-Za-z]:[\\/]/.test(path) || path.startsWith("\\\\");
-}
-
-function failureText(err: unknown): string {
-  return err instanceof Error ? `Error: ${err.message}` : String(err);
 }
 
 function blockFileNav(event: Event) {
@@ -264,7 +261,10 @@ export function Import() {
           });
           appendWarnings(item.name, r.parseWarnings);
         } else {
-          updateQueueItem(path, { status: "error", error: r.error || "Unbekannter Fehler" });
+          updateQueueItem(path, {
+            status: "error",
+            error: failureMessage(r.error ?? "") || "Unbekannter Fehler",
+          });
         }
       } else if (item.type === "excel") {
         const r = await api.importExcel(path, item.month);
@@ -276,7 +276,10 @@ export function Import() {
         } else if (r.duplicate) {
           updateQueueItem(path, { status: "duplicate", error: r.error ?? "" });
         } else {
-          updateQueueItem(path, { status: "error", error: r.error || "Unbekannter Fehler" });
+          updateQueueItem(path, {
+            status: "error",
+            error: failureMessage(r.error ?? "") || "Unbekannter Fehler",
+          });
         }
       } else {
         const r = await api.importPdf(path, item.month);
@@ -289,11 +292,14 @@ export function Import() {
         } else if (r.duplicate) {
           updateQueueItem(path, { status: "duplicate", error: r.error ?? "" });
         } else {
-          updateQueueItem(path, { status: "error", error: r.error || "Unbekannter Fehler" });
+          updateQueueItem(path, {
+            status: "error",
+            error: failureMessage(r.error ?? "") || "Unbekannter Fehler",
+          });
         }
       }
     } catch (err) {
-      updateQueueItem(path, { status: "error", error: failureText(err) });
+      updateQueueItem(path, { status: "error", error: thrownMessage(err) });
     }
   }
 

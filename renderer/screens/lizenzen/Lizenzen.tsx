@@ -278,14 +278,14 @@ export function Lizenzen() {
             <table className="lizenzen-table">
               <thead>
                 <tr>
-                  <th>Kunde</th>
+                  <th className="lizenzen-kunde">Kunde</th>
                   <th>Lizenznummer</th>
                   {latest && <th>Stichtag</th>}
                   <th>Version</th>
                   <th>Typ</th>
                   <th>Status</th>
                   <th>Benutzer</th>
-                  <th>Module</th>
+                  <th className="lizenzen-module">Module</th>
                   <th>Update-Abo</th>
                 </tr>
               </thead>
@@ -345,7 +345,8 @@ export function Lizenzen() {
             </table>
           </div>
           <div className="muted lz-small lizenzen-hint">
-            Klick auf Kunde für Verlauf · Klick auf Lizenznummer zum Kopieren
+            Klick auf Zeile für Verlauf · Klick auf Kunde für Kundenansicht · Klick auf Lizenznummer zum
+            Kopieren
           </div>
         </>
       )}

@@ -97,10 +97,13 @@ export function rate(p: Pick<ProvisionPositionRow, "total" | "provision">): stri
   return (Math.round((p.provision * 1000) / p.total) / 10).toFixed(1);
 }
 
-/** A rate more than half a percent away from 30 % for rent and from 10 % for every other section. */
+/** Sections whose commission is 30 %; every other section earns 10 %. */
+const THIRTY_PERCENT_SECTIONS = new Set(["Miete", "RestAPI"]);
+
+/** A rate more than half a percent away from 30 % for rent and REST API, from 10 % for the rest. */
 export function isWrongRate(p: Pick<ProvisionPositionRow, "total" | "provision" | "sektion">): boolean {
   if (!hasRate(p)) return false;
-  const expected = p.sektion === "Miete" ? 0.3 : 0.1;
+  const expected = THIRTY_PERCENT_SECTIONS.has(p.sektion ?? "") ? 0.3 : 0.1;
   // rounded to nine decimals first, so a rate exactly half a point off is not taken for more
   return Math.abs(Math.round((p.provision / p.total) * 1e9) - expected * 1e9) > 0.005 * 1e9;
 }
