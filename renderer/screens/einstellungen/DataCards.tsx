@@ -4,7 +4,7 @@ import { useRef, useState } from "react";
 import type { DbConfig, DbDirectoryResult, UpdaterStatus } from "../../../bridge/types";
 import { MAKER_WEB_URL } from "../../../main/build-settings";
 import { api } from "../../api";
-import { thrownMessage } from "../../frame/failure";
+import { failureMessage, thrownMessage } from "../../frame/failure";
 import { BinIcon, DownloadIcon, UploadIcon } from "../../frame/icons";
 import { Line, messageOf, Spinner } from "./result-line";
 import {
@@ -276,7 +276,7 @@ export function UpdatesCard({
       )}
       {status.error && (
         <div className="update-line text-error" data-testid="update-error">
-          {status.error}
+          {failureMessage(status.error)}
         </div>
       )}
       <div className="card-actions">
