@@ -8,6 +8,7 @@ import { fmt, formatMonthDe } from "../../frame/format";
 import { GridIcon } from "../../frame/icons";
 import { renderMarkdown } from "../../frame/markdown";
 import { Link, routeHref } from "../../frame/router";
+import { WindowedList } from "../../frame/WindowedList";
 import { customerNavTarget, provisionNavTarget, severityLabel } from "./check-links";
 import { DEFAULT_VAT_RATE, readVatRate } from "./vat-rate";
 import "./dashboard.css";
@@ -21,6 +22,8 @@ interface FilterState {
 
 const DEFAULT_FILTER: FilterState = { year: "", month: "", severity: "all", resolved: "open" };
 const MESSAGE_MS = 4000;
+/** The height of a finding with a two-line detail, before any is measured. */
+const CHECK_HEIGHT_ESTIMATE = 110;
 
 export function formatMonth(month: string | null | undefined): string {
   return month ? formatMonthDe(month) : "";
@@ -265,6 +268,63 @@ export function Dashboard() {
     setLoadingAi(null);
   }
 
+  function renderCheck(check: CheckResult) {
+    const customer = customerNavTarget(check);
+    const provision = provisionNavTarget(check);
+    const classes = ["check", `sev-${check.severity}`];
+    if (check.resolved) classes.push("resolved");
+    if (selected.has(check.id)) classes.push("selected");
+    return (
+      <div key={check.id} className={classes.join(" ")} data-check-id={check.id}>
+        {!check.resolved && (
+          <input
+            type="checkbox"
+            className="check-select"
+            aria-label="Auswählen"
+            checked={selected.has(check.id)}
+            onChange={() => toggleSelected(check.id)}
+          />
+        )}
+        <div className="check-body">
+          <div className="check-title">
+            <span className={`badge sev-badge-${check.severity}`}>{severityLabel(check.severity)}</span>
+            {check.month && <span className="badge">{formatMonth(check.month)}</span>}
+            <span className="check-title-text">{check.title}</span>
+          </div>
+          {check.detail && <div className="check-detail">{check.detail}</div>}
+          {check.ai_explanation && (
+            <div className="check-ai">
+              🤖 <strong>KI-Erklärung:</strong>
+              <div
+                className="markdown"
+                dangerouslySetInnerHTML={{ __html: renderMarkdown(check.ai_explanation) }}
+              />
+            </div>
+          )}
+          <div className="check-actions">
+            {!check.resolved && (
+              <button type="button" className="small" onClick={() => void resolveOne(check.id)}>
+                ✓ Erledigt
+              </button>
+            )}
+            {customer && <Link to={customer}>Kunde 360° →</Link>}
+            {provision && <Link to={provision}>Zur Provision →</Link>}
+            {!check.ai_explanation && (
+              <button
+                type="button"
+                className="small"
+                onClick={() => void explain(check.id)}
+                disabled={loadingAi === check.id}
+              >
+                {loadingAi === check.id ? <Spinner /> : "✨ KI erklären"}
+              </button>
+            )}
+          </div>
+        </div>
+      </div>
+    );
+  }
+
   if (!dashboardMonth || !data) {
     return (
       <div className="dashboard-empty">
@@ -476,66 +536,14 @@ export function Dashboard() {
       ) : checks.length === 0 ? (
         <div className="checks-empty text-success">✓ Keine Prüfresultate für die gewählten Filter</div>
       ) : (
-        <div className="check-list">
-          {checks.map((check) => {
-            const customer = customerNavTarget(check);
-            const provision = provisionNavTarget(check);
-            const classes = ["check", `sev-${check.severity}`];
-            if (check.resolved) classes.push("resolved");
-            if (selected.has(check.id)) classes.push("selected");
-            return (
-              <div key={check.id} className={classes.join(" ")} data-check-id={check.id}>
-                {!check.resolved && (
-                  <input
-                    type="checkbox"
-                    className="check-select"
-                    aria-label="Auswählen"
-                    checked={selected.has(check.id)}
-                    onChange={() => toggleSelected(check.id)}
-                  />
-                )}
-                <div className="check-body">
-                  <div className="check-title">
-                    <span className={`badge sev-badge-${check.severity}`}>
-                      {severityLabel(check.severity)}
-                    </span>
-                    {check.month && <span className="badge">{formatMonth(check.month)}</span>}
-                    <span className="check-title-text">{check.title}</span>
-                  </div>
-                  {check.detail && <div className="check-detail">{check.detail}</div>}
-                  {check.ai_explanation && (
-                    <div className="check-ai">
-                      🤖 <strong>KI-Erklärung:</strong>
-                      <div
-                        className="markdown"
-                        dangerouslySetInnerHTML={{ __html: renderMarkdown(check.ai_explanation) }}
-                      />
-                    </div>
-                  )}
-                  <div className="check-actions">
-                    {!check.resolved && (
-                      <button type="button" className="small" onClick={() => void resolveOne(check.id)}>
-                        ✓ Erledigt
-                      </button>
-                    )}
-                    {customer && <Link to={customer}>Kunde 360° →</Link>}
-                    {provision && <Link to={provision}>Zur Provision →</Link>}
-                    {!check.ai_explanation && (
-                      <button
-                        type="button"
-                        className="small"
-                        onClick={() => void explain(check.id)}
-                        disabled={loadingAi === check.id}
-                      >
-                        {loadingAi === check.id ? <Spinner /> : "✨ KI erklären"}
-                      </button>
-                    )}
-                  </div>
-                </div>
-              </div>
-            );
-          })}
-        </div>
+        <WindowedList
+          as="div"
+          className="check-list"
+          count={checks.length}
+          keyOf={(i) => checks[i].id}
+          estimate={CHECK_HEIGHT_ESTIMATE}
+          renderItem={(i) => renderCheck(checks[i])}
+        />
       )}
 
       {data.provImports.length > 0 && (

@@ -1,7 +1,7 @@
 // The commission statements of one month, a year or all imported months: key figures, open
 // items, sections and positions with their rates, filtered by section and customer, and the
 // HTML report of what is shown. Behind the password gate; loads whether locked or not.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import type {
   MonthKey,
   PeriodFilter,
@@ -14,6 +14,7 @@ import { CurrencyIcon } from "../../frame/icons";
 import { Link, parseRoute, routeHref, useRoute } from "../../frame/router";
 import { PeriodTypeSelect } from "../../frame/PeriodTypeSelect";
 import { TabGate } from "../../frame/TabGate";
+import { WindowedList } from "../../frame/WindowedList";
 import {
   buildReportHtml,
   countBySektion,
@@ -48,6 +49,8 @@ interface Selection {
 }
 
 const INITIAL_SELECTION: Selection = { zeitraumTyp: "monat", year: "", month: "" };
+/** The height of a position row, before any is measured. */
+const ROW_HEIGHT_ESTIMATE = 37;
 
 /** Offers the page as a file download of the window. */
 function offerDownload(fileName: string, html: string): void {
@@ -245,9 +248,23 @@ export function Provisionen() {
   const label = zeitraumLabel(zeitraumTyp, year, month);
   const active = statements.find((s) => s.id === activeId);
   const hasData = aggregate ? positions.length > 0 : statements.length > 0;
-  const counts = countBySektion(positions);
-  const filtered = filterPositions(positions, sektionFilter, search);
-  const figures = viewFigures(aggregate, summary, active, positions);
+  // a history of positions: computed once per load or filter change, not at every render
+  const chips = useMemo(
+    () => ({ list: sektionen(positions), counts: countBySektion(positions) }),
+    [positions],
+  );
+  const filtered = useMemo(
+    () => filterPositions(positions, sektionFilter, search),
+    [positions, sektionFilter, search],
+  );
+  const filteredSums = useMemo(
+    () => ({ total: sumOf(filtered, "total"), provision: sumOf(filtered, "provision") }),
+    [filtered],
+  );
+  const figures = useMemo(
+    () => viewFigures(aggregate, summary, active, positions),
+    [aggregate, summary, active, positions],
+  );
   const years = withSelected(yearsOf(allMonths), year);
   const months = withSelected(monthOptions(allMonths, year), month);
   const columns = aggregate ? 10 : 9;
@@ -255,6 +272,37 @@ export function Provisionen() {
   function exportHtml() {
     const html = buildReportHtml({ label, aggregate, figures, positions: filtered, exportDate: new Date() });
     offerDownload(reportFileName(label), html);
+  }
+
+  function renderRow(p: ScreenPosition) {
+    return (
+      <tr key={p.id} data-position-id={p.id}>
+        {aggregate && <td>{formatMonthShort(p.abrechnungsmonat)}</td>}
+        <td>
+          <span className={`badge ${sektionBadge(p.sektion)}`.trim()}>{sektionLabel(p.sektion)}</span>
+        </td>
+        <td>{p.bezeichnung ?? ""}</td>
+        <td>
+          {p.kunde ? (
+            <Link to={routeHref("/kunden", { kunde: p.kunde })}>
+              <strong>{p.kunde}</strong>
+            </Link>
+          ) : (
+            <strong>–</strong>
+          )}
+        </td>
+        <td>
+          {plainNumber(p.menge)} {p.einheit ?? ""}
+        </td>
+        <td>{p.datum ?? ""}</td>
+        <td className="small muted">{periodText(p.zeitraum_von, p.zeitraum_bis)}</td>
+        <td className="num">{fmt(p.total)}</td>
+        <td className="num text-success">
+          <strong>{fmt(p.provision)}</strong>
+        </td>
+        <td className={isWrongRate(p) ? "num text-error" : "num muted"}>{rate(p)}%</td>
+      </tr>
+    );
   }
 
   let zeitraumValue = label;
@@ -356,7 +404,7 @@ export function Provisionen() {
 
             <div className="prov-chip-row">
               <div className="prov-chips">
-                {sektionen(positions).map((s) => (
+                {chips.list.map((s) => (
                   <button
                     key={s}
                     type="button"
@@ -364,7 +412,7 @@ export function Provisionen() {
                     aria-pressed={s === sektionFilter}
                     onClick={() => toggleSektion(s)}
                   >
-                    {sektionLabel(s)} ({counts.get(s) ?? 0})
+                    {sektionLabel(s)} ({chips.counts.get(s) ?? 0})
                   </button>
                 ))}
               </div>
@@ -393,52 +441,30 @@ export function Provisionen() {
                     <th className="num">Satz</th>
                   </tr>
                 </thead>
-                <tbody>
-                  {filtered.length === 0 ? (
+                {filtered.length === 0 ? (
+                  <tbody>
                     <tr>
                       <td colSpan={columns} className="no-positions muted">
                         Keine Positionen
                       </td>
                     </tr>
-                  ) : (
-                    filtered.map((p) => (
-                      <tr key={p.id}>
-                        {aggregate && <td>{formatMonthShort(p.abrechnungsmonat)}</td>}
-                        <td>
-                          <span className={`badge ${sektionBadge(p.sektion)}`.trim()}>
-                            {sektionLabel(p.sektion)}
-                          </span>
-                        </td>
-                        <td>{p.bezeichnung ?? ""}</td>
-                        <td>
-                          {p.kunde ? (
-                            <Link to={routeHref("/kunden", { kunde: p.kunde })}>
-                              <strong>{p.kunde}</strong>
-                            </Link>
-                          ) : (
-                            <strong>–</strong>
-                          )}
-                        </td>
-                        <td>
-                          {plainNumber(p.menge)} {p.einheit ?? ""}
-                        </td>
-                        <td>{p.datum ?? ""}</td>
-                        <td className="small muted">{periodText(p.zeitraum_von, p.zeitraum_bis)}</td>
-                        <td className="num">{fmt(p.total)}</td>
-                        <td className="num text-success">
-                          <strong>{fmt(p.provision)}</strong>
-                        </td>
-                        <td className={isWrongRate(p) ? "num text-error" : "num muted"}>{rate(p)}%</td>
-                      </tr>
-                    ))
-                  )}
-                </tbody>
+                  </tbody>
+                ) : (
+                  <WindowedList
+                    as="tbody"
+                    columns={columns}
+                    count={filtered.length}
+                    keyOf={(i) => filtered[i].id}
+                    estimate={ROW_HEIGHT_ESTIMATE}
+                    renderItem={(i) => renderRow(filtered[i])}
+                  />
+                )}
                 {filtered.length > 0 && (
                   <tfoot>
                     <tr>
                       <td colSpan={columns - 3}>Total</td>
-                      <td className="num">{fmt(sumOf(filtered, "total"))}</td>
-                      <td className="num">{fmt(sumOf(filtered, "provision"))}</td>
+                      <td className="num">{fmt(filteredSums.total)}</td>
+                      <td className="num">{fmt(filteredSums.provision)}</td>
                       <td />
                     </tr>
                   </tfoot>

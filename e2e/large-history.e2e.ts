@@ -1,0 +1,233 @@
+// The Dashboard and the Provisionen screen on ten years of generated history (the benchmarks'
+// data: 400 licences and about 630 commission positions a month), written once into the data
+// folder before the application starts on it. Prints how long the screens take to show; checks
+// that only what is in view is built while scrolling shows every entry in order, with the totals,
+// chips and the report over the whole history.
+import fs from "node:fs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { CheckResult, ProvisionPeriodResult } from "../bridge/types";
+import { dbTransaction, initDatabase } from "../main/store/db";
+import { fmt } from "../renderer/frame/format";
+import { countBySektion, sektionLabel, sektionen, sumOf } from "../renderer/screens/provisionen/provisionen";
+import { storeBenchMonths } from "../scripts/bench-data";
+import { startApp, type AppProcess, callBridge } from "../test/app-process";
+import { makeTempDir } from "../test/temp-dir";
+import { launchBrowser, openPage } from "./browser";
+
+const MONTHS = 120;
+/** Far fewer page elements than one screen of the history would make if it were built whole. */
+const ELEMENT_LIMIT = 5000;
+
+/** Writes the generated history into a new data folder, as the application stores it. */
+async function writeHistory(dir: string): Promise<void> {
+  const previous = process.env.MEROLIN_USER_DATA;
+  process.env.MEROLIN_USER_DATA = dir;
+  try {
+    await initDatabase();
+    dbTransaction(() => storeBenchMonths(MONTHS));
+  } finally {
+    if (previous === undefined) delete process.env.MEROLIN_USER_DATA;
+    else process.env.MEROLIN_USER_DATA = previous;
+  }
+}
+
+describe("the Dashboard and Provisionen on ten years of history", () => {
+  let app: AppProcess;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  const bridgeCall = <T = unknown>(operation: string, ...args: unknown[]) =>
+    callBridge<T>(app, operation, ...args);
+
+  /** Runs `action` and waits until `ready` holds in the page: the milliseconds in between. */
+  async function timeUntil(action: () => Promise<unknown>, ready: string): Promise<number> {
+    await page.evaluate(() => ((window as unknown as { t0: number }).t0 = performance.now()));
+    await action();
+    const handle = await page.waitForFunction(`(${ready}) ? performance.now() - window.t0 : 0`, undefined, {
+      timeout: 60000,
+      polling: "raf",
+    });
+    return (await handle.jsonValue()) as number;
+  }
+
+  const elementCount = () => page.evaluate(() => document.querySelectorAll("*").length);
+
+  /**
+   * Scrolls the content area from top to bottom and collects the keys (attribute) of the entries
+   * (selector) built on the way, in order of first sight; the steps are short enough that what is
+   * built around one view meets what is built around the next. Fails on a hole or an overlap
+   * between neighbouring entries.
+   */
+  function scrollThrough(selector: string, attribute: string, gap: number): Promise<string[]> {
+    return page.evaluate(
+      async ({ selector, attribute, gap }) => {
+        const scroller = document.querySelector("main.content") as HTMLElement;
+        const frame = () => new Promise((done) => requestAnimationFrame(done));
+        const seen = new Set<string>();
+        scroller.scrollTop = 0;
+        for (;;) {
+          await frame();
+          await frame();
+          const entries = [...document.querySelectorAll(selector)];
+          const rects = entries.map((e) => e.getBoundingClientRect());
+          for (let k = 1; k < rects.length; k++) {
+            const between = rects[k].top - rects[k - 1].bottom;
+            if (Math.abs(between - gap) > 1.5)
+              throw new Error(`${between} px between ${entries[k - 1].getAttribute(attribute)} and the next`);
+          }
+          for (const e of entries) seen.add(e.getAttribute(attribute)!);
+          if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) return [...seen];
+          scroller.scrollTop += scroller.clientHeight + 400;
+        }
+      },
+      { selector, attribute, gap },
+    );
+  }
+
+  beforeAll(async () => {
+    const dir = makeTempDir("merolin-e2e-history-");
+    let t0 = performance.now();
+    await writeHistory(dir);
+    console.log(`${MONTHS} months written in ${(performance.now() - t0).toFixed(0)} ms`);
+    t0 = performance.now();
+    app = await startApp(dir, {}, 120000);
+    console.log(`application started on them (check rebuild) in ${(performance.now() - t0).toFixed(0)} ms`);
+    browser = await launchBrowser();
+    ({ context, page } = await openPage(browser, `${app.url}#/import`));
+    await page.locator(".topbar h1").waitFor();
+  }, 180000);
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await app?.stop();
+  });
+
+  it("shows the open findings at once, builds only those near the view and scrolls through all", async () => {
+    const open = await bridgeCall<CheckResult[]>("getAllChecks", { severity: "all", resolved: "open" });
+    expect(open.length).toBeGreaterThan(2000);
+
+    const openMs = await timeUntil(
+      () => page.evaluate(() => (window.location.hash = "/dashboard")),
+      `document.querySelector(".check-list .check") && document.querySelector("[data-testid=check-count]")?.textContent === "${open.length} Resultate"`,
+    );
+    console.log(`Dashboard with ${open.length} open findings shown ${openMs.toFixed(0)} ms after opening`);
+    expect(await elementCount()).toBeLessThan(ELEMENT_LIMIT);
+    expect(await page.locator(".select-all").textContent()).toBe(`Alle auswählen (${open.length} offen)`);
+
+    const ids = await scrollThrough(".check-list > .check", "data-check-id", 8);
+    expect(ids).toEqual(open.map((c) => String(c.id)));
+    expect(await elementCount()).toBeLessThan(ELEMENT_LIMIT);
+    await page.screenshot({ path: "test-results/history-dashboard-bottom.png" });
+
+    await page.locator("main.content").evaluate((el) => (el.scrollTop = 0));
+    const warnings = open.filter((c) => c.severity === "warning");
+    const filterMs = await timeUntil(
+      () => page.getByLabel("Typ").selectOption("warning"),
+      `document.querySelector("[data-testid=check-count]")?.textContent === "${warnings.length} Resultate · Filter aktiv" && document.querySelector(".check-list .check")`,
+    );
+    console.log(`Dashboard filtered to ${warnings.length} warnings in ${filterMs.toFixed(0)} ms`);
+    expect(await page.locator(".check-list > .check").first().getAttribute("data-check-id")).toBe(
+      String(warnings[0].id),
+    );
+    await page.screenshot({ path: "test-results/history-dashboard-warnings.png" });
+
+    // selecting all open results takes those never built, and resolving them empties the list
+    await page.getByLabel("Alle auswählen").check();
+    await expect
+      .poll(() => page.getByRole("button", { name: /^Alle auf erledigt setzen/ }).textContent())
+      .toBe(`Alle auf erledigt setzen (${warnings.length})`);
+    await page.getByRole("button", { name: /^Alle auf erledigt setzen/ }).click();
+    await expect.poll(() => page.locator(".checks-empty").count(), { timeout: 20000 }).toBe(1);
+    const stillOpen = await bridgeCall<CheckResult[]>("getAllChecks", {
+      severity: "warning",
+      resolved: "open",
+    });
+    expect(stillOpen).toEqual([]);
+  });
+
+  it("shows a year and all positions at once, with chips, totals and the report of every position", async () => {
+    const all = await bridgeCall<ProvisionPeriodResult>("getProvisionPeriod", { type: "alle" });
+    const year = await bridgeCall<ProvisionPeriodResult>("getProvisionPeriod", {
+      type: "jahr",
+      value: "2030",
+    });
+    expect(all.positions.length).toBeGreaterThan(70000);
+
+    await page.evaluate(() => (window.location.hash = "/provisionen"));
+    await page.locator("[data-testid=kpi-zeitraum]").waitFor();
+    const yearMs = await timeUntil(async () => {
+      await page.getByLabel("Zeitraum").selectOption("jahr");
+      await page.getByLabel("Jahr").selectOption("2030");
+    }, `document.querySelector("table.positions tbody tr td")?.textContent === "Dez. 30"`);
+    console.log(`Provisionen, year of ${year.positions.length} positions, shown in ${yearMs.toFixed(0)} ms`);
+    expect(await elementCount()).toBeLessThan(ELEMENT_LIMIT);
+    const rows = await scrollThrough(
+      "table.positions tbody tr:not([data-window-spacer])",
+      "data-position-id",
+      0,
+    );
+    expect(rows).toEqual(year.positions.map((p) => String(p.id)));
+
+    const allMs = await timeUntil(
+      () => page.getByLabel("Zeitraum").selectOption("alle"),
+      `document.querySelector("[data-testid=kpi-zeitraum] .kpi-below")?.textContent.startsWith("${MONTHS} Monate") && document.querySelector("table.positions tbody tr td")`,
+    );
+    console.log(`Provisionen, all ${all.positions.length} positions, shown in ${allMs.toFixed(0)} ms`);
+    expect(await elementCount()).toBeLessThan(ELEMENT_LIMIT);
+    expect(await page.locator("[data-testid=kpi-provision] .kpi-below").textContent()).toContain(
+      ` · ${all.positions.length} Positionen`,
+    );
+    const counts = countBySektion(all.positions);
+    expect(await page.locator(".prov-chip").allTextContents()).toEqual(
+      sektionen(all.positions).map((s) => `${sektionLabel(s)} (${counts.get(s)})`),
+    );
+    const footer = ["Total", fmt(sumOf(all.positions, "total")), fmt(sumOf(all.positions, "provision")), ""];
+    expect(await page.locator("table.positions tfoot td").allTextContents()).toEqual(footer);
+
+    // the last rows at the bottom, and a jump into the middle shows the rows that belong there
+    const builtRows = "table.positions tbody tr:not([data-window-spacer])";
+    await expect
+      .poll(async () => {
+        await page.locator("main.content").evaluate((el) => (el.scrollTop = el.scrollHeight));
+        return page.locator(builtRows).last().getAttribute("data-position-id", { timeout: 1000 });
+      })
+      .toBe(String(all.positions[all.positions.length - 1].id));
+    await page.screenshot({ path: "test-results/history-provisionen-bottom.png" });
+    await page.locator("main.content").evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+    await page.waitForTimeout(300);
+    const middle = await page
+      .locator(builtRows)
+      .evaluateAll((trs) => trs.map((tr) => tr.getAttribute("data-position-id")));
+    const first = all.positions.findIndex((p) => String(p.id) === middle[0]);
+    expect(first).toBeGreaterThan(0);
+    expect(middle).toEqual(all.positions.slice(first, first + middle.length).map((p) => String(p.id)));
+    await page.screenshot({ path: "test-results/history-provisionen-middle.png" });
+
+    // a customer's positions over the history
+    const searchMs = await timeUntil(
+      () => page.getByPlaceholder("Suche Kunde...").fill("kunde 7 ag"),
+      `document.querySelector("table.positions tfoot td:nth-child(2)") && document.querySelectorAll("table.positions tbody tr:not([data-window-spacer])").length < 200`,
+    );
+    const customer = all.positions.filter((p) => p.kunde === "Kunde 7 AG");
+    console.log(
+      `Provisionen, search over all positions (${customer.length} found) in ${searchMs.toFixed(0)} ms`,
+    );
+    expect(await page.locator("table.positions tfoot td").allTextContents()).toEqual([
+      "Total",
+      fmt(sumOf(customer, "total")),
+      fmt(sumOf(customer, "provision")),
+      "",
+    ]);
+    await page.getByPlaceholder("Suche Kunde...").fill("");
+
+    const [download] = await Promise.all([
+      page.waitForEvent("download"),
+      page.getByRole("button", { name: "HTML-Bericht exportieren" }).click(),
+    ]);
+    const html = fs.readFileSync(await download.path(), "utf8");
+    expect(html.match(/<tr><td>/g)).toHaveLength(all.positions.length);
+  });
+});
