@@ -161,13 +161,12 @@ function miete(
 describe("customer view", () => {
   const now = new Date(2025, 5, 15, 10, 0);
 
-  it("answers null for a name that resolves to no customer, or whose rows the database does not match", () => {
+  it("answers null for a name that resolves to no customer, and finds a name stored with a double blank", () => {
     seedLicenseList("2025-01", [{ kunde: "Muster  AG", lizenznummer: "L-1" }]);
     seedStatement("2025-01", [miete("Andere AG", 100, 30)]);
     expect(getCustomer360("Unbekannt GmbH", now)).toBeNull();
     expect(getCustomer360("   ", now)).toBeNull();
-    // the index knows "muster ag", the database compares "muster  ag"
-    expect(getCustomer360("Muster AG", now)).toBeNull();
+    expect(getCustomer360("Muster AG", now)?.license?.kunde).toBe("Muster  AG");
   });
 
   it("shows a customer with a licence but no positions", () => {

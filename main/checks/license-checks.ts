@@ -2,7 +2,8 @@
 // rent paid only up to a past date, licences new, gone or changed since the previous licence
 // list, and customers that disappeared from the list. Licences are matched from list to list by
 // their licence number alone; customers by the folded, trimmed name.
-import { customerKeyFold, dbAll, dbGet } from "../store/db";
+import { customerKey } from "../store/customer-key";
+import { dbAll, dbGet } from "../store/db";
 import { calendarDaysBetween, formatMonthLabel, getMonthEnd, parseDate } from "./dates";
 import { cachedInRun } from "./run-cache";
 import { cappedLines, type CheckFinding, isNonBlank, isNonEmpty, readNumberSetting, textOf } from "./model";
@@ -65,7 +66,7 @@ function laterLicenseCustomerKeys(month: string): Set<string> {
   const rows = dbAll<{ kunde: string | null }>("SELECT DISTINCT kunde FROM licenses WHERE month > ?", [
     month,
   ]);
-  return new Set(rows.map((r) => customerKeyFold(r.kunde) ?? ""));
+  return new Set(rows.map((r) => customerKey(r.kunde)));
 }
 
 export function customerReappearsInLaterMonth(customerKey: string, month: string): boolean {
@@ -306,13 +307,13 @@ function vanishedCustomerFindings(
 ): CheckFinding[] {
   const groups = new Map<string, LicenseCheckRow[]>();
   for (const l of previous) {
-    const key = customerKeyFold(l.kunde) ?? "";
+    const key = customerKey(l.kunde);
     if (key === "") continue;
     const group = groups.get(key);
     if (group) group.push(l);
     else groups.set(key, [l]);
   }
-  const currentKeys = new Set(current.map((l) => customerKeyFold(l.kunde) ?? ""));
+  const currentKeys = new Set(current.map((l) => customerKey(l.kunde)));
   let laterKeys: Set<string> | null = null;
   const open: string[] = [];
   const cancelled: string[] = [];

@@ -6,6 +6,7 @@ import path from "node:path";
 import initSqlJs, { type Database, type SqlJsStatic, type SqlValue, type Statement } from "sql.js";
 import { getDefaultDbDirectory, readAppConfig, resolveDbFilePath } from "./config";
 import { CREATE_QUERY_INDEXES, CREATE_TABLES } from "./schema";
+import { customerKey } from "./customer-key";
 
 export type DbValue = number | string | null;
 export type DbRow = Record<string, DbValue>;
@@ -58,15 +59,10 @@ export async function loadSqlEngine(): Promise<SqlJsStatic> {
   return SQL;
 }
 
-/** Lower-cases every letter (umlauts included, which SQLite's own `lower` leaves) and trims. */
-export function customerKeyFold(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  return String(value).toLowerCase().trim();
-}
-
 /** Functions the queries call; registered on every database the store opens. */
 function registerFunctions(database: Database): void {
-  database.create_function("customer_key", (value: SqlValue) => customerKeyFold(value));
+  // the customer key of a stored name (SQLite's own `lower` leaves umlauts); NULL stays NULL
+  database.create_function("customer_key", (value: SqlValue) => (value === null ? null : customerKey(value)));
 }
 
 function requireDb(): Database {
