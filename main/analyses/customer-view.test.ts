@@ -170,6 +170,20 @@ describe("customer view", () => {
     expect(getCustomer360("Muster AG", now)?.license?.kunde).toBe("Muster  AG");
   });
 
+  it("counts the positions of every spelling of the customer", () => {
+    seedStatement("2025-01", [
+      miete("Alpenblick Treuhand AG", 1000, 100),
+      miete("Alpenblick\u00a0Treuhand AG", 50, 5),
+    ]);
+    seedStatement("2025-02", [
+      miete("Alpenblick  Treuhand AG", 500, 50),
+      miete("ALPENBLICK TREUHAND AG ", 100, 10),
+    ]);
+    const view = getCustomer360("Alpenblick Treuhand AG", now)!;
+    expect(view.kpis).toMatchObject({ totalUmsatz: 1650, totalProvision: 165, positionenCount: 4 });
+    expect(view.recentPositions).toHaveLength(4);
+  });
+
   it("shows a customer with a licence but no positions", () => {
     seedLicenseList("2025-05", [{ kunde: "Muster AG", lizenznummer: "L-1", update_abo_bis: "31.12.2026" }]);
     const view = getCustomer360("muster", now)!;
