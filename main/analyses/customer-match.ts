@@ -1,5 +1,5 @@
 // Finding one customer's rows by its customer key. The stored names are folded by the same rule
-// as the database's `customer_key` (every letter lower-cased, trimmed), but once per distinct
+// as the database's `customer_key` (`customerKey`), but once per distinct
 // spelling instead of once per row, and the queries then select the rows of those spellings.
 import { customerKey } from "../store/customer-key";
 import { dbAll } from "../store/db";

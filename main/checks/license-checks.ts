@@ -1,7 +1,7 @@
 // Licence checks of one month's licence list: update subscriptions that ran out or run out soon,
 // rent paid only up to a past date, licences new, gone or changed since the previous licence
 // list, and customers that disappeared from the list. Licences are matched from list to list by
-// their licence number alone; customers by the folded, trimmed name.
+// their licence number alone; customers by the customer key.
 import { customerKey } from "../store/customer-key";
 import { dbAll, dbGet } from "../store/db";
 import { calendarDaysBetween, formatMonthLabel, getMonthEnd, parseDate } from "./dates";
@@ -61,7 +61,7 @@ export function getPreviousLicenseMonth(month: string): string | null {
   return row?.m ?? null;
 }
 
-/** The folded names of every licence in the licence lists of the months after `month`. */
+/** The customer keys of every licence in the licence lists of the months after `month`. */
 function laterLicenseCustomerKeys(month: string): Set<string> {
   const rows = dbAll<{ kunde: string | null }>("SELECT DISTINCT kunde FROM licenses WHERE month > ?", [
     month,

@@ -1,8 +1,8 @@
 // Provision checks: each commission statement against the rate settings, the month's licence list
 // and the statements of other months (wrong rates, commission for cancelled tenants, rent
 // customers missing, totals that do not add up), then per month the open items of the previous
-// statement and the rent customers that vanished. Customers are matched by the folded, trimmed
-// name (`customerKey`, the same rule as the database's `customer_key`).
+// statement and the rent customers that vanished. Customers are matched by the customer
+// key (`customerKey`, the same rule as the database's `customer_key`).
 import type { ProvisionPositionRow } from "../../bridge/types";
 import { positionMatchKey } from "../import/statement";
 import { customerKey } from "../store/customer-key";
