@@ -4,7 +4,8 @@
 // list lines of a count finding is not found.
 import type { CheckResult, MonthKey } from "../../bridge/types";
 import { dbAll } from "../store/db";
-import { normalizeCustomerName } from "./customer-index";
+import { customerKey } from "../store/customer-key";
+import { containsPattern } from "../store/text-match";
 
 export interface Customer360Check {
   id: number;
@@ -28,47 +29,39 @@ const CUSTOMER_TITLE =
 function titleEndsWithCustomer(title: string, key: string): boolean {
   let at = title.indexOf(TITLE_NAME_SEPARATOR);
   while (at >= 0) {
-    if (normalizeCustomerName(title.slice(at + TITLE_NAME_SEPARATOR.length)) === key) return true;
+    if (customerKey(title.slice(at + TITLE_NAME_SEPARATOR.length)) === key) return true;
     at = title.indexOf(TITLE_NAME_SEPARATOR, at + 1);
   }
   return false;
 }
 
 export function checkMatchesCustomer(check: CheckText, displayName: string, key: string): boolean {
-  const name = displayName.toLowerCase();
-  const title = String(check.title ?? "");
-  const lowerTitle = title.toLowerCase();
-  const detail = String(check.detail ?? "").toLowerCase();
-  if (lowerTitle.includes(name)) return true;
+  const name = customerKey(displayName);
+  const title = customerKey(check.title);
+  const detail = customerKey(check.detail);
+  if (name === "") return false;
+  if (title.includes(name)) return true;
   if (detail.includes(`kunde: ${name}`) || detail.includes(`kunde:${name}`)) return true;
-  if (titleEndsWithCustomer(lowerTitle, key)) return true;
-  const named = CUSTOMER_TITLE.exec(lowerTitle);
-  return named !== null && normalizeCustomerName(named[1]) === key;
+  if (titleEndsWithCustomer(title, key)) return true;
+  const named = CUSTOMER_TITLE.exec(title);
+  return named !== null && customerKey(named[1]) === key;
 }
 
 /**
- * The LIKE pattern of the pre-selection, matched against the texts lower-cased (umlauts included):
- * the display name's words in order, with anything between them. A statement writes a name
- * without its double blanks and without blanks at its end, and a licence list may write it in
- * capitals, so the display name as it stands would miss findings that the rules above accept.
- * "%" and "_" would be wildcards, so they are left out.
- */
-function candidatePattern(displayName: string): string {
-  const words = displayName.toLowerCase().replace(/[%_]/g, "").trim().split(/\s+/);
-  return `%${words.join("%")}%`;
-}
-
-/**
- * The open findings that name the customer, newest month first and, within a month, by severity
- * as text descending ("warning", "info", "error").
+ * The pre-selection: the keyed title or detail contains the customer key. The key goes into a
+ * LIKE pattern with its "%", "_" and "\\" escaped, so "Muster_AG" and "100%Sauber GmbH" stand for
+ * themselves.
  */
 export function loadChecksForCustomer(displayName: string, key: string): Customer360Check[] {
+  if (key === "") return [];
+  const pattern = containsPattern(key);
   const candidates = dbAll<Customer360Check>(
     `SELECT id, month, severity, title, detail, resolved
        FROM check_results
-      WHERE resolved = 0 AND (customer_key(title) LIKE ? OR customer_key(COALESCE(detail, '')) LIKE ?)
+      WHERE resolved = 0
+        AND (customer_key(title) LIKE ? ESCAPE '\\' OR customer_key(COALESCE(detail, '')) LIKE ? ESCAPE '\\')
       ORDER BY month DESC, severity DESC, id`,
-    [candidatePattern(displayName), candidatePattern(displayName)],
+    [pattern, pattern],
   );
   return candidates.filter((check) => checkMatchesCustomer(check, displayName, key));
 }

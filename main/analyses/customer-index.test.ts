@@ -21,6 +21,7 @@ describe("customer key", () => {
     ["  MUSTER   AG  ", "muster ag"],
     ["MÜLLER ÄPFEL Öl", "müller äpfel öl"],
     ["Kunde\t\n  Zwei", "kunde zwei"],
+    ["\u00a0Alpenblick\u00a0\u2009Treuhand AG\u3000", "alpenblick treuhand ag"],
     ["   ", ""],
     [null, ""],
     [4711, "4711"],
@@ -50,6 +51,24 @@ describe("building the index", () => {
       totalProvision: 15.01,
       lastMonth: "2025-04",
     });
+  });
+
+  it("adds up every spelling of a key and names the customer by the smallest stored form", () => {
+    storeStatement("2025-01", [
+      { kunde: "Alpenblick Treuhand AG", provision: 100 },
+      { kunde: "Alpenblick\u00a0Treuhand AG", provision: 5 },
+    ]);
+    storeStatement("2025-03", [{ kunde: "ALPENBLICK TREUHAND AG ", provision: 10 }]);
+    storeStatement("2025-02", [{ kunde: "Alpenblick  Treuhand AG", provision: 50 }]);
+    expect(searchCustomers("alpenblick")).toEqual([
+      {
+        kunde: "ALPENBLICK TREUHAND AG ",
+        hasLicense: false,
+        hasProvision: true,
+        totalProvision: 165,
+        lastMonth: "2025-03",
+      },
+    ]);
   });
 
   it("folds upper-case umlauts of the statements onto the licence customer", () => {

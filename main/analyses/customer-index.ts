@@ -2,6 +2,8 @@
 // customer key, with the customer's commission total and last commission month. The index is
 // reused for a few seconds and dropped whenever imported data changes.
 import type { CustomerIndexEntry } from "../../bridge/types";
+import { customerKey } from "../store/customer-key";
+import { roundChf } from "../catalog";
 import { dbAll } from "../store/db";
 
 export type CustomerIndex = Map<string, CustomerIndexEntry>;
@@ -13,65 +15,73 @@ let cache: { index: CustomerIndex; builtAt: number } | null = null;
 
 const germanCollator = new Intl.Collator("de");
 
-/** Lower-cased (umlauts included), trimmed, each run of white space one blank. */
-export function normalizeCustomerName(name: unknown): string {
-  if (name === null || name === undefined) return "";
-  return String(name).toLowerCase().trim().replace(/\s+/g, " ");
-}
+export { customerKey as normalizeCustomerName };
 
-/** The index read fresh from the database; licence customers first, newest list's spelling. */
+/**
+ * The index read fresh from the database; licence customers first. The queries group by the
+ * stored spelling and the spellings are keyed here, once each: every spelling of a key adds to
+ * its entry. A licence customer is named as the newest licence list writes it; a customer of the
+ * statements alone by the smallest stored form of all its spellings.
+ */
 export function buildCustomerIndex(): CustomerIndex {
-  const index: CustomerIndex = new Map();
-
-  const licences = dbAll<{ kunde: string | number }>(
-    `SELECT l.kunde AS kunde
+  const newestListing = new Map<string, { kunde: string; listed: string; id: number }>();
+  const licences = dbAll<{ kunde: string | number; listed: string; id: number }>(
+    `SELECT l.kunde AS kunde, MAX(li.month || ' ' || li.import_date) AS listed, l.id AS id
        FROM licenses l
        JOIN license_imports li ON li.id = l.import_id
       WHERE l.kunde IS NOT NULL AND TRIM(l.kunde) <> ''
-      ORDER BY li.month DESC, li.import_date DESC, l.id`,
+      GROUP BY l.kunde`,
   );
-  for (const { kunde } of licences) {
-    const key = normalizeCustomerName(kunde);
-    if (!key || index.has(key)) continue;
-    index.set(key, {
-      kunde: String(kunde),
-      hasLicense: true,
-      hasProvision: false,
-      totalProvision: 0,
-      lastMonth: null,
-    });
+  for (const row of licences) {
+    const key = customerKey(row.kunde);
+    if (!key) continue;
+    const known = newestListing.get(key);
+    if (!known || row.listed > known.listed || (row.listed === known.listed && row.id < known.id)) {
+      newestListing.set(key, { kunde: String(row.kunde), listed: row.listed, id: row.id });
+    }
   }
 
-  const groups = dbAll<{ kunde: string | number; total: number | null; last_month: string | null }>(
-    `SELECT MIN(pp.kunde) AS kunde,
-            ROUND(TOTAL(pp.provision), 2) AS total,
-            MAX(pi.month) AS last_month
+  const commissions = new Map<string, { kunde: string; total: number; lastMonth: string | null }>();
+  const spellings = dbAll<{ kunde: string | number; total: number; last_month: string | null }>(
+    `SELECT pp.kunde AS kunde, TOTAL(pp.provision) AS total, MAX(pi.month) AS last_month
        FROM provision_positions pp
        JOIN provision_imports pi ON pi.id = pp.import_id
       WHERE pp.kunde IS NOT NULL AND TRIM(pp.kunde) <> ''
-      GROUP BY customer_key(pp.kunde)
-      ORDER BY customer_key(pp.kunde)`,
+      GROUP BY pp.kunde`,
   );
-  for (const group of groups) {
-    const key = normalizeCustomerName(group.kunde);
+  for (const row of spellings) {
+    const key = customerKey(row.kunde);
     if (!key) continue;
-    const totalProvision = group.total ?? 0;
-    const lastMonth = group.last_month ?? null;
-    const existing = index.get(key);
-    if (existing) {
-      existing.hasProvision = true;
-      existing.totalProvision = totalProvision;
-      existing.lastMonth = lastMonth;
-    } else {
-      index.set(key, {
-        kunde: String(group.kunde),
-        hasLicense: false,
-        hasProvision: true,
-        totalProvision,
-        lastMonth,
-      });
+    const kunde = String(row.kunde);
+    const known = commissions.get(key);
+    if (!known) {
+      commissions.set(key, { kunde, total: row.total, lastMonth: row.last_month });
+      continue;
+    }
+    known.total += row.total;
+    if (kunde < known.kunde) known.kunde = kunde;
+    if (row.last_month !== null && (known.lastMonth === null || row.last_month > known.lastMonth)) {
+      known.lastMonth = row.last_month;
     }
   }
+
+  const index: CustomerIndex = new Map();
+  const entry = (kunde: string, hasLicense: boolean, key: string): CustomerIndexEntry => {
+    const commission = commissions.get(key);
+    return {
+      kunde,
+      hasLicense,
+      hasProvision: commission !== undefined,
+      totalProvision: commission ? roundChf(commission.total) : 0,
+      lastMonth: commission?.lastMonth ?? null,
+    };
+  };
+  const byNewestListing = [...newestListing].sort(([, a], [, b]) =>
+    a.listed < b.listed ? 1 : a.listed > b.listed ? -1 : a.id - b.id,
+  );
+  for (const [key, listing] of byNewestListing) index.set(key, entry(listing.kunde, true, key));
+  const byKey = [...commissions.keys()].filter((key) => !index.has(key)).sort();
+  for (const key of byKey) index.set(key, entry(commissions.get(key)?.kunde ?? key, false, key));
   return index;
 }
 
@@ -93,9 +103,9 @@ export function searchCustomers(
   limit: number = DEFAULT_SEARCH_LIMIT,
   now: number = Date.now(),
 ): CustomerIndexEntry[] {
-  const queryKey = normalizeCustomerName(query);
+  const queryKey = customerKey(query);
   const entries = [...getCustomerIndex(now).values()].filter(
-    (e) => !queryKey || normalizeCustomerName(e.kunde).includes(queryKey),
+    (e) => !queryKey || customerKey(e.kunde).includes(queryKey),
   );
   entries.sort((a, b) => b.totalProvision - a.totalProvision || germanCollator.compare(a.kunde, b.kunde));
   return entries.slice(0, Math.max(0, limit)).map((e) => ({ ...e }));
@@ -107,7 +117,7 @@ function single(entries: CustomerIndexEntry[]): string | null {
 
 /** The display name of exactly one customer that a typed name stands for, or null. */
 export function resolveCustomerName(typedName: string, now: number = Date.now()): string | null {
-  const typedKey = normalizeCustomerName(typedName);
+  const typedKey = customerKey(typedName);
   if (!typedKey) return null;
   const index = getCustomerIndex(now);
   const exact = index.get(typedKey);
@@ -121,7 +131,7 @@ export function resolveCustomerName(typedName: string, now: number = Date.now())
 
   return single(
     overlapping.filter((e) => {
-      const name = normalizeCustomerName(e.kunde);
+      const name = customerKey(e.kunde);
       return name.startsWith(typedKey) || typedKey.startsWith(name);
     }),
   );

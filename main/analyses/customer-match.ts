@@ -1,7 +1,8 @@
 // Finding one customer's rows by its customer key. The stored names are folded by the same rule
-// as the database's `customer_key` (every letter lower-cased, trimmed), but once per distinct
+// as the database's `customer_key` (`customerKey`), but once per distinct
 // spelling instead of once per row, and the queries then select the rows of those spellings.
-import { customerKeyFold, dbAll } from "../store/db";
+import { customerKey } from "../store/customer-key";
+import { dbAll } from "../store/db";
 
 export type CustomerTable = "licenses" | "provision_positions";
 
@@ -10,7 +11,7 @@ export function storedCustomerNames(table: CustomerTable, key: string): string[]
   if (key === "") return [];
   return dbAll<{ kunde: string }>(`SELECT DISTINCT kunde FROM ${table} WHERE kunde IS NOT NULL`)
     .map((r) => r.kunde)
-    .filter((name) => customerKeyFold(name) === key);
+    .filter((name) => customerKey(name) === key);
 }
 
 /** "<column> IN (?, …)" for the spellings; a condition that holds for no row when there are none. */

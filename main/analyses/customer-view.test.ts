@@ -131,12 +131,13 @@ describe("findings that name a customer", () => {
     ["Falscher Provisionssatz:   muster   ag ", "", true],
     ["PROVISION FÜR GEKÜNDIGTEN MIETER:Muster AG", null, true],
     ["Falscher Provisionssatz: Muster AG Zürich", null, true],
-    ["Falscher Provisionssatz: Muster  AG Zürich", null, false],
+    ["Falscher Provisionssatz: Muster  AG Zürich", null, true],
     ["Listenpreis Miete: Lohn — Muster  AG", "Modul: Proffix Lohn", true],
     ["Listenpreis Miete: Muster — Lohn", null, false],
     ["Listenpreis Miete: Lohn", "Kunde: Muster AG\nModul: Proffix Lohn", true],
     ["Listenpreis Miete: Lohn", "kunde:muster ag", true],
-    ["Listenpreis Miete: Lohn", "Kunde:  Muster AG", false],
+    ["Listenpreis Miete: Lohn", "Kunde:  Muster\u00a0AG", true],
+    ["Listenpreis Miete: Lohn", "Kunde: Muster", false],
     ["1 Mietlizenzkunde(n) fehlen in der Provisionsabrechnung", "• Muster AG (L-1)", false],
     ["2 Kunde(n) aus Lizenzübersicht verschwunden (seit März 2025)", "• Muster AG\n• Beta AG", false],
   ])("%j with detail %j: %s", (title, detail, matches) => {
@@ -161,13 +162,26 @@ function miete(
 describe("customer view", () => {
   const now = new Date(2025, 5, 15, 10, 0);
 
-  it("answers null for a name that resolves to no customer, or whose rows the database does not match", () => {
+  it("answers null for a name that resolves to no customer, and finds a name stored with a double blank", () => {
     seedLicenseList("2025-01", [{ kunde: "Muster  AG", lizenznummer: "L-1" }]);
     seedStatement("2025-01", [miete("Andere AG", 100, 30)]);
     expect(getCustomer360("Unbekannt GmbH", now)).toBeNull();
     expect(getCustomer360("   ", now)).toBeNull();
-    // the index knows "muster ag", the database compares "muster  ag"
-    expect(getCustomer360("Muster AG", now)).toBeNull();
+    expect(getCustomer360("Muster AG", now)?.license?.kunde).toBe("Muster  AG");
+  });
+
+  it("counts the positions of every spelling of the customer", () => {
+    seedStatement("2025-01", [
+      miete("Alpenblick Treuhand AG", 1000, 100),
+      miete("Alpenblick\u00a0Treuhand AG", 50, 5),
+    ]);
+    seedStatement("2025-02", [
+      miete("Alpenblick  Treuhand AG", 500, 50),
+      miete("ALPENBLICK TREUHAND AG ", 100, 10),
+    ]);
+    const view = getCustomer360("Alpenblick Treuhand AG", now)!;
+    expect(view.kpis).toMatchObject({ totalUmsatz: 1650, totalProvision: 165, positionenCount: 4 });
+    expect(view.recentPositions).toHaveLength(4);
   });
 
   it("shows a customer with a licence but no positions", () => {

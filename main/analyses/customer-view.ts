@@ -3,8 +3,7 @@
 // history of its licence, its acquisition signals, the open findings that name it and whether
 // its rental modules are billed at the annual-contract price.
 //
-// The customer is found by its customer key, compared with the stored names lower-cased (umlauts
-// included) and trimmed; a name with a run of blanks inside thus matches no typed name.
+// The customer is found by its customer key: the rows of every stored spelling with that key.
 import type { LicenseRow, MonthKey } from "../../bridge/types";
 import { roundChf } from "../catalog";
 import { parseLicenseDate } from "../checks/dates";

@@ -3,6 +3,7 @@
 // newest month. A position's month is the month of its statement import.
 import type { PeriodFilter } from "../../bridge/types";
 import { dataVersion, dbAll, type DbParam } from "../store/db";
+import { yearCondition } from "../store/text-match";
 import {
   computeAkquiseSignale,
   detectMonatsVollstaendigkeit,
@@ -71,11 +72,7 @@ const SUMS = "ROUND(TOTAL(pp.total), 2) AS total, ROUND(TOTAL(pp.provision), 2) 
 function periodCondition(filter: PeriodFilter | null | undefined): { where: string; params: DbParam[] } {
   const value = typeof filter?.value === "string" ? filter.value : "";
   if (filter?.type === "monat" && value) return { where: "pi.month = ?", params: [value] };
-  if (filter?.type === "jahr" && value) {
-    // compared as text, so that "%" or "_" in the value match nothing but themselves
-    const prefix = `${value}-`;
-    return { where: "substr(pi.month, 1, ?) = ?", params: [prefix.length, prefix] };
-  }
+  if (filter?.type === "jahr" && value) return yearCondition("pi.month", value);
   return { where: "1 = 1", params: [] };
 }
 

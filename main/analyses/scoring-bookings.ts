@@ -5,7 +5,8 @@
 import { roundChf } from "../catalog/quote";
 import { billingMonthsInPeriod } from "../checks/price-check";
 import type { ProvisionSektion } from "../import/statement";
-import { customerKeyFold, dbAll } from "../store/db";
+import { customerKey } from "../store/customer-key";
+import { dbAll } from "../store/db";
 
 export { billingMonthsInPeriod };
 
@@ -97,10 +98,8 @@ const collator = new Intl.Collator("de");
 
 export const roundScoring = roundChf;
 
-/** Trimmed and lower-cased, umlauts included: the one customer key of the scoring. */
-export function scoringCustomerKey(kunde: unknown): string {
-  return customerKeyFold(kunde) ?? "";
-}
+/** The customer key of the scoring is the one of the whole system. */
+export const scoringCustomerKey = customerKey;
 
 /** Day, month and year of the first dd.mm.yyyy in the text, with no range check. */
 export function parseDeDate(

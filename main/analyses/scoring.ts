@@ -3,7 +3,8 @@
 // ranking, the customers' retention rate and the transformation bonus, up to the final score and
 // the Value Partner threshold. Nothing is cached: settings and stored data are read on every call.
 import type { ProvisionSektion } from "../import/statement";
-import { customerKeyFold, dbAll, getSetting } from "../store/db";
+import { customerKey } from "../store/customer-key";
+import { dbAll, getSetting } from "../store/db";
 import {
   billingMonthsInPeriod,
   extractNewBookingPositions,
@@ -159,7 +160,7 @@ export function parseTransformationCount(text: string | null | undefined): numbe
 export function parseForterroLeadKunden(text: string | null | undefined): Set<string> {
   const keys = new Set<string>();
   for (const entry of String(text ?? "").split(/[\r\n;,]/)) {
-    const key = customerKeyFold(entry) ?? "";
+    const key = customerKey(entry);
     if (key !== "") keys.add(key);
   }
   return keys;
@@ -419,7 +420,7 @@ function customersOfLicenseMonth(month: string): Map<string, boolean> {
   );
   const allCancelled = new Map<string, boolean>();
   for (const row of rows) {
-    const key = customerKeyFold(row.kunde) ?? "";
+    const key = customerKey(row.kunde);
     if (key === "") continue;
     allCancelled.set(key, (allCancelled.get(key) ?? true) && isCancelled(row));
   }

@@ -189,9 +189,12 @@ describe("comparison with the previous licence list", () => {
     });
   });
 
-  it("matches customers with umlauts in any case", () => {
-    seedLicenseList("2025-02", [{ ...base, kunde: "ÖKO Bäckerei", lizenznummer: "L-9" }]);
-    seedLicenseList("2025-03", [{ ...base, kunde: "öko bäckerei", lizenznummer: "L-9" }]);
+  it.each([
+    ["umlauts in any case", "ÖKO Bäckerei", "öko bäckerei"],
+    ["blank runs and a no-break space", "Öko\u00a0 Bäckerei ", "Öko Bäckerei"],
+  ])("matches customers with %s", (_name, before, after) => {
+    seedLicenseList("2025-02", [{ ...base, kunde: before, lizenznummer: "L-9" }]);
+    seedLicenseList("2025-03", [{ ...base, kunde: after, lizenznummer: "L-9" }]);
     expect(titles("2025-03")).toEqual([]);
   });
 

@@ -1,8 +1,9 @@
 // Licence checks of one month's licence list: update subscriptions that ran out or run out soon,
 // rent paid only up to a past date, licences new, gone or changed since the previous licence
 // list, and customers that disappeared from the list. Licences are matched from list to list by
-// their licence number alone; customers by the folded, trimmed name.
-import { customerKeyFold, dbAll, dbGet } from "../store/db";
+// their licence number alone; customers by the customer key.
+import { customerKey } from "../store/customer-key";
+import { dbAll, dbGet } from "../store/db";
 import { licenseDateText } from "../../bridge/license-date";
 import { calendarDaysBetween, formatMonthLabel, getMonthEnd, parseDate, parseLicenseDate } from "./dates";
 import { cachedInRun } from "./run-cache";
@@ -61,12 +62,12 @@ export function getPreviousLicenseMonth(month: string): string | null {
   return row?.m ?? null;
 }
 
-/** The folded names of every licence in the licence lists of the months after `month`. */
+/** The customer keys of every licence in the licence lists of the months after `month`. */
 function laterLicenseCustomerKeys(month: string): Set<string> {
   const rows = dbAll<{ kunde: string | null }>("SELECT DISTINCT kunde FROM licenses WHERE month > ?", [
     month,
   ]);
-  return new Set(rows.map((r) => customerKeyFold(r.kunde) ?? ""));
+  return new Set(rows.map((r) => customerKey(r.kunde)));
 }
 
 export function customerReappearsInLaterMonth(customerKey: string, month: string): boolean {
@@ -307,13 +308,13 @@ function vanishedCustomerFindings(
 ): CheckFinding[] {
   const groups = new Map<string, LicenseCheckRow[]>();
   for (const l of previous) {
-    const key = customerKeyFold(l.kunde) ?? "";
+    const key = customerKey(l.kunde);
     if (key === "") continue;
     const group = groups.get(key);
     if (group) group.push(l);
     else groups.set(key, [l]);
   }
-  const currentKeys = new Set(current.map((l) => customerKeyFold(l.kunde) ?? ""));
+  const currentKeys = new Set(current.map((l) => customerKey(l.kunde)));
   let laterKeys: Set<string> | null = null;
   const open: string[] = [];
   const cancelled: string[] = [];

@@ -126,6 +126,22 @@ describe("statement against the licence list", () => {
     expect(inferMieteProvisionInterval("takt ag", "2025-12")).toBe(interval);
   });
 
+  it("takes the spellings of one customer in the licence list and the statements for one", () => {
+    seedStatement("2025-01", [rent("Takt\u00a0AG")]);
+    seedStatement("2025-02", [rent("TAKT  AG ")]);
+    expect(inferMieteProvisionInterval("takt ag", "2025-03")).toBe(1);
+    seedLicenseList("2025-03", [
+      { kunde: "Müller  AG", lizenz_gemietet: "Ja", kuendigung_miete: "31.03.2025" },
+      { kunde: "Takt AG", lizenz_gemietet: "Ja", miete_bezahlt_bis: "31.12.2024" },
+      { kunde: "Dabei\u00a0AG", lizenz_gemietet: "Ja", miete_bezahlt_bis: "31.12.2024" },
+    ]);
+    const findings = checksOf("2025-03", [rent("MÜLLER AG"), rent("DABEI  AG")]);
+    expect(findings.map((f) => `${f.title}|${f.detail.split("\n")[1]}`)).toEqual([
+      'Provision für gekündigten Mieter: MÜLLER AG|CHF 30.00 für "Proffix Auftragsbearbeitung"',
+      "1 Mietlizenzkunde(n) fehlen in der Provisionsabrechnung|• Takt AG (letzte Miet-Provision: Februar 2025, Intervall ~1 Mt.)",
+    ]);
+  });
+
   it("lists missing rent customers with their last rent month, capped at ten", () => {
     seedStatement("2025-01", [rent("Quartal AG")]);
     const never = Array.from({ length: 10 }, (_, i) => ({
@@ -287,6 +303,13 @@ describe("vanished rent customers", () => {
       "2025-02",
       { kunde: "Andere AG" },
       ["1 Kunde(n) ohne Mietprovision seit Januar 2025|• Takt AG — auch aus Lizenzübersicht verschwunden"],
+    ],
+    [
+      "a monthly customer that the licence list spells otherwise",
+      ["2024-12", "2025-01"],
+      "2025-02",
+      { kunde: "TAKT\u00a0 AG ", lizenz_gemietet: "Ja" },
+      ["1 Kunde(n) ohne Mietprovision seit Januar 2025|• Takt AG — noch in Lizenzübersicht"],
     ],
     [
       "a cancelled monthly customer",

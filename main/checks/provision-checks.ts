@@ -1,11 +1,12 @@
 // Provision checks: each commission statement against the rate settings, the month's licence list
 // and the statements of other months (wrong rates, commission for cancelled tenants, rent
 // customers missing, totals that do not add up), then per month the open items of the previous
-// statement and the rent customers that vanished. Customers are matched by the folded, trimmed
-// name (`customerKeyFold`, the same rule as the database's `customer_key`).
+// statement and the rent customers that vanished. Customers are matched by the customer
+// key (`customerKey`, the same rule as the database's `customer_key`).
 import type { ProvisionPositionRow } from "../../bridge/types";
 import { positionMatchKey } from "../import/statement";
-import { customerKeyFold, dbAll, dbGet } from "../store/db";
+import { customerKey } from "../store/customer-key";
+import { dbAll, dbGet } from "../store/db";
 import {
   formatMonthLabel,
   getMonthEnd,
@@ -79,13 +80,9 @@ export function readProvisionRates(): { miete: number; update: number; restapi: 
   };
 }
 
-export function normalizeKundeName(name: unknown): string {
-  return customerKeyFold(name) ?? "";
-}
+export { customerKey as normalizeKundeName };
 
-function keyOf(name: unknown): string {
-  return normalizeKundeName(name);
-}
+const keyOf = customerKey;
 
 // Statements by month
 

@@ -31,6 +31,7 @@ import {
 import { getProvisionSummary } from "../checks/provision-summary";
 import { dbAll, dbGet, type DbParam, type DbRow } from "../store/db";
 import { toPriceItem, type PriceItemRow } from "../store/price-items";
+import { yearCondition } from "../store/text-match";
 
 const CHECK_ORDER = "ORDER BY severity DESC, created_at DESC";
 
@@ -120,8 +121,10 @@ function periodCondition(filter: PeriodFilter | null | undefined): { where: stri
   const raw = filter?.value;
   const value = raw === undefined || raw === null || raw === "" ? null : String(raw);
   if (value !== null && filter?.type === "monat") return { where: "WHERE pi.month = ?", params: [value] };
-  if (value !== null && filter?.type === "jahr")
-    return { where: "WHERE pi.month LIKE ?", params: [`${value}-%`] };
+  if (value !== null && filter?.type === "jahr") {
+    const { where, params } = yearCondition("pi.month", value);
+    return { where: `WHERE ${where}`, params };
+  }
   return { where: "", params: [] };
 }
 
@@ -174,8 +177,9 @@ export function getAllChecks(filter: CheckFilter | null | undefined): CheckResul
     conditions.push("month = ?");
     params.push(month);
   } else if (year !== null) {
-    conditions.push("substr(month, 1, ?) = ?");
-    params.push(year.length + 1, `${year}-`);
+    const byYear = yearCondition("month", year);
+    conditions.push(byYear.where);
+    params.push(...byYear.params);
   }
   const severity = given(filter?.severity);
   if (severity !== null && severity !== "all") {

@@ -5,7 +5,8 @@ import fs from "node:fs";
 import path from "node:path";
 import initSqlJs, { type Database, type SqlJsStatic, type SqlValue, type Statement } from "sql.js";
 import { getDefaultDbDirectory, readAppConfig, resolveDbFilePath } from "./config";
-import { CREATE_QUERY_INDEXES, CREATE_TABLES } from "./schema";
+import { CREATE_QUERY_INDEXES, CREATE_TABLES, CUSTOMER_NAME_INDEXES } from "./schema";
+import { customerKey } from "./customer-key";
 
 export type DbValue = number | string | null;
 export type DbRow = Record<string, DbValue>;
@@ -58,15 +59,10 @@ export async function loadSqlEngine(): Promise<SqlJsStatic> {
   return SQL;
 }
 
-/** Lower-cases every letter (umlauts included, which SQLite's own `lower` leaves) and trims. */
-export function customerKeyFold(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  return String(value).toLowerCase().trim();
-}
-
 /** Functions the queries call; registered on every database the store opens. */
 function registerFunctions(database: Database): void {
-  database.create_function("customer_key", (value: SqlValue) => customerKeyFold(value));
+  // the customer key of a stored name (SQLite's own `lower` leaves umlauts); NULL stays NULL
+  database.create_function("customer_key", (value: SqlValue) => (value === null ? null : customerKey(value)));
 }
 
 function requireDb(): Database {
@@ -123,6 +119,11 @@ export function createTables(): void {
   for (const sql of CREATE_TABLES) database.exec(sql);
   migrateSchema();
   for (const sql of CREATE_QUERY_INDEXES) database.exec(sql);
+  for (const { table, columns } of CUSTOMER_NAME_INDEXES) {
+    const present = new Set(dbAll(`PRAGMA table_info(${table})`).map((c) => c.name));
+    if (!columns.every((c) => present.has(c))) continue;
+    database.exec(`CREATE INDEX IF NOT EXISTS idx_${table}_kunde ON ${table}(${columns.join(", ")})`);
+  }
   persist();
 }
 

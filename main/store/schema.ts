@@ -116,3 +116,13 @@ export const CREATE_QUERY_INDEXES: readonly string[] = [
   // the licence checks look a licence number up in the later licence lists
   `CREATE INDEX IF NOT EXISTS idx_licenses_nummer_month ON licenses(lizenznummer, month)`,
 ];
+
+/**
+ * The customer index groups by the stored spelling from these indexes alone, and the customer
+ * view selects the rows of a customer's spellings through them. A file of an older layout may
+ * lack a column; its index then waits for a file that has it.
+ */
+export const CUSTOMER_NAME_INDEXES: readonly { table: string; columns: readonly string[] }[] = [
+  { table: "licenses", columns: ["kunde", "import_id"] },
+  { table: "provision_positions", columns: ["kunde", "import_id", "provision"] },
+];

@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { invalidateCustomerIndexCache } from "../../main/analyses/customer-index";
+import { buildCustomerIndex, invalidateCustomerIndexCache } from "../../main/analyses/customer-index";
+import { storedCustomerNames } from "../../main/analyses/customer-match";
 import { loadChecksForCustomer } from "../../main/analyses/customer-checks";
 import {
   findLicenseForCustomer,
@@ -14,7 +15,8 @@ import {
 } from "../../main/analyses/customer-view";
 import { analyzeJahresvertrag } from "../../main/analyses/jahresvertrag";
 import { getLicenseHistory, getLicensesOverview } from "../../main/analyses/license-history";
-import { dbRun, dbTransaction, initDatabase } from "../../main/store/db";
+import { customerKey } from "../../main/store/customer-key";
+import { dbAll, dbRun, dbTransaction, initDatabase } from "../../main/store/db";
 import { benchMonthKey as monthKey, timed } from "../bench-util";
 
 const MONTHS = 36;
@@ -137,6 +139,8 @@ export async function run(): Promise<void> {
       `${view?.recentPositions.length} positions, ${view?.checks.length} checks, ${view?.jahresvertrag.checkedCount} rent lines`,
     );
     const parts: [string, () => unknown][] = [
+      ["spellings", () => storedCustomerNames("provision_positions", "kunde 8 ag")],
+      ["history", () => getLicenseHistory({ lizenznummer: "L-8", kunde: "Kunde 8 AG", adressNr: 1008 })],
       ["licence", () => findLicenseForCustomer("Kunde 8 AG")],
       ["open checks", () => loadChecksForCustomer("Kunde 8 AG", "kunde 8 ag")],
       ["annual contracts", () => analyzeJahresvertrag("kunde 8 ag")],
@@ -144,6 +148,27 @@ export async function run(): Promise<void> {
     ];
     console.log(
       `  of which: ${parts.map(([label, fn]) => `${label} ${timed(fn, RUNS).toFixed(1)} ms`).join(", ")}`,
+    );
+    // the index as built before: every licence row read out, the positions grouped in the
+    // database by the customer key function, one call per row
+    const foldEveryRow = () => {
+      const keys = new Set<string>();
+      for (const r of dbAll<{ kunde: string }>(
+        `SELECT l.kunde AS kunde FROM licenses l JOIN license_imports li ON li.id = l.import_id
+          WHERE l.kunde IS NOT NULL AND TRIM(l.kunde) <> '' ORDER BY li.month DESC, li.import_date DESC, l.id`,
+      ))
+        keys.add(customerKey(r.kunde));
+      return (
+        dbAll(
+          `SELECT MIN(pp.kunde) AS kunde, ROUND(TOTAL(pp.provision), 2) AS total, MAX(pi.month) AS last_month
+           FROM provision_positions pp JOIN provision_imports pi ON pi.id = pp.import_id
+          WHERE pp.kunde IS NOT NULL AND TRIM(pp.kunde) <> ''
+          GROUP BY customer_key(pp.kunde) ORDER BY customer_key(pp.kunde)`,
+        ).length + keys.size
+      );
+    };
+    console.log(
+      `  index build: by stored spelling ${timed(buildCustomerIndex, RUNS).toFixed(1)} ms, folding every row ${timed(foldEveryRow, RUNS).toFixed(1)} ms`,
     );
     report(
       "getCustomer360 (index rebuilt)",
