@@ -1,0 +1,26 @@
+// The file readers as the import operations call them: each read runs in the readers' worker
+// thread, within its memory and time limit, and gives the reader's own result or failure.
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { createReadWorker } from "../platform/read-worker";
+import { baseName } from "./license-list";
+import type { ReaderJobs } from "./reader-jobs";
+
+// Beside this module: reader-jobs.ts in the sources, reader-jobs.js in the built back end.
+const here = fileURLToPath(import.meta.url);
+const entry = path.join(path.dirname(here), `reader-jobs${path.extname(here)}`);
+
+export const readerWorker = createReadWorker<ReaderJobs>(entry);
+
+export const readLicenseList = (filePath: string) =>
+  readerWorker.read("parseExcelFile", baseName(filePath), filePath);
+export const readLicenseListMonth = (filePath: string) =>
+  readerWorker.read("detectMonthFromExcel", baseName(filePath), filePath);
+export const readStatement = (filePath: string) =>
+  readerWorker.read("parsePdfFile", baseName(filePath), filePath);
+export const readStatementMonth = (filePath: string) =>
+  readerWorker.read("detectMonthFromPdf", baseName(filePath), filePath);
+export const readPriceList = (filePath: string) =>
+  readerWorker.read("parsePriceListPdf", baseName(filePath), filePath);
+export const readPriceListDetection = (filePath: string) =>
+  readerWorker.read("detectPriceList", baseName(filePath), filePath);
