@@ -3,14 +3,24 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { createReadWorker } from "../platform/read-worker";
-import { baseName } from "./license-list";
 import type { ReaderJobs } from "./reader-jobs";
+
+/** The file's name labels a refusal; "/" and "\\" both separate path parts. */
+const baseName = (filePath: string) =>
+  filePath.slice(Math.max(filePath.lastIndexOf("/"), filePath.lastIndexOf("\\")) + 1);
 
 // Beside this module: reader-jobs.ts in the sources, reader-jobs.js in the built back end.
 const here = fileURLToPath(import.meta.url);
 const entry = path.join(path.dirname(here), `reader-jobs${path.extname(here)}`);
 
-export const readerWorker = createReadWorker<ReaderJobs>(entry);
+export const readerWorker = createReadWorker<ReaderJobs>(entry, {
+  preload: [
+    "pdfjs-dist/legacy/build/pdf.mjs",
+    "pdfjs-dist/legacy/build/pdf.worker.mjs",
+    "@e965/xlsx",
+    "@e965/xlsx/dist/cpexcel.full.mjs",
+  ],
+});
 
 export const readLicenseList = (filePath: string) =>
   readerWorker.read("parseExcelFile", baseName(filePath), filePath);

@@ -35,6 +35,12 @@ const require = createRequire(import.meta.url);
 const pdfjsRoot = path.dirname(require.resolve("pdfjs-dist/package.json"));
 const standardFontDataUrl = path.join(pdfjsRoot, "standard_fonts") + path.sep;
 
+/**
+ * A whole read stops here: a statement or price list has tens of pages. A longer PDF is refused
+ * whole, so no cut statement or list is ever stored.
+ */
+export const MAX_PDF_PAGES = 500;
+
 /** Which pages to read: all, or only the first n. */
 export interface PdfTextOptions {
   maxPages?: number;
@@ -99,6 +105,11 @@ export async function pdfTextFromBytes(
   }
   restoreNativePush();
   try {
+    if (!options.maxPages && doc.numPages > MAX_PDF_PAGES) {
+      throw new Error(
+        `Das PDF ist zu groß: ${doc.numPages} Seiten, gelesen werden höchstens ${MAX_PDF_PAGES}${fileLabel(name)}`,
+      );
+    }
     const count = options.maxPages ? Math.min(options.maxPages, doc.numPages) : doc.numPages;
     const pages: string[] = [];
     for (let n = 1; n <= count; n++) {

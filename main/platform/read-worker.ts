@@ -2,14 +2,19 @@
 // limit runs the readers, one read at a time; a read that exceeds a limit ends the worker (the
 // next read starts a new one) and is refused, and the back end lives on. The worker's entry is a
 // module that calls `serveReads` with its reader functions; it runs as built JavaScript or, beside
-// TypeScript sources (development, tests), through tsx's loader.
-import { createRequire } from "node:module";
+// TypeScript sources (development, tests), through tsx's loader (see read-worker-boot.mjs).
 import path from "node:path";
-import { pathToFileURL } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { parentPort, Worker } from "node:worker_threads";
 
 /** Reader functions by name: they take plain values and give plain (cloneable) values. */
 export type ReadJobs = Record<string, (...args: never[]) => unknown>;
+
+export interface ReadWorkerOptions {
+  limits?: ReadLimits;
+  /** Packages the entry imports that are loaded untransformed when it runs from TypeScript. */
+  preload?: readonly string[];
+}
 
 export interface ReadLimits {
   /** The worker's V8 heap (old generation), in MB. Buffers are outside it. */
@@ -54,22 +59,15 @@ export function serveReads(jobs: ReadJobs): void {
   });
 }
 
-function startWorker(entryPath: string, limits: ReadLimits): Worker {
+function startWorker(entryPath: string, limits: ReadLimits, preload: readonly string[]): Worker {
   const resourceLimits = { maxOldGenerationSizeMb: limits.heapMb, maxYoungGenerationSizeMb: 32 };
   if (!entryPath.endsWith(".ts")) return new Worker(entryPath, { resourceLimits });
-  // TypeScript sources: register tsx's loader in the worker before loading the entry.
-  const require = createRequire(import.meta.url);
-  const tsxApi = path.join(
-    path.dirname(require.resolve("tsx/package.json")),
-    "dist",
-    "esm",
-    "api",
-    "index.mjs",
-  );
-  const code =
-    `import(${JSON.stringify(pathToFileURL(tsxApi).href)})` +
-    `.then((tsx) => { tsx.register(); return import(${JSON.stringify(pathToFileURL(entryPath).href)}); })`;
-  return new Worker(code, { eval: true, execArgv: [], resourceLimits });
+  const boot = path.join(path.dirname(fileURLToPath(import.meta.url)), "read-worker-boot.mjs");
+  return new Worker(boot, {
+    execArgv: [],
+    resourceLimits,
+    workerData: { entry: pathToFileURL(entryPath).href, preload },
+  });
 }
 
 export interface ReadWorker<J extends ReadJobs> {
@@ -88,14 +86,15 @@ export interface ReadWorker<J extends ReadJobs> {
 /** A reader worker over the entry module at `entryPath` (started at the first read). */
 export function createReadWorker<J extends ReadJobs>(
   entryPath: string,
-  limits: ReadLimits = DEFAULT_READ_LIMITS,
+  options: ReadWorkerOptions = {},
 ): ReadWorker<J> {
+  const limits = options.limits ?? DEFAULT_READ_LIMITS;
   let worker: Worker | null = null;
   let nextId = 1;
   let queue: Promise<unknown> = Promise.resolve();
 
   function runOne(job: string, name: string, args: unknown[]): Promise<unknown> {
-    const w = (worker ??= startWorker(entryPath, limits));
+    const w = (worker ??= startWorker(entryPath, limits, options.preload ?? []));
     w.ref();
     const id = nextId++;
     return new Promise((resolve, reject) => {
