@@ -126,7 +126,12 @@ export interface HostileSheetOptions {
   declaredSize?: number;
 }
 
-function sheetArchive(body: string, times: number, dimension: string | null, options: HostileSheetOptions): Buffer {
+function sheetArchive(
+  body: string,
+  times: number,
+  dimension: string | null,
+  options: HostileSheetOptions,
+): Buffer {
   const head =
     `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><worksheet xmlns="${SHEET_NS}">` +
     (options.dimension && dimension ? `<dimension ref="${dimension}"/>` : "") +
@@ -140,7 +145,8 @@ function sheetArchive(body: string, times: number, dimension: string | null, opt
 export function denseSheetWorkbook(rows: number, columns: number, options: HostileSheetOptions = {}): Buffer {
   const row = `<row>${"<c><v>1</v></c>".repeat(columns)}</row>`;
   let letters = "";
-  for (let n = columns; n > 0; n = Math.floor((n - 1) / 26)) letters = String.fromCharCode(65 + ((n - 1) % 26)) + letters;
+  for (let n = columns; n > 0; n = Math.floor((n - 1) / 26))
+    letters = String.fromCharCode(65 + ((n - 1) % 26)) + letters;
   return sheetArchive(row, rows, `A1:${letters}${rows}`, options);
 }
 

@@ -277,7 +277,7 @@ export const MAX_LICENSE_ROWS = 100_000;
 
 function tooManyRowsMessage(fileName: string): string {
   return (
-    `Die Lizenzliste ist zu groß: mehr als ${MAX_LICENSE_ROWS.toLocaleString("de-CH")} Lizenzzeilen; ` +
+    `Die Lizenzliste ist zu groß: mehr als ${MAX_LICENSE_ROWS} Lizenzzeilen; ` +
     `sie wurde nicht importiert: ${fileName}`
   );
 }
