@@ -34,3 +34,8 @@ export const readPriceList = (filePath: string) =>
   readerWorker.read("parsePriceListPdf", baseName(filePath), filePath);
 export const readPriceListDetection = (filePath: string) =>
   readerWorker.read("detectPriceList", baseName(filePath), filePath);
+
+/** Starts the worker and loads the statement reader in it, ahead of the first read. */
+export function warmUpReaders(): void {
+  void readerWorker.read("warmUp", "").catch(() => undefined);
+}

@@ -31,6 +31,19 @@ function loadPdfJs(): Promise<PdfJs> {
   return pdfjsPromise;
 }
 
+// the module pdfjs would load for its in-thread worker; its package ships no types for it
+const PDF_WORKER_MODULE: string = "pdfjs-dist/legacy/build/pdf.worker.mjs";
+
+/**
+ * Loads pdfjs and its worker module into this thread ahead of the first read, which then parses
+ * in this thread at once (pdfjs uses a loaded worker module in place of a worker of its own).
+ */
+export async function loadPdfEngine(): Promise<void> {
+  await loadPdfJs();
+  await import(/* @vite-ignore */ PDF_WORKER_MODULE);
+  restoreNativePush();
+}
+
 const require = createRequire(import.meta.url);
 const pdfjsRoot = path.dirname(require.resolve("pdfjs-dist/package.json"));
 const standardFontDataUrl = path.join(pdfjsRoot, "standard_fonts") + path.sep;

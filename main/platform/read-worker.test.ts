@@ -11,7 +11,7 @@ const entry = path.join(
   "test",
   "read-worker-jobs.ts",
 );
-const worker = createReadWorker<TestJobs>(entry, { limits: { heapMb: 48, timeoutMs: 1500 } });
+const worker = createReadWorker<TestJobs>(entry, { limits: { heapMb: 48, timeoutMs: 1500, idleMs: 60_000 } });
 afterAll(() => worker.stop());
 
 describe("read worker", () => {
@@ -34,6 +34,16 @@ describe("read worker", () => {
     expect(worker.threadId()).toBeNull();
     expect(await worker.read("echo", "x", 2)).toEqual({ value: 2 });
     expect(worker.threadId()).not.toBe(before);
+  });
+
+  it("ends an idle worker and starts a new one for the next read", async () => {
+    const brief = createReadWorker<TestJobs>(entry, { limits: { heapMb: 48, timeoutMs: 1500, idleMs: 200 } });
+    await brief.read("echo", "x", 1);
+    expect(brief.threadId()).not.toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(brief.threadId()).toBeNull();
+    expect(await brief.read("echo", "x", 2)).toEqual({ value: 2 });
+    await brief.stop();
   });
 
   it("reads one file at a time, in the order asked, while the caller's thread stays free", async () => {

@@ -21,10 +21,12 @@ export interface ReadLimits {
   heapMb: number;
   /** How long one read may take, in milliseconds. */
   timeoutMs: number;
+  /** An idle worker ends after this many milliseconds; the next read starts a new one. */
+  idleMs: number;
 }
 
 /** Enough for the largest real statements and lists several times over. */
-export const DEFAULT_READ_LIMITS: ReadLimits = { heapMb: 320, timeoutMs: 10_000 };
+export const DEFAULT_READ_LIMITS: ReadLimits = { heapMb: 320, timeoutMs: 10_000, idleMs: 15_000 };
 
 interface Request {
   id: number;
@@ -61,7 +63,8 @@ export function serveReads(jobs: ReadJobs): void {
 
 function startWorker(entryPath: string, limits: ReadLimits, preload: readonly string[]): Worker {
   const resourceLimits = { maxOldGenerationSizeMb: limits.heapMb, maxYoungGenerationSizeMb: 32 };
-  if (!entryPath.endsWith(".ts")) return new Worker(entryPath, { resourceLimits });
+  // not the parent's flags: a parent run through tsx would load its loader into the worker too
+  if (!entryPath.endsWith(".ts")) return new Worker(entryPath, { execArgv: [], resourceLimits });
   const boot = path.join(path.dirname(fileURLToPath(import.meta.url)), "read-worker-boot.mjs");
   return new Worker(boot, {
     execArgv: [],
@@ -92,8 +95,17 @@ export function createReadWorker<J extends ReadJobs>(
   let worker: Worker | null = null;
   let nextId = 1;
   let queue: Promise<unknown> = Promise.resolve();
+  let idleTimer: NodeJS.Timeout | undefined;
+
+  async function stop(): Promise<void> {
+    clearTimeout(idleTimer);
+    const w = worker;
+    worker = null;
+    if (w) await w.terminate();
+  }
 
   function runOne(job: string, name: string, args: unknown[]): Promise<unknown> {
+    clearTimeout(idleTimer);
     const w = (worker ??= startWorker(entryPath, limits, options.preload ?? []));
     w.ref();
     const id = nextId++;
@@ -106,7 +118,10 @@ export function createReadWorker<J extends ReadJobs>(
         if (end) {
           if (worker === w) worker = null;
           void w.terminate();
-        } else w.unref();
+        } else {
+          w.unref();
+          idleTimer = setTimeout(() => void stop(), limits.idleMs).unref();
+        }
         settle();
       };
       const onMessage = (reply: Reply) => {
@@ -135,10 +150,6 @@ export function createReadWorker<J extends ReadJobs>(
       return run as never;
     },
     threadId: () => worker?.threadId ?? null,
-    async stop() {
-      const w = worker;
-      worker = null;
-      if (w) await w.terminate();
-    },
+    stop,
   };
 }

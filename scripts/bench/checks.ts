@@ -63,7 +63,7 @@ function licenceRow(c: number, i: number): ParsedLicenseRow {
   };
 }
 
-function licenceList(i: number): ParsedLicenseList {
+export function licenceList(i: number): ParsedLicenseList {
   // Customers 0..399, shifted by one every other month: one leaves, one joins.
   const start = Math.floor(i / 2);
   const rows = Array.from({ length: LICENCES }, (_, k) => licenceRow(start + k, i));
@@ -100,7 +100,7 @@ function position(
   };
 }
 
-function statementOf(i: number, count = POSITIONS): ParsedProvisionStatement {
+export function statementOf(i: number, count = POSITIONS): ParsedProvisionStatement {
   const positions: ParsedProvisionPosition[] = [];
   for (let n = 0; n < count; n++) {
     const open = n >= count - 40;
