@@ -1,4 +1,5 @@
-// Entry of the back end: `tsx main/index.ts [--headless] [--dev]`.
+// Entry of the back end: `node dist/main/index.js [--headless] [--dev]` when built (`npm start`),
+// `tsx main/index.ts` from the sources.
 import { failureText } from "./store/maintenance";
 import { startApplication, STARTUP_ERROR_TITLE } from "./shell/startup";
 import { showStartupError } from "./shell/startup-error";

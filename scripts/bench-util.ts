@@ -1,5 +1,9 @@
 // Shared pieces of the benchmarks in scripts/bench/.
+import path from "node:path";
 import { performance } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
+import type { ReaderJobs } from "../main/import/reader-jobs";
+import { createReadWorker, type ReadWorker } from "../main/platform/read-worker";
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -22,4 +26,43 @@ export function timed(fn: () => unknown, runs: number): number {
 export function benchMonthKey(index: number): string {
   const n = 2023 * 12 + index;
   return `${Math.floor(n / 12)}-${String((n % 12) + 1).padStart(2, "0")}`;
+}
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+let built: Promise<string> | null = null;
+
+/** Builds the back end as `npm start` does (once per bench run); answers its folder, dist/main. */
+export function buildBackEnd(): Promise<string> {
+  built ??= import("vite")
+    .then(({ build }) =>
+      build({ root: ROOT, configFile: path.join(ROOT, "vite.main.config.ts"), logLevel: "warn" }),
+    )
+    .then(() => path.join(ROOT, "dist", "main"));
+  return built;
+}
+
+/** A readers' worker over the built back end, as `npm start` runs it. */
+export async function builtReaderWorker(): Promise<ReadWorker<ReaderJobs>> {
+  return createReadWorker<ReaderJobs>(path.join(await buildBackEnd(), "reader-jobs.js"));
+}
+
+/** Alternates `a` and `b` `runs` times after one warm-up call of each; the medians in ms. */
+export async function alternated(
+  a: () => Promise<unknown> | unknown,
+  b: () => Promise<unknown> | unknown,
+  runs: number,
+): Promise<[number, number]> {
+  await a();
+  await b();
+  const ta: number[] = [];
+  const tb: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    let t0 = performance.now();
+    await a();
+    ta.push(performance.now() - t0);
+    t0 = performance.now();
+    await b();
+    tb.push(performance.now() - t0);
+  }
+  return [median(ta), median(tb)];
 }

@@ -28,6 +28,7 @@ import {
   detectMonthFromSheet,
   getWorkbookExportDate,
   LICENSE_HEADERS,
+  MAX_LICENSE_ROWS,
   parseCoreDate,
   parseExcelFile,
   parseIsoDate,
@@ -321,6 +322,22 @@ describe("parseExcelFile, other inputs", () => {
     expect(parseLicenseWorkbook(workbook, "/x/Liste.xlsx").rows).toEqual([
       { kunde: "Muster AG", plzOrt: null, lizenznummer: null },
     ]);
+  });
+
+  it("reads up to the row cap and refuses a list one licence row longer, never a cut list", () => {
+    const listOf = (count: number): Workbook<string | number | boolean | null> => {
+      const rows: Array<Array<string | number | null>> = [["Kunde", "Lizenznummer"]];
+      // blank rows and rows without customer and licence number do not count
+      rows.push([null, null], ["", 0]);
+      for (let i = 0; i < count; i++) rows.push([`Kunde ${i}`, 10000 + i]);
+      return { sheetNames: ["S"], properties: {}, sheetRows: () => rows };
+    };
+    expect(parseLicenseWorkbook(listOf(MAX_LICENSE_ROWS), "Liste.xlsx").rows).toHaveLength(MAX_LICENSE_ROWS);
+    expect(() => parseLicenseWorkbook(listOf(MAX_LICENSE_ROWS + 1), "Liste.xlsx")).toThrow(
+      new Error(
+        "Die Lizenzliste ist zu groß: mehr als 100000 Lizenzzeilen; sie wurde nicht importiert: Liste.xlsx",
+      ),
+    );
   });
 
   it("answers 'Leere Excel-Datei' for a workbook without sheets", () => {

@@ -272,6 +272,16 @@ function mapHeader(header: readonly StoredCellValue[]): Array<[LicenseField, num
 
 export const EMPTY_WORKBOOK_MESSAGE = "Leere Excel-Datei";
 
+/** Far above any real licence list; a longer one is refused whole, never stored cut. */
+export const MAX_LICENSE_ROWS = 100_000;
+
+function tooManyRowsMessage(fileName: string): string {
+  return (
+    `Die Lizenzliste ist zu groß: mehr als ${MAX_LICENSE_ROWS} Lizenzzeilen; ` +
+    `sie wurde nicht importiert: ${fileName}`
+  );
+}
+
 function missingHeaderMessage(fileName: string): string {
   return (
     `Die Datei ist keine Lizenzliste: Die erste Zeile der ersten Tabelle enthält keine der ` +
@@ -311,6 +321,7 @@ export function parseLicenseWorkbook(
     const record: ParsedLicenseRow = {};
     for (const [field, index] of columns) record[field] = index < cells.length ? cells[index] : null;
     if (isEmptyKey(record.kunde) && isEmptyKey(record.lizenznummer)) continue;
+    if (rows.length === MAX_LICENSE_ROWS) throw new Error(tooManyRowsMessage(fileName));
     rows.push(record);
   }
   return { partnerName: partnerNameFromFile(filePath), rows, rawData };

@@ -450,6 +450,39 @@ describe("refusals and failures", () => {
     });
   });
 
+  it("lets only one of two overlapping imports of one workbook pass, and stores its rows once", async () => {
+    const file = writeLicenseList(dir, "Gleichzeitig.xlsx", { licenses: licences("2025-01") });
+    const results = await Promise.all([importExcel(file, "2025-01"), importExcel(file, "2025-01")]);
+    expect(results.map((r) => r.success).sort()).toEqual([false, true]);
+    expect(results.find((r) => !r.success)).toEqual({
+      success: false,
+      duplicate: true,
+      error: 'Excel-Datei "Gleichzeitig.xlsx" für 2025-01 wurde bereits importiert.',
+    });
+    const stored = dbAll<{ id: number }>(
+      "SELECT id FROM license_imports WHERE filename = 'Gleichzeitig.xlsx'",
+    );
+    expect(stored).toHaveLength(1);
+    expect(dbGet("SELECT COUNT(*) AS n FROM licenses WHERE import_id = ?", [stored[0].id])).toEqual({
+      n: licences("2025-01").length,
+    });
+  });
+
+  it("keeps one catalogue when two imports of one price list overlap", async () => {
+    const file = writePriceListPdf(dir, "Gleichzeitig_Kauf_2031.pdf", { listType: "kauf", year: 2031 });
+    const results = await Promise.all([importPriceList(file), importPriceList(file)]);
+    expect(results.map((r) => r.success && r.refreshed)).toEqual([false, true]);
+    const catalogs = dbAll<{ id: number }>("SELECT id FROM price_list_catalogs WHERE filename = ?", [
+      "Gleichzeitig_Kauf_2031.pdf",
+    ]);
+    expect(catalogs).toHaveLength(1);
+    expect(
+      dbGet("SELECT COUNT(*) AS n FROM price_list_items WHERE catalog_id = ?", [catalogs[0].id]),
+    ).toEqual({
+      n: results[0].success ? results[0].itemCount : -1,
+    });
+  });
+
   it("stores a statement without number as unbekannt and cuts its text at 50,000 characters", () => {
     const result = importParsedStatement(
       {

@@ -2,8 +2,8 @@
 // lists, and the three detections that fill the Import screen's queue. Each import checks the path
 // (and the month), refuses a second import of the same file for the same month, lets the reader
 // parse the file, stores the result in one transaction, then rebuilds the affected months' checks
-// and drops the customer index. The duplicate test runs again inside the transaction, since a
-// statement's PDF is read between the first test and the transaction.
+// and drops the customer index. Files are read in the readers' worker (see readers.ts), and another
+// request may run while one is read, so the duplicate test runs again inside the transaction.
 import fs from "node:fs";
 import path from "node:path";
 import type {
@@ -30,19 +30,17 @@ import {
   pdfImportExists,
 } from "../store/db";
 import { failureText } from "../store/maintenance";
-import { detectMonthFromExcel, type ParsedLicenseList, parseExcelFile } from "./license-list";
+import type { ParsedLicenseList } from "./license-list";
+import type { ParsedPriceList } from "./price-list";
 import {
-  detectPriceList as readPriceListDetection,
-  type ParsedPriceList,
-  parsePriceListPdf,
-} from "./price-list";
-import {
-  detectMonthFromPdf,
-  type ParsedProvisionStatement,
-  parsePdfFile,
-  resolveImportTotal,
-  sumPositionTotals,
-} from "./statement";
+  readLicenseList,
+  readLicenseListMonth,
+  readPriceList,
+  readPriceListDetection,
+  readStatement,
+  readStatementMonth,
+} from "./readers";
+import { type ParsedProvisionStatement, resolveImportTotal, sumPositionTotals } from "./statement";
 
 export const ALLOWED_IMPORT_EXTENSIONS: readonly string[] = [".xlsx", ".xls", ".pdf"];
 
@@ -338,7 +336,7 @@ export async function importExcel(filePath: string, month: string): Promise<Exce
     if (excelImportExists(month, filename)) {
       return { success: false, duplicate: true, error: duplicateText("Excel-Datei", filename, month) };
     }
-    return importParsedLicenseList(parseExcelFile(filePath), month, filename);
+    return importParsedLicenseList(await readLicenseList(filePath), month, filename);
   } catch (err) {
     return { success: false, error: failureText(err) };
   }
@@ -352,7 +350,7 @@ export async function importPdf(filePath: string, month: string): Promise<PdfImp
     if (pdfImportExists(month, filename)) {
       return { success: false, duplicate: true, error: duplicateText("PDF", filename, month) };
     }
-    return importParsedStatement(await parsePdfFile(filePath), month, filename);
+    return importParsedStatement(await readStatement(filePath), month, filename);
   } catch (err) {
     return { success: false, error: failureText(err) };
   }
@@ -361,7 +359,7 @@ export async function importPdf(filePath: string, month: string): Promise<PdfImp
 export async function importPriceList(filePath: string): Promise<PriceListImportResult> {
   try {
     validateImportPath(filePath);
-    return importParsedPriceList(await parsePriceListPdf(filePath), importFileName(filePath));
+    return importParsedPriceList(await readPriceList(filePath), importFileName(filePath));
   } catch (err) {
     return { success: false, error: failureText(err) };
   }
@@ -370,7 +368,7 @@ export async function importPriceList(filePath: string): Promise<PriceListImport
 export async function detectMonthExcel(filePath: string): Promise<string | null> {
   try {
     validateImportPath(filePath);
-    return detectMonthFromExcel(filePath);
+    return await readLicenseListMonth(filePath);
   } catch {
     return null;
   }
@@ -380,7 +378,7 @@ export async function detectMonthPdf(filePath: string): Promise<string | null> {
   try {
     validateImportPath(filePath);
     if ((await readPriceListDetection(filePath))?.isPriceList) return null;
-    return await detectMonthFromPdf(filePath);
+    return await readStatementMonth(filePath);
   } catch {
     return null;
   }

@@ -31,9 +31,28 @@ function loadPdfJs(): Promise<PdfJs> {
   return pdfjsPromise;
 }
 
+// the module pdfjs would load for its in-thread worker; its package ships no types for it
+const PDF_WORKER_MODULE: string = "pdfjs-dist/legacy/build/pdf.worker.mjs";
+
+/**
+ * Loads pdfjs and its worker module into this thread ahead of the first read, which then parses
+ * in this thread at once (pdfjs uses a loaded worker module in place of a worker of its own).
+ */
+export async function loadPdfEngine(): Promise<void> {
+  await loadPdfJs();
+  await import(/* @vite-ignore */ PDF_WORKER_MODULE);
+  restoreNativePush();
+}
+
 const require = createRequire(import.meta.url);
 const pdfjsRoot = path.dirname(require.resolve("pdfjs-dist/package.json"));
 const standardFontDataUrl = path.join(pdfjsRoot, "standard_fonts") + path.sep;
+
+/**
+ * A whole read stops here: a statement or price list has tens of pages. A longer PDF is refused
+ * whole, so no cut statement or list is ever stored.
+ */
+export const MAX_PDF_PAGES = 500;
 
 /** Which pages to read: all, or only the first n. */
 export interface PdfTextOptions {
@@ -99,6 +118,11 @@ export async function pdfTextFromBytes(
   }
   restoreNativePush();
   try {
+    if (!options.maxPages && doc.numPages > MAX_PDF_PAGES) {
+      throw new Error(
+        `Das PDF ist zu groß: ${doc.numPages} Seiten, gelesen werden höchstens ${MAX_PDF_PAGES}${fileLabel(name)}`,
+      );
+    }
     const count = options.maxPages ? Math.min(options.maxPages, doc.numPages) : doc.numPages;
     const pages: string[] = [];
     for (let n = 1; n <= count; n++) {

@@ -10,6 +10,7 @@ import path from "node:path";
 import * as XLSX from "@e965/xlsx";
 import * as cptable from "@e965/xlsx/dist/cpexcel.full.mjs";
 import { readImportFile } from "./file-errors";
+import { checkWorkbookArchive, MAX_INFLATED_BYTES } from "./workbook-archive";
 
 // Legacy .xls (BIFF5) stores text in the file's code page (usually 1252).
 XLSX.set_cptable(cptable);
@@ -213,6 +214,19 @@ function readRows(
   return rows;
 }
 
+/** Refuses an OOXML archive that declares or inflates to more than the caps, before it is unpacked. */
+function refuseOversizedArchive(buffer: Buffer, name: string | undefined): void {
+  const refusal = checkWorkbookArchive(buffer, MAX_SHEET_CELLS);
+  if (!refusal) return;
+  if (refusal.kind === "inflated") {
+    const mb = Math.round(MAX_INFLATED_BYTES / (1024 * 1024));
+    throw new Error(`Die Arbeitsmappe ist zu groß (entpackt über ${mb} MB)${label(name)}`);
+  }
+  throw new Error(
+    `Eine Tabelle der Arbeitsmappe ist zu groß (${refusal.rows} Zeilen × ${refusal.columns} Spalten)${label(name)}`,
+  );
+}
+
 /** Opens a workbook from its bytes. Fails with a German message naming `options.name`. */
 export function openWorkbook(
   bytes: Uint8Array,
@@ -225,11 +239,12 @@ export function openWorkbook(bytes: Uint8Array, options: OpenWorkbookOptions): W
   if (bytes.length === 0) throw new Error(`Die Datei ist leer${label(name)}`);
   const format = detectFormat(bytes, name);
   const dates = options.dateCells === "dates";
+  const buffer = Buffer.isBuffer(bytes)
+    ? bytes
+    : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (format === "zip") refuseOversizedArchive(buffer, name);
   let wb: XLSX.WorkBook;
   try {
-    const buffer = Buffer.isBuffer(bytes)
-      ? bytes
-      : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     wb = XLSX.read(buffer, {
       type: "buffer",
       dense: true,

@@ -15,6 +15,7 @@ import {
 } from "../platform/instance-lock";
 import { RELAUNCH_ENV } from "../platform/relaunch";
 import { isOperationName, invoke, notAvailableMessage } from "./registry";
+import { warmUpReaders } from "../import/readers";
 import { registerIpcHandlers } from "./ipc";
 import { APP_ROOT } from "./version";
 import { startupHooks } from "./startup-hooks";
@@ -53,6 +54,8 @@ export async function startApplication(options: StartupOptions): Promise<Running
   const inbox = path.join(userData, "inbox");
   fs.rmSync(inbox, { recursive: true, force: true });
 
+  // The readers' worker loads pdfjs on its own thread meanwhile.
+  warmUpReaders();
   // 3. Database.
   await initDatabase();
   // 4. API keys from the settings table into the credential store.

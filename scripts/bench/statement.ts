@@ -1,10 +1,12 @@
-// Reading a 30-page commission statement: parsePdfFile warm (one warm-up read, then timed reads
-// in the same process) against a whole run of poppler's pdftotext on the same PDF, when it is on PATH.
+// Reading commission statements. First the 30-page statement read directly in this process
+// against the same read through the built back end's readers' worker (aim: within 1.2x). Then
+// 5-, 30- and 200-page statements read warm (a running worker) and cold (a new worker: its start,
+// loading pdfjs and the read) beside whole runs of poppler's `pdftotext -layout` on the same PDF,
+// alternating the two, as ratios (printed only).
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { performance } from "node:perf_hooks";
 import { parsePdfFile } from "../../main/import/statement";
 import {
   layoutStatement,
@@ -13,9 +15,8 @@ import {
   type StatementRow,
   type StatementLayout,
 } from "../../test/statement-pdf";
-import { median } from "../bench-util";
+import { alternated, builtReaderWorker } from "../bench-util";
 
-const PAGES = 30;
 const RUNS = 10;
 
 const MODULES = [
@@ -43,7 +44,7 @@ function row(i: number): StatementRow {
 }
 
 /** A statement of the four sections and an open-items block that fills exactly `pages` pages. */
-function statementOfPages(pages: number): StatementLayout {
+export function statementOfPages(pages: number): StatementLayout {
   const build = (count: number): StatementLayout => {
     const all = Array.from({ length: count }, (_, i) => row(i));
     const quarter = Math.floor(count / 5);
@@ -55,8 +56,11 @@ function statementOfPages(pages: number): StatementLayout {
       openItems: { rows: all.slice(4 * quarter) },
     };
   };
+  const fits = (count: number) => layoutStatement(build(count)).length <= pages;
+  // the largest multiple of 5 rows that still fits: double, then halve the step
   let count = 5;
-  while (layoutStatement(build(count + 5)).length <= pages) count += 5;
+  while (fits(count * 2)) count *= 2;
+  for (let step = count / 2; step >= 5; step /= 2) if (fits(count + step)) count += step;
   return build(count);
 }
 
@@ -64,48 +68,78 @@ function ms(n: number): string {
   return `${n.toFixed(1)} ms`;
 }
 
+function hasPdftotext(): boolean {
+  return !spawnSync("pdftotext", ["-v"], { encoding: "utf8" }).error;
+}
+
 export async function run(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), "merolin-bench-statement-"));
+  const worker = await builtReaderWorker();
   try {
-    const doc = statementOfPages(PAGES);
-    const file = writeStatementPdf(dir, doc, "Provisionsabrechnung.pdf");
-    const pages = layoutStatement(doc).length;
-
-    const expected = doc.sections.reduce((n, s) => n + s.rows.length, 0) + (doc.openItems?.rows.length ?? 0);
-    const first = await parsePdfFile(file);
-    if (first.positions.length !== expected || first.parseWarnings.length > 0) {
-      throw new Error(
-        `read ${first.positions.length} of ${expected} positions: ${first.parseWarnings.join("; ")}`,
+    const files = new Map<number, string>();
+    for (const pages of [5, 30, 200]) {
+      const doc = statementOfPages(pages);
+      const file = writeStatementPdf(dir, doc, `Provisionsabrechnung_${pages}.pdf`);
+      const expected =
+        doc.sections.reduce((n, s) => n + s.rows.length, 0) + (doc.openItems?.rows.length ?? 0);
+      const read = await worker.read("parsePdfFile", path.basename(file), file);
+      if (read.positions.length !== expected || read.parseWarnings.length > 0) {
+        throw new Error(
+          `read ${read.positions.length} of ${expected} positions: ${read.parseWarnings.join("; ")}`,
+        );
+      }
+      console.log(
+        `statement of ${layoutStatement(doc).length} pages: ${read.positions.length} positions, ${read.rawText.length} characters`,
       );
+      files.set(pages, file);
     }
-    const times: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const t0 = performance.now();
-      await parsePdfFile(file);
-      times.push(performance.now() - t0);
-    }
-    const warm = median(times);
-    console.log(
-      `statement: ${pages} pages, ${first.positions.length} positions, ${first.rawText.length} characters`,
-    );
-    console.log(`parsePdfFile warm: ${ms(warm)} (median of ${RUNS}, min ${ms(Math.min(...times))})`);
 
-    const probe = spawnSync("pdftotext", ["-v"], { encoding: "utf8" });
-    if (probe.error) {
+    const file30 = files.get(30)!;
+    const [direct, viaWorker] = await alternated(
+      () => parsePdfFile(file30),
+      () => worker.read("parsePdfFile", "30.pdf", file30),
+      RUNS,
+    );
+    console.log(
+      `30 pages: read directly ${ms(direct)}, through the worker ${ms(viaWorker)}: ` +
+        `${(viaWorker / direct).toFixed(2)}x   (aim ≤ 1.2x; medians of ${RUNS}, alternating)`,
+    );
+
+    if (!hasPdftotext()) {
       console.log("pdftotext: not on PATH (poppler-utils), no comparison");
       return;
     }
-    const popplerTimes: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const t0 = performance.now();
-      const res = spawnSync("pdftotext", [file, path.join(dir, "out.txt")]);
-      popplerTimes.push(performance.now() - t0);
+    const poppler = (file: string) => () => {
+      const res = spawnSync("pdftotext", ["-layout", file, path.join(dir, "out.txt")]);
       if (res.status !== 0) throw new Error(`pdftotext failed: ${res.stderr}`);
+    };
+    for (const [pages, file] of files) {
+      const runs = pages >= 200 ? 3 : RUNS;
+      const [warm, popplerWarm] = await alternated(
+        () => worker.read("parsePdfFile", "x.pdf", file),
+        poppler(file),
+        runs,
+      );
+      const [cold, popplerCold] = await alternated(
+        async () => {
+          const fresh = await builtReaderWorker();
+          try {
+            await fresh.read("parsePdfFile", "x.pdf", file);
+          } finally {
+            await fresh.stop();
+          }
+        },
+        poppler(file),
+        runs,
+      );
+      const poppler1 = (popplerWarm + popplerCold) / 2;
+      console.log(
+        `${pages} pages: warm ${ms(warm)}, cold ${ms(cold)}, pdftotext -layout ${ms(poppler1)}; ` +
+          `warm ${(warm / poppler1).toFixed(2)}x, cold ${(cold / poppler1).toFixed(2)}x of pdftotext`,
+      );
     }
-    const poppler = median(popplerTimes);
-    console.log(`pdftotext whole run: ${ms(poppler)} (median of ${RUNS})`);
-    console.log(`parsePdfFile warm / pdftotext = ${(warm / poppler).toFixed(2)}x (aim: at most 3x)`);
   } finally {
+    await worker.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,0 +1,157 @@
+// What an .xlsx archive holds, checked before the spreadsheet library unpacks it: the sizes its
+// central directory declares, the bytes its parts really inflate to (sizes can lie; the count is
+// kept while inflating and stops at the cap), and the used range each sheet declares. A few
+// kilobytes of ZIP can inflate to gigabytes, which no heap limit covers.
+import zlib from "node:zlib";
+
+/** The bytes all parts of a workbook archive may inflate to together. */
+export const MAX_INFLATED_BYTES = 64 * 1024 * 1024;
+
+interface Entry {
+  name: string;
+  method: number;
+  compressedSize: number;
+  size: number;
+  localOffset: number;
+}
+
+const EOCD_SIGNATURE = 0x06054b50;
+const CENTRAL_SIGNATURE = 0x02014b50;
+const LOCAL_SIGNATURE = 0x04034b50;
+const ZIP64_MARK = 0xffffffff;
+
+function findEndRecord(bytes: Buffer): number {
+  const stop = Math.max(0, bytes.length - 22 - 0xffff);
+  for (let i = bytes.length - 22; i >= stop; i--) {
+    if (bytes.readUInt32LE(i) === EOCD_SIGNATURE) return i;
+  }
+  return -1;
+}
+
+/** The 64-bit sizes of a ZIP64 extra field, for the fields the entry marks as ZIP64. */
+function zip64Sizes(extra: Buffer, entry: Entry): void {
+  for (let i = 0; i + 4 <= extra.length;) {
+    const id = extra.readUInt16LE(i);
+    const length = extra.readUInt16LE(i + 2);
+    if (id === 0x0001) {
+      let at = i + 4;
+      const next = () => {
+        const value = at + 8 <= i + 4 + length ? Number(extra.readBigUInt64LE(at)) : Infinity;
+        at += 8;
+        return value;
+      };
+      if (entry.size === ZIP64_MARK) entry.size = next();
+      if (entry.compressedSize === ZIP64_MARK) entry.compressedSize = next();
+      if (entry.localOffset === ZIP64_MARK) entry.localOffset = next();
+      return;
+    }
+    i += 4 + length;
+  }
+}
+
+/** The entries of the central directory, or null when it cannot be found (the library then fails). */
+function centralEntries(bytes: Buffer): Entry[] | null {
+  const end = findEndRecord(bytes);
+  if (end < 0) return null;
+  const count = bytes.readUInt16LE(end + 10);
+  let at = bytes.readUInt32LE(end + 16);
+  const entries: Entry[] = [];
+  for (let n = 0; n < count || (count === 0xffff && at + 46 <= end); n++) {
+    if (at + 46 > bytes.length || bytes.readUInt32LE(at) !== CENTRAL_SIGNATURE) break;
+    const nameLength = bytes.readUInt16LE(at + 28);
+    const extraLength = bytes.readUInt16LE(at + 30);
+    const commentLength = bytes.readUInt16LE(at + 32);
+    const entry: Entry = {
+      name: bytes.toString("utf8", at + 46, at + 46 + nameLength),
+      method: bytes.readUInt16LE(at + 10),
+      compressedSize: bytes.readUInt32LE(at + 20),
+      size: bytes.readUInt32LE(at + 24),
+      localOffset: bytes.readUInt32LE(at + 42),
+    };
+    zip64Sizes(bytes.subarray(at + 46 + nameLength, at + 46 + nameLength + extraLength), entry);
+    entries.push(entry);
+    at += 46 + nameLength + extraLength + commentLength;
+  }
+  return entries;
+}
+
+function compressedData(bytes: Buffer, entry: Entry): Buffer | null {
+  const at = entry.localOffset;
+  if (at + 30 > bytes.length || bytes.readUInt32LE(at) !== LOCAL_SIGNATURE) return null;
+  const start = at + 30 + bytes.readUInt16LE(at + 26) + bytes.readUInt16LE(at + 28);
+  return bytes.subarray(start, start + entry.compressedSize);
+}
+
+const SHEET_PART = /^xl\/worksheets\/[^/]+\.xml$/i;
+const DIMENSION = /<(?:\w+:)?dimension\s+ref="\$?([A-Z]{1,3})\$?(\d+)(?::\$?([A-Z]{1,3})\$?(\d+))?"/;
+
+function columnNumber(letters: string): number {
+  let n = 0;
+  for (const ch of letters) n = n * 26 + (ch.charCodeAt(0) - 64);
+  return n;
+}
+
+/** The first bytes a part inflates to (a few kilobytes of its data), or null. */
+function inflatedStart(entry: Entry, data: Buffer): Buffer | null {
+  if (entry.method === 0) return data.subarray(0, 65536);
+  if (entry.method !== 8) return null;
+  try {
+    // a cut stream inflates as far as it goes when finished with a sync flush
+    return zlib.inflateRawSync(data.subarray(0, 4096), { finishFlush: zlib.constants.Z_SYNC_FLUSH });
+  } catch {
+    return null;
+  }
+}
+
+/** Rows and columns of the range a sheet part declares near its start, or null. */
+function declaredRange(xml: Buffer): { rows: number; columns: number } | null {
+  const m = DIMENSION.exec(xml.toString("latin1", 0, Math.min(xml.length, 65536)));
+  if (!m) return null;
+  const [, c0, r0, c1 = c0, r1 = r0] = m;
+  return {
+    rows: Math.abs(Number(r1) - Number(r0)) + 1,
+    columns: Math.abs(columnNumber(c1) - columnNumber(c0)) + 1,
+  };
+}
+
+export type ArchiveRefusal =
+  { kind: "inflated"; limitBytes: number } | { kind: "range"; rows: number; columns: number };
+
+/**
+ * Checks an OOXML archive against the caps; the first cap it breaks, or null. Parts that cannot
+ * be located or inflated are left to the library, which refuses a broken archive itself.
+ */
+export function checkWorkbookArchive(bytes: Buffer, maxCells: number): ArchiveRefusal | null {
+  const entries = centralEntries(bytes);
+  if (!entries) return null;
+  const tooLarge: ArchiveRefusal = { kind: "inflated", limitBytes: MAX_INFLATED_BYTES };
+  let declared = 0;
+  for (const entry of entries) {
+    declared += entry.size;
+    if (declared > MAX_INFLATED_BYTES) return tooLarge;
+  }
+  for (const entry of entries) {
+    const data = SHEET_PART.test(entry.name) ? compressedData(bytes, entry) : null;
+    const start = data && inflatedStart(entry, data);
+    const range = start && declaredRange(start);
+    if (range && range.rows * range.columns > maxCells) return { kind: "range", ...range };
+  }
+  let inflated = 0;
+  for (const entry of entries) {
+    const data = compressedData(bytes, entry);
+    if (!data) continue;
+    let content: Buffer;
+    if (entry.method === 0) content = data;
+    else if (entry.method === 8) {
+      try {
+        content = zlib.inflateRawSync(data, { maxOutputLength: Math.max(1, MAX_INFLATED_BYTES - inflated) });
+      } catch (err) {
+        if ((err as { code?: string }).code === "ERR_BUFFER_TOO_LARGE") return tooLarge;
+        continue;
+      }
+    } else continue;
+    inflated += content.length;
+    if (inflated > MAX_INFLATED_BYTES) return tooLarge;
+  }
+  return null;
+}
