@@ -26,7 +26,7 @@ function lockPath(dir: string): string {
   return path.join(dir, LOCK_FILE_NAME);
 }
 
-function isAlive(pid: number): boolean {
+export function isProcessAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
@@ -36,7 +36,7 @@ function isAlive(pid: number): boolean {
 }
 
 function isLiveHolder(lock: Partial<InstanceLock> | null): lock is InstanceLock {
-  return typeof lock?.pid === "number" && lock.pid !== process.pid && isAlive(lock.pid);
+  return typeof lock?.pid === "number" && lock.pid !== process.pid && isProcessAlive(lock.pid);
 }
 
 interface FoundLock {
