@@ -1,4 +1,5 @@
 // Entry of the back end: `tsx main/index.ts [--headless] [--dev]`.
+import { fileSystemFailure } from "./platform/file-errors";
 import { failureText } from "./store/maintenance";
 import { startApplication, STARTUP_ERROR_TITLE } from "./shell/startup";
 import { showStartupError } from "./shell/startup-error";
@@ -10,7 +11,7 @@ const dev = argv.includes("--dev") || process.env.MEROLIN_DEV === "1";
 try {
   await startApplication({ headless, dev });
 } catch (err) {
-  const text = failureText(err);
+  const text = failureText(fileSystemFailure(err));
   console.error(`${STARTUP_ERROR_TITLE}: ${text}`);
   if (!headless) await showStartupError(text);
   process.exit(1);

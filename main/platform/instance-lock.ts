@@ -9,6 +9,7 @@
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import { readFailure } from "./file-errors";
 
 export interface InstanceLock {
   pid: number;
@@ -52,11 +53,16 @@ function readLockFile(file: string): FoundLock | null {
     fd = fs.openSync(file, "r");
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === "ENOENT") return null;
-    throw err;
+    throw readFailure(err, file);
   }
   try {
     const ino = fs.fstatSync(fd).ino;
-    const text = fs.readFileSync(fd, "utf8");
+    let text: string;
+    try {
+      text = fs.readFileSync(fd, "utf8");
+    } catch (err) {
+      throw readFailure(err, file);
+    }
     let lock: Partial<InstanceLock> | null = null;
     try {
       const parsed: unknown = JSON.parse(text);

@@ -87,6 +87,50 @@ describe("start-up", () => {
   });
 });
 
+describe("the user-data folder", () => {
+  it.skipIf(process.platform === "win32")(
+    "is narrowed to the user's own rights at start, and what the application writes into it too",
+    async () => {
+      const userData = makeTempDir();
+      fs.chmodSync(userData, 0o755);
+      const app = await startApp(userData);
+      try {
+        const mode = (name: string) => fs.statSync(path.join(userData, name)).mode & 0o777;
+        expect(mode(".")).toBe(0o700);
+        expect(mode("provisions.db")).toBe(0o600);
+        expect(mode("instance.lock")).toBe(0o600);
+        await callBridge(app, "setDbDirectory", userData);
+        expect(mode("app-config.json")).toBe(0o600);
+      } finally {
+        await app.stop();
+      }
+    },
+  );
+
+  it.each([
+    [
+      "a lock path that is a folder",
+      (dir: string) => fs.mkdirSync(path.join(dir, "instance.lock")),
+      (dir: string) => `Der Pfad ist ein Ordner, keine Datei: ${path.join(dir, "instance.lock")}`,
+      (dir: string) => dir,
+    ],
+    [
+      "a file where the user-data folder belongs",
+      (dir: string) => fs.writeFileSync(path.join(dir, "Merolin"), "x"),
+      (dir: string) =>
+        `Der Ordner kann nicht angelegt werden: dort oder auf dem Weg dorthin liegt eine Datei: ${path.join(dir, "Merolin")}`,
+      (dir: string) => path.join(dir, "Merolin"),
+    ],
+  ])("ends the start in German on %s, before the database is touched", async (_label, arrange, text, at) => {
+    const root = makeTempDir();
+    arrange(root);
+    const exit = await runAppToExit(at(root));
+    expect(exit.code).not.toBe(0);
+    expect(exit.stderr).toContain(`Startfehler: Error: ${text(root)}`);
+    expect(fs.existsSync(path.join(root, "provisions.db"))).toBe(false);
+  });
+});
+
 describe("one instance per user-data folder", () => {
   it("of three starts at the same instant exactly one serves, 20 rounds, and keeps every import", async () => {
     const userData = makeTempDir();
