@@ -89,20 +89,23 @@ function linkExclusive(from: string, to: string): boolean {
 
 /**
  * Removes the stale lock `staleKey` when this start wins the takeover file `guardKey`. A takeover
- * file whose own taker died is passed over the same way, by one named after both.
+ * file whose own taker died is passed over the same way, by one named after both. False when a
+ * live start is taking the lock over: then there is something to wait for.
  */
-function takeOverStale(dir: string, guardKey: string, staleKey: string, mine: string): void {
+function takeOverStale(dir: string, guardKey: string, staleKey: string, mine: string): boolean {
   const guard = path.join(dir, `${LOCK_FILE_NAME}.${guardKey}.takeover`);
   if (!linkExclusive(mine, guard)) {
     const taker = readLockFile(guard);
-    if (taker && !isLiveHolder(taker.lock)) takeOverStale(dir, `${guardKey}-${taker.key}`, staleKey, mine);
-    return;
+    if (!taker) return true;
+    if (isLiveHolder(taker.lock)) return false;
+    return takeOverStale(dir, `${guardKey}-${taker.key}`, staleKey, mine);
   }
   try {
     if (readLockFile(lockPath(dir))?.key === staleKey) fs.rmSync(lockPath(dir), { force: true });
   } finally {
     fs.rmSync(guard, { force: true });
   }
+  return true;
 }
 
 function ownFile(dir: string): string {
@@ -157,7 +160,7 @@ export async function takeInstanceLock(dir: string, options: TakeLockOptions): P
       if (!found) continue;
       const holder = found.lock;
       if (!isLiveHolder(holder)) {
-        takeOverStale(dir, found.key, found.key, mine);
+        if (takeOverStale(dir, found.key, found.key, mine)) continue;
       } else if (!options.relaunched && holder.port && holder.token && (await ask(holder))) {
         return null;
       } else if (Date.now() >= end) {

@@ -14,6 +14,8 @@ async function startTime(userData: string): Promise<number> {
   const t0 = performance.now();
   const app = await startApp(userData);
   const ms = performance.now() - t0;
+  // a moment to finish the start, so that the stop is a clean quit that releases the lock
+  await new Promise((r) => setTimeout(r, 300));
   await app.stop();
   return ms;
 }
