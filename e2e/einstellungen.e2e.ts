@@ -399,3 +399,50 @@ describe("the Einstellungen screen", () => {
     expect(fs.existsSync(path.join(userData, "provisions.db"))).toBe(true);
   });
 });
+
+describe("the Einstellungen screen without a reachable key store", () => {
+  let app: AppProcess;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    app = await startApp(makeTempDir("merolin-e2e-nokeys-"), { MEROLIN_CREDENTIAL_STORE: "unreachable" });
+    await callBridge(app, "setSetting", "mwst_rate", "7.7");
+    await callBridge(app, "setSetting", "ai_provider", "claude");
+    browser = await launchBrowser();
+    ({ context, page } = await openPage(browser, app.url));
+    await page.locator(".sidebar-nav a", { hasText: "Einstellungen" }).click();
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await app?.stop();
+  });
+
+  it("loads every other setting and card, shows the store's message in the AI card and saves the provider", async () => {
+    const ai = page.getByRole("region", { name: "AI-Provider" });
+    await eventually(() => ai.getByRole("alert").textContent()).toMatch(
+      /^Der Schlüsselbund des Betriebssystems konnte nicht gelesen werden: Platform failure: DBus error/,
+    );
+    expect(await page.getByLabel("Google Gemini API-Key").count()).toBe(0);
+    expect(await page.getByLabel("Aktiver AI-Anbieter").inputValue()).toBe("claude");
+    expect(await page.getByLabel("MwSt-Satz (%)").inputValue()).toBe("7.7");
+    // the loading went on past the AI card: the version and the database place arrived
+    const about = page.getByRole("region", { name: "Über diese App" });
+    await eventually(() => about.locator("strong").first().textContent()).toBe(`Merolin v${APP_VERSION}`);
+
+    await page.getByLabel("Aktiver AI-Anbieter").selectOption("gemini");
+    await ai.getByRole("button", { name: "Einstellungen speichern" }).click();
+    await eventually(() => ai.getByRole("status").textContent()).toBe("✓ Gespeichert");
+    await page.getByLabel("MwSt-Satz (%)").fill("8.1");
+    const provisions = page.getByRole("region", { name: "Provisions-Konfiguration" });
+    await provisions.getByRole("button", { name: "Speichern" }).click();
+    await eventually(() => provisions.getByRole("status").textContent()).toBe("✓ Gespeichert");
+    expect(await callBridge(app, "getAllSettings")).toMatchObject({
+      ai_provider: "gemini",
+      mwst_rate: "8.1",
+    });
+  });
+});

@@ -64,6 +64,18 @@ export function startApp(
   env: Record<string, string> = {},
   timeoutMs = 30000,
 ): Promise<AppProcess> {
+  return startOrExit(userData, env, timeoutMs).then((outcome) => {
+    if ("url" in outcome) return outcome;
+    throw new Error(`Die Anwendung endete mit ${outcome.code}: ${outcome.stdout} ${outcome.stderr}`);
+  });
+}
+
+/** Starts the application and answers it once it serves, or how it ended when it exits first. */
+export function startOrExit(
+  userData: string,
+  env: Record<string, string> = {},
+  timeoutMs = 30000,
+): Promise<AppProcess | AppExit> {
   const proc = spawnApp(userData, env);
   let stdout = "";
   let stderr = "";
@@ -75,7 +87,7 @@ export function startApp(
     }, timeoutMs);
     proc.on("exit", (code) => {
       clearTimeout(timer);
-      reject(new Error(`Die Anwendung endete mit ${code}: ${stdout} ${stderr}`));
+      resolve({ code, stdout, stderr });
     });
     proc.stdout!.on("data", (d) => {
       stdout += d;

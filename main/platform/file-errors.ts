@@ -81,3 +81,22 @@ export function folderFailure(err: unknown, dir: string): unknown {
   }
   return writeFailure(err, dir);
 }
+
+/**
+ * A failure of the file system at start-up (Node's error names the path it failed on) with a
+ * German message; any other failure as it is.
+ */
+export function fileSystemFailure(err: unknown): unknown {
+  const target = (err as { path?: unknown } | null)?.path;
+  if (typeof target !== "string") return err;
+  const code = errorCode(err);
+  if (code === "EEXIST") return folderFailure(err, target);
+  const text =
+    causeText(code, target, false) ??
+    (code === "ENOSPC"
+      ? `Auf dem Datenträger ist kein Platz mehr frei: ${target}`
+      : code === "EROFS"
+        ? `Der Datenträger ist schreibgeschützt: ${target}`
+        : `Auf die Datei oder den Ordner kann nicht zugegriffen werden (${code ?? "unbekannter Fehler"}): ${target}`);
+  return new Error(text);
+}

@@ -200,6 +200,43 @@ describe("uploads", () => {
     bridge.close();
   });
 
+  function upload(name: string, body: string, headers: http.OutgoingHttpHeaders = {}) {
+    return rawRequest(
+      {
+        method: "POST",
+        path: "/api/platform/upload",
+        headers: {
+          Authorization: `Bearer ${server.token}`,
+          "X-File-Name": encodeURIComponent(name),
+          ...headers,
+        },
+      },
+      body,
+    );
+  }
+
+  it.each(["1e20", "-5", "0", "morgen", "8640000000000001", "Infinity", ""])(
+    "ignores the modification time %j: the file is stored and keeps the time of the upload",
+    async (lastModified) => {
+      const before = Date.now() - 5000;
+      const res = await upload(`zeit ${lastModified}.pdf`, `Inhalt ${lastModified}`, {
+        "X-Last-Modified": lastModified,
+      });
+      expect(res.status).toBe(200);
+      const file = (JSON.parse(res.body) as { value: string }).value;
+      expect(fs.readFileSync(file, "utf8")).toBe(`Inhalt ${lastModified}`);
+      expect(fs.statSync(file).mtimeMs).toBeGreaterThan(before);
+    },
+  );
+
+  it.skipIf(process.platform === "win32")("keeps the inbox and its files for the user only", async () => {
+    const res = await upload("Kunden.xlsx", "Kundendaten");
+    const file = (JSON.parse(res.body) as { value: string }).value;
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(path.dirname(file)).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(inbox).mode & 0o777).toBe(0o700);
+  });
+
   /** Sends `total` bytes of generated data in chunks; answers the reply, which may come early. */
   function streamUpload(total: number, headers: http.OutgoingHttpHeaders) {
     return new Promise<{ status: number; body: string }>((resolve, reject) => {

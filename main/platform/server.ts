@@ -123,15 +123,15 @@ export async function storeUpload(
   const dir = path.join(inboxDir, digest);
   const file = path.join(dir, name);
   try {
-    await fs.promises.mkdir(dir, { recursive: true });
-    await fs.promises.writeFile(file, data);
+    // the vendor's files hold customer data: the user's only
+    await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
+    await fs.promises.writeFile(file, data, { mode: 0o600 });
   } catch (err) {
     throw writeFailure(err, file);
   }
-  if (lastModified !== undefined && Number.isFinite(lastModified) && lastModified > 0) {
-    const when = new Date(lastModified);
-    await fs.promises.utimes(file, when, when);
-  }
+  // a time the file system cannot take is ignored: the file keeps the time of the upload
+  const when = new Date(lastModified ?? Number.NaN);
+  if (when.getTime() > 0) await fs.promises.utimes(file, when, when).catch(() => undefined);
   return file;
 }
 

@@ -1,5 +1,6 @@
 // Where the application keeps its per-user files, as desktop applications do; the environment
 // variable MEROLIN_USER_DATA overrides it (tests, portable use).
+import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
@@ -17,4 +18,15 @@ export function getUserDataDir(): string {
     default:
       return path.join(process.env.XDG_CONFIG_HOME || path.join(home, ".config"), APP_NAME);
   }
+}
+
+/**
+ * Creates `dir` (and missing parents) for the user only; on POSIX an existing folder that others
+ * may read or enter is narrowed to the user's own rights.
+ */
+export function ensurePrivateDir(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if (process.platform === "win32") return;
+  const mode = fs.statSync(dir).mode & 0o777;
+  if (mode & 0o077) fs.chmodSync(dir, mode & 0o700);
 }

@@ -1,7 +1,8 @@
 // The AI services' API keys live in the operating system's credential store (Windows Credential
 // Manager, macOS Keychain, Linux Secret Service), one entry per key name under the service
 // "Merolin"; never in the settings table. MEROLIN_CREDENTIAL_STORE=memory keeps them in process
-// memory (tests). The calls are synchronous on purpose: a key change and the drop of the cached
+// memory (tests); MEROLIN_CREDENTIAL_STORE=unreachable fails every call as the store does on a
+// machine without a Secret Service (tests). The calls are synchronous on purpose: a key change and the drop of the cached
 // AI providers happen without a wait between them, so no request can interleave.
 import { Entry } from "@napi-rs/keyring";
 import { dbAll, dbRun, getSetting } from "../store/db";
@@ -49,13 +50,32 @@ export function createSystemCredentialStore(service = CREDENTIAL_SERVICE): Crede
   };
 }
 
+/** What the library reports on Linux when no Secret Service answers on the session bus. */
+export const UNREACHABLE_STORE_MESSAGE =
+  "Platform failure: DBus error: The name org.freedesktop.secrets was not provided by any .service files";
+
+export function createUnreachableCredentialStore(): CredentialStore {
+  const fail = (): never => {
+    throw new Error(UNREACHABLE_STORE_MESSAGE);
+  };
+  return { get: fail, set: fail, delete: fail };
+}
+
 let store: CredentialStore | null = null;
 
+function storeFromEnvironment(): CredentialStore {
+  switch (process.env.MEROLIN_CREDENTIAL_STORE?.trim().toLowerCase()) {
+    case "memory":
+      return createMemoryCredentialStore();
+    case "unreachable":
+      return createUnreachableCredentialStore();
+    default:
+      return createSystemCredentialStore();
+  }
+}
+
 export function getCredentialStore(): CredentialStore {
-  store ??=
-    process.env.MEROLIN_CREDENTIAL_STORE?.trim().toLowerCase() === "memory"
-      ? createMemoryCredentialStore()
-      : createSystemCredentialStore();
+  store ??= storeFromEnvironment();
   return store;
 }
 

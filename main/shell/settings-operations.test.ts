@@ -5,7 +5,13 @@ import { makeTempDir } from "../../test/temp-dir";
 import { openTestDatabase } from "../../test/test-db";
 import { setRelaunch } from "../platform/relaunch";
 import { dbAll, dbRun, getSetting } from "../store/db";
-import { createMemoryCredentialStore, moveApiKeysToCredentialStore, setCredentialStore } from "./credentials";
+import {
+  createMemoryCredentialStore,
+  createUnreachableCredentialStore,
+  moveApiKeysToCredentialStore,
+  setCredentialStore,
+  UNREACHABLE_STORE_MESSAGE,
+} from "./credentials";
 import type { CredentialStore } from "./credentials";
 import { clearHandlersForTests, invoke } from "./registry";
 import {
@@ -78,6 +84,25 @@ describe("ordinary settings", () => {
     expect(fs.readFileSync(dbFile).equals(before)).toBe(true);
   });
 
+  it("answers rows named __proto__ and constructor like any other", async () => {
+    for (const key of ["__proto__", "constructor", "toString"]) {
+      expect(await call("setSetting", key, `wert-${key}`)).toEqual({ success: true });
+    }
+    const all = (await call("getAllSettings")) as Record<string, string>;
+    expect(Object.getPrototypeOf(all)).toBeNull();
+    expect(Object.entries(all).sort()).toEqual([
+      ["__proto__", "wert-__proto__"],
+      ["constructor", "wert-constructor"],
+      ["toString", "wert-toString"],
+    ]);
+    // the bridge sends it as JSON: the members arrive as they are
+    expect(JSON.parse(JSON.stringify(all))).toEqual(
+      JSON.parse(
+        '{"__proto__":"wert-__proto__","constructor":"wert-constructor","toString":"wert-toString"}',
+      ),
+    );
+  });
+
   it.each([[null], [5], [{}], [["mwst_rate"]]])(
     "fails to read the key %j with a German failure",
     async (key) => {
@@ -140,6 +165,26 @@ describe("API keys", () => {
     await expect(attempt).rejects.toThrow(/AccessDenied/);
     await expect(attempt).rejects.not.toThrow(/AIza-geheim-2/);
     expect(dbAll("SELECT key FROM settings")).toEqual([]);
+  });
+
+  it("without a reachable store answers and saves the other settings, and fails key reads and writes in German", async () => {
+    await call("setSetting", "mwst_rate", "7.7");
+    await call("setSetting", "ai_provider", "claude");
+    setCredentialStore(createUnreachableCredentialStore());
+
+    expect(await call("getAllSettings")).toEqual({ mwst_rate: "7.7", ai_provider: "claude" });
+    expect(await call("setSetting", "mwst_rate", "8.1")).toEqual({ success: true });
+    expect(getSetting("mwst_rate")).toBe("8.1");
+    await expect(call("getSetting", "gemini_api_key")).rejects.toThrow(
+      `Der Schlüsselbund des Betriebssystems konnte nicht gelesen werden: ${UNREACHABLE_STORE_MESSAGE}`,
+    );
+    await expect(call("setSetting", "claude_api_key", "sk-ant-neu")).rejects.toThrow(
+      /^Der API-Schlüssel konnte nicht im Schlüsselbund des Betriebssystems gespeichert werden: Platform failure/,
+    );
+    await expect(call("setSetting", "claude_api_key", "")).rejects.toThrow(
+      /^Der API-Schlüssel konnte nicht aus dem Schlüsselbund des Betriebssystems entfernt werden/,
+    );
+    expect(dbAll("SELECT key FROM settings WHERE key LIKE '%api_key'")).toEqual([]);
   });
 
   it("leaves out rows named like a key and shows the mask once a restored key is moved", async () => {

@@ -66,14 +66,23 @@ export function setSettingValue(key: string, value: string): ActionResult {
   return { success: true };
 }
 
+/**
+ * Every stored setting in a record without a prototype, so that rows named "__proto__" or
+ * "constructor" are members like any other. A credential store that cannot be read leaves the
+ * keys out and the rest as it is; the key read itself (`getSetting`) reports the store's failure.
+ */
 export function getAllSettingValues(): SettingsMap {
-  const settings: SettingsMap = {};
+  const settings = Object.create(null) as SettingsMap;
   for (const row of dbAll<{ key: string; value: string }>("SELECT key, value FROM settings")) {
     if (isTabLockKey(row.key) || isNamedLikeApiKey(row.key)) continue;
     settings[row.key] = row.value;
   }
   for (const name of API_KEY_NAMES) {
-    if (hasApiKey(name)) settings[name] = API_KEY_MASK;
+    try {
+      if (hasApiKey(name)) settings[name] = API_KEY_MASK;
+    } catch {
+      break;
+    }
   }
   return settings;
 }

@@ -2,7 +2,8 @@ import fs from "node:fs";
 import path from "node:path";
 import initSqlJs from "sql.js";
 import { describe, expect, it } from "vitest";
-import { callBridge, runAppToExit, startApp } from "../../test/app-process";
+import { callBridge, runAppToExit, startApp, startOrExit, type AppProcess } from "../../test/app-process";
+import { writeLicenseList } from "../../test/license-workbook";
 import { makeTempDir } from "../../test/temp-dir";
 
 describe("start-up", () => {
@@ -84,4 +85,91 @@ describe("start-up", () => {
       process.kill(next!.pid, "SIGTERM");
     }
   });
+});
+
+describe("the user-data folder", () => {
+  it.skipIf(process.platform === "win32")(
+    "is narrowed to the user's own rights at start, and what the application writes into it too",
+    async () => {
+      const userData = makeTempDir();
+      fs.chmodSync(userData, 0o755);
+      const app = await startApp(userData);
+      try {
+        const mode = (name: string) => fs.statSync(path.join(userData, name)).mode & 0o777;
+        expect(mode(".")).toBe(0o700);
+        expect(mode("provisions.db")).toBe(0o600);
+        expect(mode("instance.lock")).toBe(0o600);
+        await callBridge(app, "setDbDirectory", userData);
+        expect(mode("app-config.json")).toBe(0o600);
+      } finally {
+        await app.stop();
+      }
+    },
+  );
+
+  it.each([
+    [
+      "a lock path that is a folder",
+      (dir: string) => fs.mkdirSync(path.join(dir, "instance.lock")),
+      (dir: string) => `Der Pfad ist ein Ordner, keine Datei: ${path.join(dir, "instance.lock")}`,
+      (dir: string) => dir,
+    ],
+    [
+      "a file where the user-data folder belongs",
+      (dir: string) => fs.writeFileSync(path.join(dir, "Merolin"), "x"),
+      (dir: string) =>
+        `Der Ordner kann nicht angelegt werden: dort oder auf dem Weg dorthin liegt eine Datei: ${path.join(dir, "Merolin")}`,
+      (dir: string) => path.join(dir, "Merolin"),
+    ],
+  ])("ends the start in German on %s, before the database is touched", async (_label, arrange, text, at) => {
+    const root = makeTempDir();
+    arrange(root);
+    const exit = await runAppToExit(at(root));
+    expect(exit.code).not.toBe(0);
+    expect(exit.stderr).toContain(`Startfehler: Error: ${text(root)}`);
+    expect(fs.existsSync(path.join(root, "provisions.db"))).toBe(false);
+  });
+});
+
+describe("one instance per user-data folder", () => {
+  it("of three starts at the same instant exactly one serves, 20 rounds, and keeps every import", async () => {
+    const userData = makeTempDir();
+    const workbook = writeLicenseList(makeTempDir(), "Lizenzen", {});
+    const months: string[] = [];
+    for (let round = 0; round < 20; round++) {
+      const outcomes = await Promise.all([0, 1, 2].map(() => startOrExit(userData)));
+      const served = outcomes.filter((o): o is AppProcess => "url" in o);
+      expect(served, `round ${round}`).toHaveLength(1);
+      for (const other of outcomes) {
+        if ("url" in other) continue;
+        expect(other.code, `round ${round}: ${other.stderr}`).toBe(0);
+        expect(other.stdout).toContain("Merolin läuft bereits");
+        expect(other.stdout).not.toContain("Database initialized");
+      }
+      const month = `2024-${String((round % 12) + 1).padStart(2, "0")}`.replace(
+        /^2024/,
+        String(2024 + Math.floor(round / 12)),
+      );
+      const result = await callBridge<{ success: boolean }>(served[0], "importExcel", workbook, month);
+      expect(result.success, `round ${round}`).toBe(true);
+      months.push(month);
+      // every other round the server is killed, so that the next three starts find a dead holder's lock
+      if (round % 2 === 1) {
+        const gone = new Promise((resolve) => served[0].proc.once("exit", resolve));
+        const holder = JSON.parse(fs.readFileSync(path.join(userData, "instance.lock"), "utf8")) as {
+          pid: number;
+        };
+        process.kill(holder.pid, "SIGKILL");
+        await gone;
+        expect(fs.existsSync(path.join(userData, "instance.lock"))).toBe(true);
+      } else {
+        await served[0].stop();
+      }
+    }
+    const SQL = await initSqlJs();
+    const stored = new SQL.Database(fs.readFileSync(path.join(userData, "provisions.db")));
+    const rows = stored.exec("SELECT month FROM license_imports ORDER BY month")[0].values.flat();
+    expect(rows).toEqual([...months].sort());
+    expect(fs.readdirSync(userData).filter((f) => f.startsWith("instance.lock."))).toEqual([]);
+  }, 180000);
 });

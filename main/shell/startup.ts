@@ -3,16 +3,10 @@
 import fs from "node:fs";
 import path from "node:path";
 import { initDatabase } from "../store/db";
-import { getUserDataDir } from "../platform/user-data";
+import { ensurePrivateDir, getUserDataDir } from "../platform/user-data";
 import { startServer, type RunningServer } from "../platform/server";
 import { hasOpenWindow, openAppWindow, quitApplication, setQuitHandler } from "../platform/app-window";
-import {
-  askForWindow,
-  readLiveLock,
-  releaseLock,
-  waitForLockRelease,
-  writeLock,
-} from "../platform/instance-lock";
+import { publishLockAddress, releaseLock, takeInstanceLock } from "../platform/instance-lock";
 import { RELAUNCH_ENV } from "../platform/relaunch";
 import { isOperationName, invoke, notAvailableMessage } from "./registry";
 import { warmUpReaders } from "../import/readers";
@@ -36,18 +30,15 @@ function frontEndDir(options: StartupOptions): string {
 /** Runs the start-up; answers the running server, or null when another instance took over. */
 export async function startApplication(options: StartupOptions): Promise<RunningServer | null> {
   const userData = getUserDataDir();
-  fs.mkdirSync(userData, { recursive: true });
+  ensurePrivateDir(userData);
 
-  // A second start hands over to the running instance before it touches anything.
-  if (process.env[RELAUNCH_ENV] === "1") {
-    await waitForLockRelease(userData);
-  } else {
-    const live = readLiveLock(userData);
-    if (live && (await askForWindow(live))) {
-      console.log("Merolin läuft bereits; ein weiteres Fenster wurde geöffnet.");
-      return null;
-    }
+  // The lock first: a second start hands over to the running instance before it touches anything.
+  const lock = await takeInstanceLock(userData, { relaunched: process.env[RELAUNCH_ENV] === "1" });
+  if (!lock) {
+    console.log("Merolin läuft bereits; ein weiteres Fenster wurde geöffnet.");
+    return null;
   }
+  process.once("exit", () => releaseLock(userData, lock));
 
   // 1. Identity of the application.
   process.title = "Merolin";
@@ -94,20 +85,19 @@ export async function startApplication(options: StartupOptions): Promise<Running
       });
     },
   });
-  writeLock(userData, { pid: process.pid, port: server.port, token: server.token });
+  publishLockAddress(userData, lock, server.port, server.token);
   const running = server;
   let quitting = false;
   setQuitHandler((code) => {
     if (quitting) return;
     quitting = true;
-    releaseLock(userData);
+    releaseLock(userData, lock);
     void startupHooks
       .beforeQuit()
       .catch(() => undefined)
       .then(() => running.close())
       .finally(() => process.exit(code));
   });
-  process.once("exit", () => releaseLock(userData));
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => quitApplication(0));
 
   if (options.headless) console.log(`Merolin: ${server.url}`);

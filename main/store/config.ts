@@ -28,18 +28,28 @@ export function readAppConfig(): AppConfig {
 }
 
 export function writeAppConfig(config: AppConfig): void {
-  fs.mkdirSync(getUserDataDir(), { recursive: true });
-  fs.writeFileSync(configPath(), JSON.stringify(config, null, 2), "utf8");
+  fs.mkdirSync(getUserDataDir(), { recursive: true, mode: 0o700 });
+  fs.writeFileSync(configPath(), JSON.stringify(config, null, 2), { encoding: "utf8", mode: 0o600 });
+}
+
+/** A database folder is named by its full path: a relative one would depend on the working folder. */
+export function relativeDirectoryText(dir: string): string {
+  return `Der Datenbank-Ordner muss als vollständiger Pfad angegeben werden, nicht relativ: ${dir}`;
 }
 
 export function getDefaultDbDirectory(): string {
   return getUserDataDir();
 }
 
-/** The configured directory when it is not blank, else the user-data directory. */
+/**
+ * The configured directory when it is not blank, else the user-data directory. A relative one
+ * (written by hand) is refused rather than opened in whatever folder the start happens in.
+ */
 export function resolveDbDirectory(): string {
   const configured = readAppConfig().dbDirectory?.trim();
-  return configured ? configured : getDefaultDbDirectory();
+  if (!configured) return getDefaultDbDirectory();
+  if (!path.isAbsolute(configured)) throw new Error(`${relativeDirectoryText(configured)} (${configPath()})`);
+  return configured;
 }
 
 export function resolveDbFilePath(): string {

@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import initSqlJs from "sql.js";
@@ -93,6 +94,30 @@ describe("opening the database", () => {
     expect(onDisk.exec("SELECT name FROM sqlite_master WHERE name = 'check_results'")[0].values).toHaveLength(
       1,
     );
+  });
+
+  it("removes the temporary files that killed writes left, and nothing else, before it opens the file", async () => {
+    const userData = makeTempDir();
+    process.env.MEROLIN_USER_DATA = userData;
+    await initDatabase();
+    setSetting("mwst_rate", "7.7");
+    // a process that ended between writing its temporary file and the rename
+    const dead = spawnSync(process.execPath, ["-e", "process.stdout.write(String(process.pid))"]);
+    const deadPid = Number(dead.stdout.toString());
+    const leftovers = [`.provisions.db.${deadPid}.tmp`, `.provisions.db.${process.pid}.tmp`];
+    const kept = [
+      `.provisions.db.${process.ppid}.tmp`, // a live process writing right now
+      ".provisions.db.abc.tmp",
+      `provisions.db.${deadPid}.tmp`,
+      `.provisions.db.${deadPid}.tmp.bak`,
+      `.andere.db.${deadPid}.tmp`,
+    ];
+    for (const name of [...leftovers, ...kept]) fs.writeFileSync(path.join(userData, name), "halb");
+
+    await initDatabase();
+
+    expect(fs.readdirSync(userData).sort()).toEqual(["provisions.db", ...kept].sort());
+    expect(getSetting("mwst_rate")).toBe("7.7");
   });
 
   it("fails on a file that is not a SQLite database and leaves it as it was", async () => {

@@ -4,6 +4,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import initSqlJs, { type Database, type SqlJsStatic, type SqlValue, type Statement } from "sql.js";
+import { isProcessAlive } from "../platform/instance-lock";
 import { getDefaultDbDirectory, readAppConfig, resolveDbFilePath } from "./config";
 import { CREATE_QUERY_INDEXES, CREATE_TABLES, CUSTOMER_NAME_INDEXES } from "./schema";
 import { customerKey } from "./customer-key";
@@ -44,6 +45,8 @@ let db: Database | null = null;
 let dbPath: string | null = null;
 let _inTransaction = false;
 let _dataVersion = 0;
+/** Set once the database has been moved for the next start: every write is refused with it. */
+let writeRefusal: string | null = null;
 
 /** Changes whenever the open database changes: caches of query results compare it. */
 export function dataVersion(): number {
@@ -88,11 +91,38 @@ function toSqlParams(params: readonly DbParam[]): SqlValue[] {
   });
 }
 
+/** The temporary file through which `persist()` of process `pid` writes `target`. */
+function tempFileFor(target: string, pid: number): string {
+  return path.join(path.dirname(target), `.${path.basename(target)}.${pid}.tmp`);
+}
+
+/**
+ * Removes the temporary files that a write killed before its rename left beside `target`: only
+ * the store's own name pattern, and not those of a live process.
+ */
+export function removeLeftoverTempFiles(target: string): void {
+  const prefix = `.${path.basename(target)}.`;
+  let names: string[];
+  try {
+    names = fs.readdirSync(path.dirname(target));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(prefix) || !name.endsWith(".tmp")) continue;
+    const pid = Number(name.slice(prefix.length, -".tmp".length));
+    if (!Number.isSafeInteger(pid) || pid <= 0 || name !== path.basename(tempFileFor(target, pid))) continue;
+    if (pid !== process.pid && isProcessAlive(pid)) continue;
+    fs.rmSync(path.join(path.dirname(target), name), { force: true });
+  }
+}
+
 /** Opens the database at start-up: see the module comment. Fails when the file is no database. */
 export async function initDatabase(): Promise<void> {
   const engine = await loadSqlEngine();
   const file = resolveDbFilePath();
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  removeLeftoverTempFiles(file);
   const bytes = fs.existsSync(file) ? fs.readFileSync(file) : null;
   const opened = bytes ? new engine.Database(bytes) : new engine.Database();
   try {
@@ -109,6 +139,7 @@ export async function initDatabase(): Promise<void> {
   _dataVersion++;
   dbPath = file;
   _inTransaction = false;
+  writeRefusal = null;
   createTables();
   persist();
   console.log("Database initialized at:", file);
@@ -139,12 +170,25 @@ export function migrateSchema(): void {
 /** Writes the complete image through a temporary file in the same directory and a rename. */
 export function persist(): void {
   if (!db || !dbPath) return;
+  assertWritable();
   writeFileAtomically(dbPath, db.export());
+}
+
+/**
+ * From now until the database is opened again, every write is refused with `message` before it
+ * changes anything (the database has been copied elsewhere for the next start).
+ */
+export function refuseWritesUntilRestart(message: string): void {
+  writeRefusal = message;
+}
+
+function assertWritable(): void {
+  if (writeRefusal !== null) throw new Error(writeRefusal);
 }
 
 /** Writes `data` to `target` so that a crash or a failed write never leaves a partial file. */
 export function writeFileAtomically(target: string, data: Uint8Array): void {
-  const tmp = path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}.tmp`);
+  const tmp = tempFileFor(target, process.pid);
   let fd: number | null = null;
   try {
     fd = storeFs.openSync(tmp, "w", 0o600);
@@ -193,6 +237,7 @@ function clearStatements(): void {
 
 export function dbRun(sql: string, params: readonly DbParam[] = []): number {
   const database = requireDb();
+  assertWritable();
   if (/;\s*\S/.test(sql)) {
     // several statements in one text: run them as they stand
     database.run(sql, toSqlParams(params));
@@ -244,6 +289,7 @@ export function dbTransaction(fn: () => void): void {
     return;
   }
   const database = requireDb();
+  assertWritable();
   _inTransaction = true;
   try {
     database.exec("BEGIN;");

@@ -21,6 +21,7 @@ import {
   MaintenanceRefusal,
   NO_DIRECTORY_CHOSEN,
   WRITE_TEST_FILE_NAME,
+  WRITES_AFTER_MOVE_REFUSED,
   backupDatabase,
   resetAllData,
   resetDbDirectory,
@@ -246,7 +247,7 @@ describe("setDbDirectory", () => {
     expect(fs.existsSync(configPath())).toBe(false);
   });
 
-  it("tests the new directory, copies the file there and records it, while the old file stays in use", async () => {
+  it("tests the new directory, copies the file there and records it, then refuses writes until the restart", async () => {
     storeLicenseImport("2025-01", [{ kunde: "Muster AG" }]);
     const target = path.join(makeTempDir(), "neu", "tiefer");
 
@@ -263,13 +264,58 @@ describe("setDbDirectory", () => {
       isCustom: true,
     });
 
-    storeLicenseImport("2025-02", [{ kunde: "Später AG" }]);
-    expect((await countsInFile(dbFile)).license_imports).toBe(2);
-    expect((await countsInFile(copy)).license_imports).toBe(1);
+    // a write after the copy would reach only the old file: it is refused before it changes anything
+    const oldBefore = fs.readFileSync(dbFile);
+    const copyBefore = fs.readFileSync(copy);
+    expect(() => storeLicenseImport("2025-02", [{ kunde: "Später AG" }])).toThrow(WRITES_AFTER_MOVE_REFUSED);
+    expect(() => setSetting("mwst_rate", "7.7")).toThrow(WRITES_AFTER_MOVE_REFUSED);
+    expect(() => resetAllData()).toThrow(WRITES_AFTER_MOVE_REFUSED);
+    expect(dbAll("SELECT month FROM license_imports")).toEqual([{ month: "2025-01" }]);
+    expect(fs.readFileSync(dbFile).equals(oldBefore)).toBe(true);
+    expect(fs.readFileSync(copy).equals(copyBefore)).toBe(true);
 
     await initDatabase();
     expect(getDbPath()).toBe(copy);
     expect(dbAll("SELECT month FROM license_imports")).toEqual([{ month: "2025-01" }]);
+    setSetting("mwst_rate", "7.7");
+    await initDatabase();
+    expect(dbGet("SELECT value FROM settings WHERE key = 'mwst_rate'")).toEqual({ value: "7.7" });
+  });
+
+  it("refuses writes after a move back to the user-data directory too, and none after a record of the folder in use", async () => {
+    const custom = makeTempDir();
+    writeAppConfig({ dbDirectory: custom });
+    await initDatabase();
+    expect(resetDbDirectory()).toEqual({ success: true, requiresRestart: true });
+    expect(() => setSetting("mwst_rate", "7.7")).toThrow(WRITES_AFTER_MOVE_REFUSED);
+
+    await initDatabase();
+    expect(getDbPath()).toBe(dbFile);
+    expect(setDbDirectory(userData)).toEqual({ success: true, requiresRestart: true });
+    setSetting("mwst_rate", "7.7");
+    expect(dbGet("SELECT value FROM settings WHERE key = 'mwst_rate'")).toEqual({ value: "7.7" });
+  });
+
+  it.each(["relativ/ordner", "./daten", "..", "C:daten"])(
+    "refuses the relative folder %j in German and leaves the configuration",
+    (dir) => {
+      writeAppConfig({ dbDirectory: userData });
+      const before = fs.readFileSync(configPath(), "utf8");
+      expect(setDbDirectory(dir)).toEqual({
+        success: false,
+        error: `Der Datenbank-Ordner muss als vollständiger Pfad angegeben werden, nicht relativ: ${dir}`,
+        requiresRestart: false,
+      });
+      expect(fs.readFileSync(configPath(), "utf8")).toBe(before);
+      setSetting("mwst_rate", "7.7");
+    },
+  );
+
+  it("fails the start in German on a relative folder written into the configuration by hand", async () => {
+    writeAppConfig({ dbDirectory: "daten" });
+    await expect(initDatabase()).rejects.toThrow(
+      "Der Datenbank-Ordner muss als vollständiger Pfad angegeben werden, nicht relativ: daten",
+    );
   });
 
   it("keeps a database file that is already in the new directory and uses it from the restart", async () => {

@@ -1,18 +1,20 @@
 // Work on the database as a whole: emptying the data tables, backup copies, restoring a backup in
 // place of the open database, and moving the database file to another directory (used from the
-// next start; until then the open file stays in use).
+// next start; from the copy until then every write is refused, so none is left behind in the old
+// file).
 import fs from "node:fs";
 import path from "node:path";
 import type { Database } from "sql.js";
 import type { DbDirectoryResult } from "../../bridge/types";
 import { folderFailure, readFailure, writeFailure } from "../platform/file-errors";
-import { DB_FILE_NAME, getDefaultDbDirectory, writeAppConfig } from "./config";
+import { DB_FILE_NAME, getDefaultDbDirectory, relativeDirectoryText, writeAppConfig } from "./config";
 import {
   dbRun,
   dbTransaction,
   getDbPath,
   loadSqlEngine,
   persist,
+  refuseWritesUntilRestart,
   replaceDatabase,
   writeFileAtomically,
 } from "./db";
@@ -30,6 +32,8 @@ export const DATA_TABLES = [
 
 export const WRITE_TEST_FILE_NAME = ".merolin-write-test";
 export const NO_DIRECTORY_CHOSEN = "Kein Ordner gewählt";
+export const WRITES_AFTER_MOVE_REFUSED =
+  "Der Datenbank-Ordner wurde geändert: Änderungen werden erst nach dem Neustart von Merolin wieder gespeichert.";
 
 /** Tables every database of this application holds, whatever version wrote it. */
 const REQUIRED_BACKUP_TABLES = ["license_imports", "provision_imports"];
@@ -144,25 +148,44 @@ export function assertDirectoryWritable(dir: string): void {
 /**
  * Copies the open database file into `dir` unless it is already the file in use or `dir` holds a
  * database file of its own, which then stays as it is. The copy goes through a temporary file, so
- * a failed copy leaves no partial "provisions.db" behind.
+ * a failed copy leaves no partial "provisions.db" behind. Answers the copy made, or null.
  */
-function copyDatabaseFileInto(dir: string): void {
+function copyDatabaseFileInto(dir: string): string | null {
   const current = getDbPath();
   const target = path.join(dir, DB_FILE_NAME);
-  if (target === current || !current || !fs.existsSync(current) || fs.existsSync(target)) return;
+  if (target === current || !current || !fs.existsSync(current) || fs.existsSync(target)) return null;
   writeFileAtomically(target, fs.readFileSync(current));
+  return target;
+}
+
+/**
+ * Makes `dir` the database directory from the next start: writes the open database, copies it
+ * there and records the directory. When the file changes, every later write is refused until the
+ * restart; a copy made for a record that then fails is removed again, so that a second attempt
+ * copies the current data instead of finding a stale file there.
+ */
+function moveDatabaseTo(dir: string, config: { dbDirectory?: string }): DbDirectoryResult {
+  persist();
+  const copy = copyDatabaseFileInto(dir);
+  try {
+    writeAppConfig(config);
+  } catch (err) {
+    if (copy) fs.rmSync(copy, { force: true });
+    throw err;
+  }
+  if (path.join(dir, DB_FILE_NAME) !== getDbPath()) refuseWritesUntilRestart(WRITES_AFTER_MOVE_REFUSED);
+  return { success: true, requiresRestart: true };
 }
 
 /** Records `newDir` as the database directory from the next start, copying the file there. */
 export function setDbDirectory(newDir: unknown): DbDirectoryResult {
   const dir = typeof newDir === "string" ? newDir.trim() : "";
   if (!dir) return { success: false, error: NO_DIRECTORY_CHOSEN, requiresRestart: false };
+  if (!path.isAbsolute(dir))
+    return { success: false, error: relativeDirectoryText(dir), requiresRestart: false };
   try {
     assertDirectoryWritable(dir);
-    persist();
-    copyDatabaseFileInto(dir);
-    writeAppConfig({ dbDirectory: dir });
-    return { success: true, requiresRestart: true };
+    return moveDatabaseTo(dir, { dbDirectory: dir });
   } catch (err) {
     return { success: false, error: failureText(err), requiresRestart: false };
   }
@@ -171,12 +194,9 @@ export function setDbDirectory(newDir: unknown): DbDirectoryResult {
 /** Records the user-data directory as the database directory from the next start. */
 export function resetDbDirectory(): DbDirectoryResult {
   try {
-    persist();
     const dir = getDefaultDbDirectory();
-    fs.mkdirSync(dir, { recursive: true });
-    copyDatabaseFileInto(dir);
-    writeAppConfig({});
-    return { success: true, requiresRestart: true };
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    return moveDatabaseTo(dir, {});
   } catch (err) {
     return { success: false, error: failureText(err), requiresRestart: false };
   }

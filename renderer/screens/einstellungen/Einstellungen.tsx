@@ -1,6 +1,8 @@
 // The Einstellungen screen behind the password gate: AI service, commission configuration, access
 // protection, then data management, updates and the about card. Everything loads on opening, one
-// step after the other; a failed step ends the loading and the rest keeps its defaults.
+// step after the other; a failed step ends the loading and the rest keeps its defaults. The key
+// store is asked on its own: when it cannot be read, the AI card shows its message in place of
+// the key fields and everything else loads as usual.
 import { useEffect, useId, useState } from "react";
 import type { DbConfig, TabProtectionSaveResult, UpdaterStatus } from "../../../bridge/types";
 import { CLAUDE_API_KEY_PAGE_URL, GEMINI_API_KEY_PAGE_URL } from "../../../main/build-settings";
@@ -49,6 +51,7 @@ export function Einstellungen() {
   const [dbConfig, setDbConfig] = useState<DbConfig>(INITIAL_DB_CONFIG);
   const [version, setVersion] = useState("…");
   const [status, setStatus] = useState<UpdaterStatus>(INITIAL_UPDATER_STATUS);
+  const [keyStoreError, setKeyStoreError] = useState<string | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -71,6 +74,12 @@ export function Einstellungen() {
         if (!live) return;
         setForm(loaded.form);
         setCheckPrices(loaded.checkPrices);
+        try {
+          await api.getSetting("gemini_api_key");
+        } catch (err) {
+          if (live) setKeyStoreError(messageOf(err));
+        }
+        if (!live) return;
         const path = await api.getDbPath();
         if (!live) return;
         setDbPath(path);
@@ -100,7 +109,7 @@ export function Einstellungen() {
   return (
     <TabGate tab="settings">
       <div className="einstellungen">
-        <AiCard form={form} setField={setField} />
+        <AiCard form={form} setField={setField} keyStoreError={keyStoreError} />
         <ProvisionCard
           form={form}
           setField={setField}
@@ -164,14 +173,14 @@ function KeyField({
   );
 }
 
-function AiCard({ form, setField }: FormProps) {
+function AiCard({ form, setField, keyStoreError }: FormProps & { keyStoreError: string | null }) {
   const [busy, setBusy] = useState(false);
   const [line, showLine] = useTimedLine<ResultLine>();
 
   async function saveAiSettings() {
     setBusy(true);
     showLine(null);
-    const result = await writeSettings(aiWrites(form));
+    const result = await writeSettings(aiWrites(form, keyStoreError === null));
     setBusy(false);
     showLine(result, result.ok ? 2500 : undefined);
   }
@@ -186,6 +195,26 @@ function AiCard({ form, setField }: FormProps) {
           <option value="claude">Anthropic Claude</option>
         </select>
       </label>
+      {keyStoreError !== null ? (
+        <p className="settings-field text-error" role="alert">
+          {keyStoreError}
+        </p>
+      ) : (
+        <KeyFields form={form} setField={setField} />
+      )}
+      <div className="card-actions">
+        <button type="button" className="primary" disabled={busy} onClick={() => void saveAiSettings()}>
+          {busy ? <Spinner /> : "Einstellungen speichern"}
+        </button>
+        <Line line={line} />
+      </div>
+    </section>
+  );
+}
+
+function KeyFields({ form, setField }: FormProps) {
+  return (
+    <>
       <KeyField
         label="Google Gemini API-Key"
         field="gemini_api_key"
@@ -204,13 +233,7 @@ function AiCard({ form, setField }: FormProps) {
         form={form}
         setField={setField}
       />
-      <div className="card-actions">
-        <button type="button" className="primary" disabled={busy} onClick={() => void saveAiSettings()}>
-          {busy ? <Spinner /> : "Einstellungen speichern"}
-        </button>
-        <Line line={line} />
-      </div>
-    </section>
+    </>
   );
 }
 

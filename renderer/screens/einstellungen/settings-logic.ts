@@ -52,12 +52,11 @@ export function formFromSettings(settings: SettingsMap): { form: SettingsForm; c
 
 export type SettingWrite = [key: string, value: string];
 
-export function aiWrites(form: SettingsForm): SettingWrite[] {
-  return [
-    ["ai_provider", form.ai_provider],
-    ["gemini_api_key", form.gemini_api_key],
-    ["claude_api_key", form.claude_api_key],
-  ];
+/** The AI card's writes; without a readable key store only the provider (the keys are not shown). */
+export function aiWrites(form: SettingsForm, keysShown = true): SettingWrite[] {
+  const provider: SettingWrite = ["ai_provider", form.ai_provider];
+  if (!keysShown) return [provider];
+  return [provider, ["gemini_api_key", form.gemini_api_key], ["claude_api_key", form.claude_api_key]];
 }
 
 /** The five numbers exactly as typed (an emptied field sends the empty text) and the switch. */
