@@ -119,7 +119,8 @@ function latestImportsAfter(month: string): Array<{ month: string; id: number }>
   );
 }
 
-function positionsOf(importId: number): PositionRow[] {
+/** A statement's positions in stored order, read once per refresh. */
+export function positionsOf(importId: number): PositionRow[] {
   return cachedInRun(`positions:${importId}`, () =>
     dbAll<PositionRow>(
       `SELECT id, import_id, sektion, bezeichnung, menge, einheit, kunde, dokument_nr, total, provision,
@@ -138,17 +139,17 @@ export type MieteHistory = Map<string, string[]>;
 /** Each customer's months with a "Miete" position in any statement, ascending. */
 function allMieteMonths(): MieteHistory {
   return cachedInRun("miete-months", () => {
+    // one row per stored spelling: reading rows costs more than splitting texts
     const all: MieteHistory = new Map();
-    for (const r of dbAll<{ kunde: string | null; month: string }>(
-      `SELECT DISTINCT pp.kunde AS kunde, pi.month AS month
+    for (const r of dbAll<{ kunde: string | null; months: string }>(
+      `SELECT pp.kunde AS kunde, GROUP_CONCAT(DISTINCT pi.month) AS months
          FROM provision_positions pp JOIN provision_imports pi ON pi.id = pp.import_id
-        WHERE pp.sektion = 'Miete' ORDER BY pi.month`,
+        WHERE pp.sektion = 'Miete' GROUP BY pp.kunde`,
     )) {
       const key = keyOf(r.kunde);
-      const months = all.get(key);
-      if (!months) all.set(key, [r.month]);
-      else if (months[months.length - 1] !== r.month) months.push(r.month);
+      all.set(key, [...(all.get(key) ?? []), ...r.months.split(",")]);
     }
+    for (const [key, months] of all) all.set(key, [...new Set(months)].sort());
     return all;
   });
 }

@@ -14,6 +14,11 @@ export function withRunCache<T>(fn: () => T): T {
   }
 }
 
+/** Forgets what the current refresh has read (after a write within it). */
+export function clearRunCache(): void {
+  active?.clear();
+}
+
 /** The value under `key` in the current refresh, loaded on first use; outside a refresh, loaded anew. */
 export function cachedInRun<T>(key: string, load: () => T): T {
   if (!active) return load();
