@@ -1,4 +1,4 @@
-// The provision statistics over three years of statements: 36 months with about 600 commission
+// The provision statistics over the months of `--months` (36 by default) with about 600 commission
 // positions each, written straight into the tables in one transaction, then getProvisionStats
 // for all data, one year and one month (one warm-up call, then the median of timed calls).
 import { mkdtempSync, rmSync } from "node:fs";
@@ -10,8 +10,9 @@ import { computeAkquiseSignale, detectMonatsVollstaendigkeit } from "../../main/
 import { dbRun, dbTransaction, initDatabase, setSetting } from "../../main/store/db";
 import type { PeriodFilter } from "../../bridge/types";
 import { median, benchMonthKey as monthKey, timed } from "../bench-util";
+import { benchMonths } from "../bench-data";
 
-const MONTHS = 36;
+const MONTHS = benchMonths(); // 36 unless `--months N` is given
 const POSITIONS_PER_MONTH = 600;
 const CUSTOMERS = 450;
 const RUNS = 7;
