@@ -69,7 +69,7 @@ export async function run(): Promise<void> {
     for (const [label, filter] of filters) {
       const stats = getProvisionStats(filter);
       const ms = timed(() => getProvisionStats(filter), RUNS);
-      // the first call after a change reads the customer-month rows of the whole history again
+      // a saved setting leaves the statistics kept; a new statement reads them again (the rows below)
       const coldTimes: number[] = [];
       for (let r = 0; r < RUNS; r++) {
         setSetting("bench_touch", String(r));
@@ -80,7 +80,7 @@ export async function run(): Promise<void> {
       const coldMs = median(coldTimes);
       console.log(
         `getProvisionStats ${label.padEnd(14)} ${ms.toFixed(1).padStart(7)} ms (median of ${RUNS}; target < ${TARGET_MS} ms${ms < TARGET_MS ? "" : " — MISSED"})` +
-          `; first call after a write ${coldMs.toFixed(1)} ms` +
+          `; first call after a settings write ${coldMs.toFixed(1)} ms` +
           `  customers ${stats.kundenStats.length}, months ${stats.zeitreihe.length}, signals ${stats.akquiseSignale.length}`,
       );
     }
