@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { openTestDatabase } from "../../test/test-db";
-import { dbRun, dbTransaction } from "../store/db";
+import { dbRun, dbTransaction, setSetting } from "../store/db";
 import { cachedKundenMonatRows, getProvisionStats, ratePct } from "./provision-stats";
 
 interface Pos {
@@ -227,5 +227,47 @@ describe("the customer-month rows kept between calls", () => {
     ).toThrow("Abbruch");
     expect(cachedKundenMonatRows()).not.toBe(second);
     expect(cachedKundenMonatRows()).toEqual(second);
+  });
+});
+
+describe("the statistics kept between calls", () => {
+  const ofAll = () => getProvisionStats({ type: "alle" });
+  const total = () => ofAll().zeitreihe.map((p) => `${p.month} ${p.total}`);
+
+  it("outlive writes to settings and check results but not a change of positions or statements", () => {
+    statement("2025-01", [{ kunde: "Alpha AG", total: 100, provision: 30 }]);
+    const rows = cachedKundenMonatRows();
+    expect(total()).toEqual(["2025-01 100"]);
+    setSetting("ai_provider", "anthropic");
+    dbRun(
+      "INSERT INTO check_results (created_at, month, severity, category, title) VALUES ('x', '2025-01', 'info', 'license', 'T')",
+    );
+    expect(cachedKundenMonatRows()).toBe(rows);
+    // a write to the positions or the statements is seen at once
+    dbRun("UPDATE provision_positions SET total = 200");
+    expect(total()).toEqual(["2025-01 200"]);
+    dbRun("UPDATE provision_imports SET month = '2025-02'");
+    expect(total()).toEqual(["2025-02 200"]);
+    expect(cachedKundenMonatRows()).not.toBe(rows);
+  });
+
+  it("answer a copy, so a caller changing it leaves the next answer whole", () => {
+    statement("2025-01", [{ kunde: "Alpha AG", total: 100, provision: 30 }]);
+    ofAll().zeitreihe.length = 0;
+    expect(total()).toEqual(["2025-01 100"]);
+  });
+
+  it("are read again after a statement of several commands or a rolled-back transaction", () => {
+    statement("2025-01", [{ kunde: "Alpha AG", total: 100, provision: 30 }]);
+    expect(total()).toEqual(["2025-01 100"]);
+    dbRun("UPDATE provision_positions SET total = 300; SELECT 1");
+    expect(total()).toEqual(["2025-01 300"]);
+    expect(() =>
+      dbTransaction(() => {
+        dbRun("DELETE FROM provision_positions");
+        throw new Error("Abbruch");
+      }),
+    ).toThrow("Abbruch");
+    expect(total()).toEqual(["2025-01 300"]);
   });
 });

@@ -2,7 +2,7 @@
 // section, designation, month and year, with the acquisition signals and the completeness of the
 // newest month. A position's month is the month of its statement import.
 import type { PeriodFilter } from "../../bridge/types";
-import { dataVersion, dbAll, type DbParam } from "../store/db";
+import { dbAll, type DbParam, tablesVersion } from "../store/db";
 import { yearCondition } from "../store/text-match";
 import {
   computeAkquiseSignale,
@@ -84,11 +84,12 @@ function withRate<T extends { total: number; provision: number }>(
 
 /** Every customer's sums per statement month, over all statements: month ascending, then name. */
 // The customer-month rows span the whole history whatever the period, so they are kept until
-// the database changes.
-let kundenMonatCache: { version: number; rows: KundenMonatRow[] } | null = null;
+// the statements change; a saved setting or a check result leaves them.
+let kundenMonatCache: { version: string; rows: KundenMonatRow[] } | null = null;
+const STATS_TABLES = ["provision_positions", "provision_imports"];
 
 export function cachedKundenMonatRows(): KundenMonatRow[] {
-  const version = dataVersion();
+  const version = tablesVersion(STATS_TABLES);
   if (kundenMonatCache?.version !== version) kundenMonatCache = { version, rows: loadKundenMonatRows() };
   return kundenMonatCache.rows;
 }
@@ -105,9 +106,24 @@ export function loadKundenMonatRows(): KundenMonatRow[] {
   ).map((row) => ({ ...row, kunde: String(row.kunde) }));
 }
 
-export function getProvisionStats(filter: PeriodFilter): ProvisionStats {
-  const { where, params } = periodCondition(filter);
+// The statistics of the last few periods asked for, kept while the statements stay unchanged.
+let statsCache: { version: string; byPeriod: Map<string, ProvisionStats> } | null = null;
+const STATS_CACHE_PERIODS = 8;
 
+export function getProvisionStats(filter: PeriodFilter): ProvisionStats {
+  const version = tablesVersion(STATS_TABLES);
+  if (statsCache?.version !== version) statsCache = { version, byPeriod: new Map() };
+  const { where, params } = periodCondition(filter);
+  const period = JSON.stringify([where, params]);
+  const known = statsCache.byPeriod.get(period);
+  if (known) return structuredClone(known);
+  const stats = computeProvisionStats(where, params);
+  if (statsCache.byPeriod.size >= STATS_CACHE_PERIODS) statsCache.byPeriod.clear();
+  statsCache.byPeriod.set(period, stats);
+  return structuredClone(stats);
+}
+
+function computeProvisionStats(where: string, params: DbParam[]): ProvisionStats {
   const kundenStats = dbAll<ProvisionKundenStat>(
     `SELECT pp.kunde AS kunde, ${SUMS}, COUNT(*) AS positionen,
             COALESCE(GROUP_CONCAT(DISTINCT pp.sektion), '') AS sektionen

@@ -32,10 +32,18 @@ export function getMonthEnd(month: string): Date {
   return localDate(y, m, 0);
 }
 
-/** year × 12 + month. */
+const monthIndices = new Map<string, number>();
+
+/** year × 12 + month (remembered: the checks compare the same few months over and over). */
 export function monthIndex(month: string): number {
-  const [y, m] = monthParts(month);
-  return y * 12 + m;
+  let index = monthIndices.get(month);
+  if (index === undefined) {
+    const [y, m] = monthParts(month);
+    index = y * 12 + m;
+    if (monthIndices.size > 10_000) monthIndices.clear();
+    monthIndices.set(month, index);
+  }
+  return index;
 }
 
 /** Later month's index minus the earlier's. */

@@ -6,7 +6,7 @@ import { customerKey } from "../store/customer-key";
 import { dbAll, dbGet } from "../store/db";
 import { licenseDateText } from "../../bridge/license-date";
 import { calendarDaysBetween, formatMonthLabel, getMonthEnd, parseDate, parseLicenseDate } from "./dates";
-import { cachedInRun } from "./run-cache";
+import { cachedAfterMonth, cachedInRun, latestAfter, monthSeries, type MonthSeries } from "./run-cache";
 import { cappedLines, type CheckFinding, isNonBlank, isNonEmpty, readNumberSetting, textOf } from "./model";
 
 export { formatMonthLabel, getMonthEnd, parseDate };
@@ -62,56 +62,62 @@ export function getPreviousLicenseMonth(month: string): string | null {
   return row?.m ?? null;
 }
 
-/** The customer keys of every licence in the licence lists of the months after `month`. */
-function laterLicenseCustomerKeys(month: string): Set<string> {
-  const rows = dbAll<{ kunde: string | null }>("SELECT DISTINCT kunde FROM licenses WHERE month > ?", [
-    month,
-  ]);
-  return new Set(rows.map((r) => customerKey(r.kunde)));
-}
-
-export function customerReappearsInLaterMonth(customerKey: string, month: string): boolean {
-  return laterLicenseCustomerKeys(month).has(customerKey);
+/**
+ * What the licence lists of the months after `month` hold, read once per refresh: per licence
+ * number the dates of both columns by month (parsed once), per customer key its last month.
+ */
+interface LaterLicences {
+  dates: Record<DateColumn, Map<string, MonthSeries>>;
+  lastMonthOfCustomer: Map<string, string>;
 }
 
 type DateColumn = "update_abo_bis" | "miete_bezahlt_bis";
 
-/** Licence number → the latest date (ms) that any later licence list shows for it in `column`. */
-function latestLaterDates(
-  column: DateColumn,
-  numbers: readonly (string | number)[],
-  month: string,
-): Map<string, number> {
-  const latest = new Map<string, number>();
-  if (numbers.length === 0) return latest;
-  const rows = dbAll<{ nr: string | number; d: string | number | null }>(
-    `SELECT lizenznummer AS nr, ${column} AS d FROM licenses
-      WHERE month > ? AND lizenznummer IN (SELECT value FROM json_each(?))`,
-    [month, JSON.stringify([...new Set(numbers.map(String))])],
-  );
-  for (const r of rows) {
-    const date = parseLicenseDate(r.d);
-    if (date === null) continue;
-    const key = String(r.nr);
-    latest.set(key, Math.max(latest.get(key) ?? -Infinity, date.getTime()));
-  }
-  return latest;
+function laterLicences(month: string): LaterLicences {
+  return cachedAfterMonth("later-licences", month, (after) => {
+    // the licences of each later list, shared with the month checks of the refresh
+    const rows = dbAll<{ import_id: number; month: string }>(
+      "SELECT DISTINCT import_id, month FROM licenses WHERE month > ? ORDER BY month, import_id",
+      [after],
+    ).flatMap(({ import_id, month }) => licencesOfImport(import_id).map((licence) => ({ month, licence })));
+    const parsed = new Map<string | number, number | null>();
+    const time = (d: string | number | null): number | null => {
+      if (d === null) return null;
+      if (!parsed.has(d)) parsed.set(d, parseLicenseDate(d)?.getTime() ?? null);
+      return parsed.get(d) as number | null;
+    };
+    const dated = (column: DateColumn) =>
+      monthSeries(
+        rows.flatMap(({ month, licence }) => {
+          const value = licence.lizenznummer === null ? null : time(licence[column]);
+          return value === null ? [] : [{ key: String(licence.lizenznummer), month, value }];
+        }),
+      );
+    const lastMonthOfCustomer = new Map<string, string>();
+    for (const { month, licence } of rows) lastMonthOfCustomer.set(customerKey(licence.kunde), month);
+    return {
+      dates: { update_abo_bis: dated("update_abo_bis"), miete_bezahlt_bis: dated("miete_bezahlt_bis") },
+      lastMonthOfCustomer,
+    };
+  });
 }
 
-function laterDateOfLicence(
-  column: DateColumn,
-  lizenznummer: string | number,
-  month: string,
-  date: Date,
-): boolean {
-  return (
-    (latestLaterDates(column, [lizenznummer], month).get(String(lizenznummer)) ?? -Infinity) > date.getTime()
-  );
+function reappearsAfter(key: string, month: string): boolean {
+  return (laterLicences(month).lastMonthOfCustomer.get(key) ?? "") > month;
+}
+
+export function customerReappearsInLaterMonth(customerKey: string, month: string): boolean {
+  return reappearsAfter(customerKey, month);
+}
+
+/** The latest date (ms) that any licence list after `month` shows for the licence in `column`. */
+function latestLaterDate(column: DateColumn, lizenznummer: string | number, month: string): number {
+  return latestAfter(laterLicences(month).dates[column], String(lizenznummer), month);
 }
 
 /** Whether a later licence list shows the licence with an update subscription beyond `end`. */
 export function wasAboRenewedInLaterMonth(lizenznummer: string | number, month: string, end: Date): boolean {
-  return laterDateOfLicence("update_abo_bis", lizenznummer, month, end);
+  return latestLaterDate("update_abo_bis", lizenznummer, month) > end.getTime();
 }
 
 /** Whether a later licence list shows the licence with rent paid beyond `paid`. */
@@ -120,7 +126,7 @@ export function wasMieteExtendedInLaterMonth(
   month: string,
   paid: Date,
 ): boolean {
-  return laterDateOfLicence("miete_bezahlt_bis", lizenznummer, month, paid);
+  return latestLaterDate("miete_bezahlt_bis", lizenznummer, month) > paid.getTime();
 }
 
 /** Keeps the candidates that no later licence list shows with a date beyond theirs. */
@@ -129,14 +135,9 @@ function notExtendedLater<T extends { licence: LicenseCheckRow; date: Date }>(
   candidates: T[],
   month: string,
 ): T[] {
-  const numbers = candidates
-    .filter((c) => hasNumber(c.licence))
-    .map((c) => c.licence.lizenznummer as string | number);
-  const latest = latestLaterDates(column, numbers, month);
   return candidates.filter(
     (c) =>
-      !hasNumber(c.licence) ||
-      !((latest.get(String(c.licence.lizenznummer)) ?? -Infinity) > c.date.getTime()),
+      !hasNumber(c.licence) || !(latestLaterDate(column, c.licence.lizenznummer, month) > c.date.getTime()),
   );
 }
 
@@ -315,13 +316,11 @@ function vanishedCustomerFindings(
     else groups.set(key, [l]);
   }
   const currentKeys = new Set(current.map((l) => customerKey(l.kunde)));
-  let laterKeys: Set<string> | null = null;
   const open: string[] = [];
   const cancelled: string[] = [];
   for (const [key, licences] of groups) {
     if (currentKeys.has(key)) continue;
-    laterKeys ??= laterLicenseCustomerKeys(month);
-    if (laterKeys.has(key)) continue;
+    if (reappearsAfter(key, month)) continue;
     const first = licences[0];
     const name = textOf(first.kunde);
     if (licences.some((l) => isNonBlank(l.kuendigung_miete) || isNonBlank(l.kuendigung_update))) {

@@ -27,7 +27,7 @@ import {
   textOf,
 } from "./model";
 import { runProvisionPriceChecksForImport } from "./price-check";
-import { cachedInRun } from "./run-cache";
+import { cachedAfterMonth, cachedInRun, firstAfter } from "./run-cache";
 
 export { formatMonthLabel, getMonthEnd, getMonthStart, monthDiff, parseLicenseDate, parseSwissDate };
 export { monthIndex } from "./dates";
@@ -119,7 +119,8 @@ function latestImportsAfter(month: string): Array<{ month: string; id: number }>
   );
 }
 
-function positionsOf(importId: number): PositionRow[] {
+/** A statement's positions in stored order, read once per refresh. */
+export function positionsOf(importId: number): PositionRow[] {
   return cachedInRun(`positions:${importId}`, () =>
     dbAll<PositionRow>(
       `SELECT id, import_id, sektion, bezeichnung, menge, einheit, kunde, dokument_nr, total, provision,
@@ -135,26 +136,33 @@ function positionsOf(importId: number): PositionRow[] {
 /** Each customer's months with a "Miete" position in any statement before `month`, ascending. */
 export type MieteHistory = Map<string, string[]>;
 
-/** Every (customer key, month) with a "Miete" position in any statement, by month. */
-function allMieteMonths(): Array<{ key: string; month: string }> {
-  return cachedInRun("miete-months", () =>
-    dbAll<{ kunde: string | null; month: string }>(
-      `SELECT DISTINCT pp.kunde AS kunde, pi.month AS month
+/** Each customer's months with a "Miete" position in any statement, ascending. */
+function allMieteMonths(): MieteHistory {
+  return cachedInRun("miete-months", () => {
+    // one row per stored spelling: reading rows costs more than splitting texts
+    const all: MieteHistory = new Map();
+    for (const r of dbAll<{ kunde: string | null; months: string }>(
+      `SELECT pp.kunde AS kunde, GROUP_CONCAT(DISTINCT pi.month) AS months
          FROM provision_positions pp JOIN provision_imports pi ON pi.id = pp.import_id
-        WHERE pp.sektion = 'Miete' ORDER BY pi.month`,
-    ).map((r) => ({ key: keyOf(r.kunde), month: r.month })),
-  );
+        WHERE pp.sektion = 'Miete' GROUP BY pp.kunde`,
+    )) {
+      const key = keyOf(r.kunde);
+      all.set(key, [...(all.get(key) ?? []), ...r.months.split(",")]);
+    }
+    for (const [key, months] of all) all.set(key, [...new Set(months)].sort());
+    return all;
+  });
 }
 
 export function loadMieteHistory(month: string): MieteHistory {
-  const history: MieteHistory = new Map();
-  for (const r of allMieteMonths()) {
-    if (r.month >= month) break;
-    const months = history.get(r.key);
-    if (!months) history.set(r.key, [r.month]);
-    else if (months[months.length - 1] !== r.month) months.push(r.month);
-  }
-  return history;
+  return cachedInRun(`miete-history:${month}`, () => {
+    const history: MieteHistory = new Map();
+    for (const [key, months] of allMieteMonths()) {
+      const before = firstAfter(months, month, true);
+      if (before > 0) history.set(key, months.slice(0, before));
+    }
+    return history;
+  });
 }
 
 export function getMieteProvisionMonths(
@@ -362,39 +370,47 @@ function matchKey(p: KeyedPosition): string {
 }
 
 /**
- * Position key → the first month after `month` whose latest statement lists it as settled. With
- * `only`, the search is limited to the positions that could share a key with one of them.
+ * What the latest statements of the months after `month` hold, read once per refresh: per
+ * position key the months that list it as settled, per customer key the last month with a position.
  */
-export function getSettledInMonthAfter(month: string, only?: readonly KeyedPosition[]): Map<string, string> {
-  const settled = new Map<string, string>();
-  const imports = latestImportsAfter(month);
-  if (imports.length === 0) return settled;
-  const params: (string | number | null)[] = imports.map((i) => i.id);
-  let filter = "";
-  if (only) {
-    const docs = [...new Set(only.map((p) => p.dokument_nr).filter((d): d is string => isNonEmpty(d)))];
-    const anyWithoutDoc = only.some((p) => !isNonEmpty(p.dokument_nr));
-    const parts: string[] = [];
-    if (docs.length > 0) {
-      parts.push(`dokument_nr IN (SELECT value FROM json_each(?))`);
-      params.push(JSON.stringify(docs));
+interface LaterStatements {
+  settledMonths: Map<string, string[]>;
+  lastMonthOfCustomer: Map<string, string>;
+}
+
+function laterStatements(month: string): LaterStatements {
+  return cachedAfterMonth("later-statements", month, (after) => {
+    const imports = latestImportsAfter(after);
+    const monthOf = new Map(imports.map((i) => [i.id, i.month]));
+    const settledMonths = new Map<string, string[]>();
+    const lastMonthOfCustomer = new Map<string, string>();
+    // the positions of each later statement, shared with the statement checks of the refresh
+    const rows = imports.flatMap((i) => positionsOf(i.id));
+    for (const r of rows) {
+      const m = monthOf.get(r.import_id) as string;
+      const customer = keyOf(r.kunde);
+      if ((lastMonthOfCustomer.get(customer) ?? "") < m) lastMonthOfCustomer.set(customer, m);
+      if (r.zahlungsstatus !== "abgerechnet" && r.zahlungsstatus !== null) continue;
+      const key = matchKey(r);
+      const months = settledMonths.get(key);
+      if (!months) settledMonths.set(key, [m]);
+      else if (!months.includes(m)) months.push(m);
     }
-    if (anyWithoutDoc) parts.push("dokument_nr IS NULL OR dokument_nr = ''");
-    if (parts.length === 0) return settled;
-    filter = ` AND (${parts.join(" OR ")})`;
+    for (const months of settledMonths.values()) months.sort();
+    return { settledMonths, lastMonthOfCustomer };
+  });
+}
+
+/** Position key → the first month after `month` whose latest statement lists it as settled, for the given positions. */
+export function getSettledInMonthAfter(month: string, only: readonly KeyedPosition[]): Map<string, string> {
+  const { settledMonths } = laterStatements(month);
+  const settled = new Map<string, string>();
+  for (const p of only) {
+    const key = matchKey(p);
+    const months = settledMonths.get(key) ?? [];
+    const i = firstAfter(months, month);
+    if (i < months.length) settled.set(key, months[i]);
   }
-  const monthOf = new Map(imports.map((i) => [i.id, i.month]));
-  const rows = dbAll<KeyedPosition & { import_id: number }>(
-    `SELECT import_id, dokument_nr, kunde, bezeichnung, total, provision FROM provision_positions
-      WHERE import_id IN (${imports.map(() => "?").join(", ")})
-        AND (zahlungsstatus = 'abgerechnet' OR zahlungsstatus IS NULL)${filter}
-      ORDER BY id`,
-    params,
-  );
-  const byMonth = rows
-    .map((r) => ({ month: monthOf.get(r.import_id) as string, key: matchKey(r) }))
-    .sort((a, b) => (a.month < b.month ? -1 : a.month > b.month ? 1 : 0));
-  for (const { month: m, key } of byMonth) if (!settled.has(key)) settled.set(key, m);
   return settled;
 }
 
@@ -454,15 +470,6 @@ export function checkOffenePostenInNextAbrechnung(month: string): CheckFinding[]
 
 // Vanished rent customers
 
-function customerKeysOfImports(importIds: readonly number[]): Set<string> {
-  if (importIds.length === 0) return new Set();
-  const rows = dbAll<{ kunde: string | null }>(
-    `SELECT DISTINCT kunde FROM provision_positions WHERE import_id IN (${importIds.map(() => "?").join(", ")})`,
-    [...importIds],
-  );
-  return new Set(rows.map((r) => keyOf(r.kunde)));
-}
-
 export function customerInProvisionMonth(customerKey: string, month: string): boolean {
   const importId = getLatestProvisionImportId(month);
   if (importId === null) return false;
@@ -476,11 +483,7 @@ export function customerInProvisionMonth(customerKey: string, month: string): bo
 
 /** Whether the latest statement of any month after `month` holds a position of the customer. */
 export function customerReappearsInLaterProvisionMonth(customerKey: string, month: string): boolean {
-  return laterProvisionCustomerKeys(month).has(customerKey);
-}
-
-function laterProvisionCustomerKeys(month: string): Set<string> {
-  return customerKeysOfImports(latestImportsAfter(month).map((i) => i.id));
+  return (laterStatements(month).lastMonthOfCustomer.get(customerKey) ?? "") > month;
 }
 
 export function checkVerschwundeneProvisionKunden(month: string): CheckFinding[] {
@@ -490,14 +493,14 @@ export function checkVerschwundeneProvisionKunden(month: string): CheckFinding[]
   const currentImport = getLatestProvisionImportId(month);
   if (prevImport === null || currentImport === null) return [];
 
-  const prevRent: string[] = [];
-  for (const r of dbAll<{ kunde: string | null }>(
-    "SELECT kunde FROM provision_positions WHERE import_id = ? AND sektion = 'Miete' ORDER BY id",
-    [prevImport],
-  )) {
-    if (isNonBlank(r.kunde) && !prevRent.includes(r.kunde as string)) prevRent.push(r.kunde as string);
-  }
-  const current = customerKeysOfImports([currentImport]);
+  const prevRent = [
+    ...new Set(
+      positionsOf(prevImport)
+        .filter((r) => r.sektion === "Miete" && isNonBlank(r.kunde))
+        .map((r) => r.kunde as string),
+    ),
+  ];
+  const current = new Set(positionsOf(currentImport).map((p) => keyOf(p.kunde)));
 
   const hasLicenceList = getLatestLicenseImportId(month) !== null;
   const licenceKeys = new Set<string>();
@@ -512,7 +515,6 @@ export function checkVerschwundeneProvisionKunden(month: string): CheckFinding[]
   }
 
   const history = loadMieteHistory(month);
-  let later: Set<string> | null = null;
   const seen = new Set<string>();
   const open: string[] = [];
   const cancelled: string[] = [];
@@ -521,8 +523,7 @@ export function checkVerschwundeneProvisionKunden(month: string): CheckFinding[]
     if (seen.has(key)) continue;
     seen.add(key);
     if (current.has(key)) continue;
-    later ??= laterProvisionCustomerKeys(month);
-    if (later.has(key)) continue;
+    if (customerReappearsInLaterProvisionMonth(key, month)) continue;
     const paid = paidByKey.has(key) ? { miete_bezahlt_bis: paidByKey.get(key) } : null;
     if (!shouldExpectMieteProvisionInMonth(key, month, paid, history)) continue;
     if (cancelledKeys.has(key)) {

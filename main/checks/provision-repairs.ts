@@ -4,6 +4,7 @@
 // its changes in one transaction, and nothing when there is nothing to change.
 import { extractOffenPositionKeys, positionMatchKey, resolveImportTotal } from "../import/statement";
 import { dbAll, dbRun, dbTransaction } from "../store/db";
+import { positionsOf } from "./provision-checks";
 
 /** The import stores this many characters of a statement's text. */
 export const STORED_TEXT_LIMIT = 50_000;
@@ -62,18 +63,7 @@ export function backfillZahlungsstatus(): number {
   const changes: Array<[string, number]> = [];
   for (const s of statements) {
     const openKeys = extractOffenPositionKeys(s.raw_text);
-    const positions = dbAll<{
-      id: number;
-      dokument_nr: string | null;
-      kunde: string | null;
-      bezeichnung: string | null;
-      total: number | null;
-      provision: number | null;
-      zahlungsstatus: string | null;
-    }>(
-      "SELECT id, dokument_nr, kunde, bezeichnung, total, provision, zahlungsstatus FROM provision_positions WHERE import_id = ? ORDER BY id",
-      [s.id],
-    );
+    const positions = positionsOf(s.id);
     for (const p of positions) {
       const status = openKeys.has(positionMatchKey(p)) ? "offen" : "abgerechnet";
       if (p.zahlungsstatus !== status) changes.push([status, p.id]);

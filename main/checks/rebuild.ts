@@ -12,7 +12,7 @@ import {
   checkVerschwundeneProvisionKunden,
   runProvisionChecks,
 } from "./provision-checks";
-import { withRunCache } from "./run-cache";
+import { clearRunCache, withRunCache } from "./run-cache";
 import { backfillProvisionImportTotals, backfillZahlungsstatus } from "./provision-repairs";
 
 interface CarriedMarks {
@@ -133,10 +133,12 @@ export function refreshChecksAfterLicenseImport(_month?: string): number {
 
 /** The two repairs of the stored statements, then every month with an import, oldest first. */
 export function recalculateAllChecks(): number {
-  backfillProvisionImportTotals();
-  backfillZahlungsstatus();
-  const months = dbAll<{ month: string }>(
-    "SELECT month FROM license_imports UNION SELECT month FROM provision_imports ORDER BY month",
-  ).map((r) => r.month);
-  return refreshMonths(months);
+  return withRunCache(() => {
+    // the repairs read the statements' positions as the checks do; what they change is read again
+    if (backfillProvisionImportTotals() + backfillZahlungsstatus() > 0) clearRunCache();
+    const months = dbAll<{ month: string }>(
+      "SELECT month FROM license_imports UNION SELECT month FROM provision_imports ORDER BY month",
+    ).map((r) => r.month);
+    return refreshMonths(months);
+  });
 }

@@ -14,9 +14,78 @@ export function withRunCache<T>(fn: () => T): T {
   }
 }
 
+/** Forgets what the current refresh has read (after a write within it). */
+export function clearRunCache(): void {
+  active?.clear();
+}
+
 /** The value under `key` in the current refresh, loaded on first use; outside a refresh, loaded anew. */
 export function cachedInRun<T>(key: string, load: () => T): T {
   if (!active) return load();
   if (!active.has(key)) active.set(key, load());
   return active.get(key) as T;
+}
+
+/**
+ * A value built from the months after `month` (an index of what later months hold), reused in the
+ * refresh for every month not before the one it was built for and built anew for an earlier one,
+ * so a refresh of the newest month reads only what follows it. Outside a refresh, built anew.
+ */
+export function cachedAfterMonth<T>(key: string, month: string, load: (after: string) => T): T {
+  if (!active) return load(month);
+  const hit = active.get(key) as { after: string; value: T } | undefined;
+  if (hit && hit.after <= month) return hit.value;
+  const value = load(month);
+  active.set(key, { after: month, value });
+  return value;
+}
+
+/** Per key, the months ascending and, from each of them on, the greatest value. */
+export interface MonthSeries {
+  months: string[];
+  latest: number[];
+}
+
+/** Builds the series from (key, month, value) rows ordered by month. */
+export function monthSeries(
+  rows: Iterable<{ key: string; month: string; value: number }>,
+): Map<string, MonthSeries> {
+  const series = new Map<string, MonthSeries>();
+  for (const { key, month, value } of rows) {
+    let s = series.get(key);
+    if (!s) series.set(key, (s = { months: [], latest: [] }));
+    const last = s.months.length - 1;
+    if (last >= 0 && s.months[last] === month) s.latest[last] = Math.max(s.latest[last], value);
+    else {
+      s.months.push(month);
+      s.latest.push(value);
+    }
+  }
+  for (const s of series.values()) {
+    for (let i = s.latest.length - 2; i >= 0; i--) s.latest[i] = Math.max(s.latest[i], s.latest[i + 1]);
+  }
+  return series;
+}
+
+/**
+ * The index of the first month after `month` (with `from`, the first not before it) in ascending
+ * `months`; their length when there is none.
+ */
+export function firstAfter(months: readonly string[], month: string, from = false): number {
+  let lo = 0;
+  let hi = months.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (months[mid] > month || (from && months[mid] === month)) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
+/** The greatest value of the key's months after `month`, or -Infinity. */
+export function latestAfter(series: Map<string, MonthSeries>, key: string, month: string): number {
+  const s = series.get(key);
+  if (!s) return -Infinity;
+  const i = firstAfter(s.months, month);
+  return i < s.months.length ? s.latest[i] : -Infinity;
 }

@@ -250,6 +250,19 @@ describe("getProvisionPeriod", () => {
     expect(result.positions[1]).toMatchObject({ abrechnungs_nr: "PA-J", zahlungsstatus: "abgerechnet" });
   });
 
+  it("gives every column of the statements but their stored text, which the month's list keeps", () => {
+    dbRun("UPDATE provision_imports SET raw_text = 'Provisionsabrechnung', vertreter = 'Partner AG'");
+    const [june] = getProvisionPeriod({ type: "alle" }).imports;
+    expect(june).toMatchObject({
+      month: "2025-06",
+      vertreter: "Partner AG",
+      total_abgerechnet: 5,
+      raw_text: null,
+    });
+    expect(Object.keys(june).sort()).toEqual(Object.keys(getProvisions("2025-06")[0]).sort());
+    expect(getProvisions("2025-06")[0].raw_text).toBe("Provisionsabrechnung");
+  });
+
   it("answers null sums and zero counts for a year without statements", () => {
     expect(getProvisionPeriod({ type: "jahr", value: "2023" })).toEqual({
       imports: [],

@@ -130,8 +130,12 @@ function periodCondition(filter: PeriodFilter | null | undefined): { where: stri
 
 export function getProvisionPeriod(filter: PeriodFilter | null | undefined): ProvisionPeriodResult {
   const { where, params } = periodCondition(filter);
+  // A period's statements come without their stored text: the screens never show it, and over
+  // years of statements it was most of the answer. One statement's text comes with getProvisions.
   const imports = dbAll<ProvisionImportRow>(
-    `SELECT * FROM provision_imports pi ${where} ORDER BY pi.month DESC, pi.import_date DESC`,
+    `SELECT id, abrechnungs_nr, month, import_date, filename, datum, vertreter, zeitraum_von, zeitraum_bis,
+            total_abgerechnet, total_provision_abgerechnet, total_offen, total_provision_offen, NULL AS raw_text
+       FROM provision_imports pi ${where} ORDER BY pi.month DESC, pi.import_date DESC`,
     params,
   );
   const positions = dbAll<ProvisionPeriodPosition>(

@@ -53,6 +53,27 @@ export function dataVersion(): number {
   return _dataVersion;
 }
 
+// Writes per table, so that a cache of some tables' rows outlives writes to other tables (a saved
+// setting, say). A statement whose table is not plain to see, a rollback and another database
+// move every table on (`_allTables`); deleting a catalogue deletes its items too.
+let _allTables = 0;
+const _tableWrites = new Map<string, number>();
+const WRITTEN_TABLE =
+  /^\s*(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+(\w+)/i;
+const CASCADES: Record<string, string[]> = { price_list_catalogs: ["price_list_items"] };
+
+function noteWrite(sql: string | null): void {
+  const table = sql === null || /;\s*\S/.test(sql) ? undefined : WRITTEN_TABLE.exec(sql)?.[1]?.toLowerCase();
+  if (table === undefined) _allTables++;
+  else
+    for (const t of [table, ...(CASCADES[table] ?? [])]) _tableWrites.set(t, (_tableWrites.get(t) ?? 0) + 1);
+}
+
+/** Changes whenever one of the tables changes: caches of those tables' rows compare it. */
+export function tablesVersion(tables: readonly string[]): string {
+  return [_allTables, ...tables.map((t) => _tableWrites.get(t) ?? 0)].join(":");
+}
+
 export function setStoreFileSystem(replacement: StoreFileSystem | null): void {
   storeFs = replacement ?? nodeFs;
 }
@@ -137,6 +158,7 @@ export async function initDatabase(): Promise<void> {
   db?.close();
   db = opened;
   _dataVersion++;
+  noteWrite(null);
   dbPath = file;
   _inTransaction = false;
   writeRefusal = null;
@@ -254,6 +276,7 @@ export function dbRun(sql: string, params: readonly DbParam[] = []): number {
   const id = Number(rowid.get()[0] ?? 0);
   rowid.reset();
   _dataVersion++;
+  noteWrite(sql);
   if (!_inTransaction) persist();
   return id;
 }
@@ -303,6 +326,7 @@ export function dbTransaction(fn: () => void): void {
     }
     _inTransaction = false;
     _dataVersion++;
+    noteWrite(null);
     throw err;
   }
   _inTransaction = false;
@@ -384,6 +408,7 @@ export async function replaceDatabase(bytes: Uint8Array): Promise<void> {
   clearStatements();
   db = next;
   _dataVersion++;
+  noteWrite(null);
   try {
     persist();
   } catch (err) {

@@ -1,4 +1,4 @@
-// The licence overview and history and the customer view over three years: 36 monthly licence
+// The licence overview and history and the customer view over the months of `--months` (36 by default): monthly licence
 // lists of 400 licences and 36 statements of 600 positions, written straight into the tables in
 // one transaction (one warm-up call, then the median of timed calls).
 import { mkdtempSync, rmSync } from "node:fs";
@@ -18,8 +18,9 @@ import { getLicenseHistory, getLicensesOverview } from "../../main/analyses/lice
 import { customerKey } from "../../main/store/customer-key";
 import { dbAll, dbRun, dbTransaction, initDatabase } from "../../main/store/db";
 import { benchMonthKey as monthKey, timed } from "../bench-util";
+import { benchMonths } from "../bench-data";
 
-const MONTHS = 36;
+const MONTHS = benchMonths(); // 36 unless `--months N` is given
 const LICENCES = 400;
 const POSITIONS_PER_MONTH = 600;
 const CHECKS_PER_MONTH = 40;

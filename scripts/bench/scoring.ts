@@ -1,4 +1,4 @@
-// The partner scoring over three years of data: 36 months with about 600 commission positions
+// The partner scoring over the months of `--months` (36 by default) with about 600 commission positions
 // and a licence list of 450 customers each (new customers arriving every month), written straight
 // into the tables in one transaction, then computePartnerScoring for each year and
 // getScoringYears (one warm-up call, then the median of timed calls).
@@ -9,8 +9,9 @@ import { performance } from "node:perf_hooks";
 import { computePartnerScoring, getScoringYears } from "../../main/analyses/scoring";
 import { dbRun, dbTransaction, initDatabase } from "../../main/store/db";
 import { benchMonthKey as monthKey, timed } from "../bench-util";
+import { benchMonths } from "../bench-data";
 
-const MONTHS = 36;
+const MONTHS = benchMonths(); // 36 unless `--months N` is given
 const POSITIONS_PER_MONTH = 600;
 const CUSTOMERS = 450;
 const NEW_CUSTOMERS_PER_MONTH = 6;

@@ -1,4 +1,4 @@
-// The provision statistics over three years of statements: 36 months with about 600 commission
+// The provision statistics over the months of `--months` (36 by default) with about 600 commission
 // positions each, written straight into the tables in one transaction, then getProvisionStats
 // for all data, one year and one month (one warm-up call, then the median of timed calls).
 import { mkdtempSync, rmSync } from "node:fs";
@@ -10,8 +10,9 @@ import { computeAkquiseSignale, detectMonatsVollstaendigkeit } from "../../main/
 import { dbRun, dbTransaction, initDatabase, setSetting } from "../../main/store/db";
 import type { PeriodFilter } from "../../bridge/types";
 import { median, benchMonthKey as monthKey, timed } from "../bench-util";
+import { benchMonths } from "../bench-data";
 
-const MONTHS = 36;
+const MONTHS = benchMonths(); // 36 unless `--months N` is given
 const POSITIONS_PER_MONTH = 600;
 const CUSTOMERS = 450;
 const RUNS = 7;
@@ -68,7 +69,7 @@ export async function run(): Promise<void> {
     for (const [label, filter] of filters) {
       const stats = getProvisionStats(filter);
       const ms = timed(() => getProvisionStats(filter), RUNS);
-      // the first call after a change reads the customer-month rows of the whole history again
+      // a saved setting leaves the statistics kept; a new statement reads them again (the rows below)
       const coldTimes: number[] = [];
       for (let r = 0; r < RUNS; r++) {
         setSetting("bench_touch", String(r));
@@ -79,7 +80,7 @@ export async function run(): Promise<void> {
       const coldMs = median(coldTimes);
       console.log(
         `getProvisionStats ${label.padEnd(14)} ${ms.toFixed(1).padStart(7)} ms (median of ${RUNS}; target < ${TARGET_MS} ms${ms < TARGET_MS ? "" : " — MISSED"})` +
-          `; first call after a write ${coldMs.toFixed(1)} ms` +
+          `; first call after a settings write ${coldMs.toFixed(1)} ms` +
           `  customers ${stats.kundenStats.length}, months ${stats.zeitreihe.length}, signals ${stats.akquiseSignale.length}`,
       );
     }
