@@ -67,7 +67,8 @@ describe("start-up", () => {
       await new Promise((r) => setTimeout(r, 200));
       try {
         const lock = JSON.parse(fs.readFileSync(lockFile, "utf8")) as typeof first;
-        if (lock.pid !== first.pid) next = lock;
+        // the lock is taken before the server has an address; the port follows
+        if (lock.pid !== first.pid && lock.port) next = lock;
       } catch {
         // not written yet
       }
