@@ -14,6 +14,16 @@ import { storeBenchMonths } from "../bench-data";
 import { statementOfPages } from "./statement";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+/** The node options of `npm start` (package.json), so the bench runs the back end as users do. */
+function startNodeOptions(): string[] {
+  const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, "package.json"), "utf8")) as {
+    scripts: { start: string };
+  };
+  const m = /\bnode((?:\s+--[^\s]+)*)\s+dist\/main\/index\.js/.exec(pkg.scripts.start);
+  if (!m) throw new Error("npm start runs no dist/main/index.js");
+  return m[1].trim().split(/\s+/).filter(Boolean);
+}
 const MONTHS = 36;
 const FRESH_RUNS = 5;
 
@@ -98,9 +108,9 @@ export async function run(): Promise<void> {
   const previousUserData = process.env.MEROLIN_USER_DATA;
   try {
     const pdf = writeStatementPdf(dir, statementOfPages(2), "Provisionsabrechnung_2_Seiten.pdf");
-    const built = ["node", [path.join(dist, "index.js")]] as const;
+    const built = ["node", [...startNodeOptions(), path.join(dist, "index.js")]] as const;
     console.log(
-      `built (node dist/main/index.js), two-page statement: ${await firstRead(built[0], [...built[1]], pdf, FRESH_RUNS)}   (aim < 400 ms, median of ${FRESH_RUNS} fresh processes)`,
+      `built (node ${built[1].join(" ")}), two-page statement: ${await firstRead(built[0], [...built[1]], pdf, FRESH_RUNS)}   (aim < 400 ms, median of ${FRESH_RUNS} fresh processes)`,
     );
     const tsx = path.join(ROOT, "node_modules", ".bin", "tsx");
     console.log(`from the sources (tsx main/index.ts): ${await firstRead(tsx, ["main/index.ts"], pdf, 1)}`);
