@@ -8,10 +8,16 @@ import { dbAll } from "../store/db";
 
 export type CustomerIndex = Map<string, CustomerIndexEntry>;
 
+/** The stored spellings of each customer key, per table, as the index read them. */
+export interface CustomerSpellings {
+  licenses: Map<string, string[]>;
+  positions: Map<string, string[]>;
+}
+
 export const CUSTOMER_INDEX_TTL_MS = 8000;
 export const DEFAULT_SEARCH_LIMIT = 20;
 
-let cache: { index: CustomerIndex; builtAt: number } | null = null;
+let cache: { index: CustomerIndex; spellings: CustomerSpellings; builtAt: number } | null = null;
 
 const germanCollator = new Intl.Collator("de");
 
@@ -24,6 +30,17 @@ export { customerKey as normalizeCustomerName };
  * statements alone by the smallest stored form of all its spellings.
  */
 export function buildCustomerIndex(): CustomerIndex {
+  return readCustomerIndex().index;
+}
+
+function addSpelling(spellings: Map<string, string[]>, key: string, kunde: string): void {
+  const known = spellings.get(key);
+  if (known) known.push(kunde);
+  else spellings.set(key, [kunde]);
+}
+
+function readCustomerIndex(): { index: CustomerIndex; spellings: CustomerSpellings } {
+  const spellingsOf: CustomerSpellings = { licenses: new Map(), positions: new Map() };
   const newestListing = new Map<string, { kunde: string; listed: string; id: number }>();
   const licences = dbAll<{ kunde: string | number; listed: string; id: number }>(
     `SELECT l.kunde AS kunde, MAX(li.month || ' ' || li.import_date) AS listed, l.id AS id
@@ -35,6 +52,7 @@ export function buildCustomerIndex(): CustomerIndex {
   for (const row of licences) {
     const key = customerKey(row.kunde);
     if (!key) continue;
+    addSpelling(spellingsOf.licenses, key, row.kunde as string);
     const known = newestListing.get(key);
     if (!known || row.listed > known.listed || (row.listed === known.listed && row.id < known.id)) {
       newestListing.set(key, { kunde: String(row.kunde), listed: row.listed, id: row.id });
@@ -52,6 +70,7 @@ export function buildCustomerIndex(): CustomerIndex {
   for (const row of spellings) {
     const key = customerKey(row.kunde);
     if (!key) continue;
+    addSpelling(spellingsOf.positions, key, row.kunde as string);
     const kunde = String(row.kunde);
     const known = commissions.get(key);
     if (!known) {
@@ -82,15 +101,31 @@ export function buildCustomerIndex(): CustomerIndex {
   for (const [key, listing] of byNewestListing) index.set(key, entry(listing.kunde, true, key));
   const byKey = [...commissions.keys()].filter((key) => !index.has(key)).sort();
   for (const key of byKey) index.set(key, entry(commissions.get(key)?.kunde ?? key, false, key));
-  return index;
+  return { index, spellings: spellingsOf };
 }
 
 /** The cached index while it is younger than the time limit, else a fresh one. */
 export function getCustomerIndex(now: number = Date.now()): CustomerIndex {
-  if (cache && now - cache.builtAt < CUSTOMER_INDEX_TTL_MS && now >= cache.builtAt) return cache.index;
-  const index = buildCustomerIndex();
-  cache = { index, builtAt: now };
-  return index;
+  return cachedIndex(now).index;
+}
+
+function cachedIndex(now: number): { index: CustomerIndex; spellings: CustomerSpellings } {
+  if (cache && now - cache.builtAt < CUSTOMER_INDEX_TTL_MS && now >= cache.builtAt) return cache;
+  cache = { ...readCustomerIndex(), builtAt: now };
+  return cache;
+}
+
+/**
+ * The stored spellings of a customer key in the licence lists and in the statement positions,
+ * from the cached index (rows whose list or statement is missing are left out, as every
+ * customer query joins them).
+ */
+export function customerSpellings(
+  key: string,
+  now: number = Date.now(),
+): { licenses: string[]; positions: string[] } {
+  const { spellings } = cachedIndex(now);
+  return { licenses: spellings.licenses.get(key) ?? [], positions: spellings.positions.get(key) ?? [] };
 }
 
 export function invalidateCustomerIndexCache(): void {

@@ -8,8 +8,8 @@ import type { LicenseRow, MonthKey } from "../../bridge/types";
 import { roundChf } from "../catalog";
 import { parseLicenseDate } from "../checks/dates";
 import { isNonBlank } from "../checks/model";
-import { dbAll, dbGet } from "../store/db";
-import { normalizeCustomerName, resolveCustomerName } from "./customer-index";
+import { dbAll, dbGet, tablesVersion } from "../store/db";
+import { customerSpellings, normalizeCustomerName, resolveCustomerName } from "./customer-index";
 import { type Customer360Check, loadChecksForCustomer } from "./customer-checks";
 import { nameCondition, storedCustomerNames } from "./customer-match";
 import { analyzeJahresvertrag, type JahresvertragAnalyse } from "./jahresvertrag";
@@ -114,8 +114,10 @@ const POSITIONS = "FROM provision_positions pp JOIN provision_imports pi ON pi.i
 const SUMS = "ROUND(TOTAL(pp.total), 2) AS total, ROUND(TOTAL(pp.provision), 2) AS provision";
 
 /** The customer's licence from the newest licence list that holds one; the first of several. */
-export function findLicenseForCustomer(displayName: string): LicenseRow | null {
-  const names = storedCustomerNames("licenses", normalizeCustomerName(displayName));
+export function findLicenseForCustomer(
+  displayName: string,
+  names: readonly string[] = storedCustomerNames("licenses", normalizeCustomerName(displayName)),
+): LicenseRow | null {
   if (names.length === 0) return null;
   return (
     dbGet<LicenseRow>(
@@ -239,14 +241,20 @@ function loadRecentPositions(names: readonly string[]): Customer360Position[] {
   );
 }
 
-/** The acquisition signals of one customer, measured against the months of all statements. */
-export function loadAkquiseForCustomer(
-  displayName: string,
-  key: string,
-  monthRows: readonly Omit<KundenMonatRow, "kunde">[],
-  names: readonly string[] = storedCustomerNames("provision_positions", key),
-): AkquiseSignal[] {
-  if (monthRows.length === 0) return [];
+// The sums of all statements per month and the customers of the last two months, the same for
+// every customer, kept until the statements change.
+let statementMonthsCache: StatementMonths | null = null;
+const STATEMENT_TABLES = ["provision_positions", "provision_imports"];
+
+interface StatementMonths {
+  version: string;
+  series: MonthlyProvisionPoint[];
+  counts: ReadonlyMap<string, number>;
+}
+
+function statementMonths(): StatementMonths {
+  const version = tablesVersion(STATEMENT_TABLES);
+  if (statementMonthsCache?.version === version) return statementMonthsCache;
   const series = dbAll<{ month: string; total: number; provision: number }>(
     `SELECT pi.month AS month, ${SUMS} ${POSITIONS} GROUP BY pi.month ORDER BY pi.month`,
   ).map((p) => ({ ...p, provisionssatzProzent: ratePct(p.total, p.provision) }));
@@ -263,6 +271,19 @@ export function loadAkquiseForCustomer(
     );
     for (const row of rows) counts.set(row.month, row.customers);
   }
+  statementMonthsCache = { version, series, counts };
+  return statementMonthsCache;
+}
+
+/** The acquisition signals of one customer, measured against the months of all statements. */
+export function loadAkquiseForCustomer(
+  displayName: string,
+  key: string,
+  monthRows: readonly Omit<KundenMonatRow, "kunde">[],
+  names: readonly string[] = storedCustomerNames("provision_positions", key),
+): AkquiseSignal[] {
+  if (monthRows.length === 0) return [];
+  const { series, counts } = statementMonths();
   const completeness = detectMonatsVollstaendigkeitFromCounts(series, counts);
 
   const stat = dbGet<KundenStat & { positionen: number }>(
@@ -287,9 +308,10 @@ export function getCustomer360(typedName: string, now: Date = new Date()): Custo
   if (kunde === null) return null;
   const key = normalizeCustomerName(kunde);
 
-  const names = storedCustomerNames("provision_positions", key);
+  const spellings = customerSpellings(key);
+  const names = spellings.positions;
   const monthRows = loadCustomerMonths(names);
-  const licence = findLicenseForCustomer(kunde);
+  const licence = findLicenseForCustomer(kunde, spellings.licenses);
   if (!licence && monthRows.length === 0) return null;
 
   const provisionZeitreihe: MonthlyProvisionPoint[] = monthRows.map((row) => ({

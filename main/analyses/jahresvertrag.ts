@@ -5,7 +5,7 @@ import type { MonthKey } from "../../bridge/types";
 import {
   classifyProvisionLinePricing,
   type NutzungCatalog,
-  pickNutzungCatalogForMonth,
+  nutzungCatalogPicker,
   type PricedLine,
 } from "../checks/price-check";
 import { dbAll } from "../store/db";
@@ -67,12 +67,13 @@ export function analyzeJahresvertrag(
   );
 
   const catalogs = new Map<MonthKey, NutzungCatalog | null>();
+  const catalogFor = nutzungCatalogPicker();
   const positions: JahresvertragPosition[] = [];
   let checkedCount = 0;
   for (const line of lines) {
     let catalog = catalogs.get(line.month);
     if (catalog === undefined) {
-      catalog = pickNutzungCatalogForMonth(line.month);
+      catalog = catalogFor(line.month);
       catalogs.set(line.month, catalog);
     }
     if (!catalog) continue;

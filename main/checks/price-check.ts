@@ -427,15 +427,28 @@ function nutzungRowsNewestFirst(): CatalogRow[] {
 }
 
 export function pickNutzungCatalogForMonth(month: string): NutzungCatalog | null {
+  return nutzungCatalogPicker()(month);
+}
+
+/**
+ * The usage price list of a month, as `pickNutzungCatalogForMonth` picks it, with the lists read
+ * once and each list's items once, for many months in a row.
+ */
+export function nutzungCatalogPicker(): (month: string) => NutzungCatalog | null {
   const rows = nutzungRowsNewestFirst();
-  if (rows.length === 0) return null;
-  const monthEnd = getMonthEnd(month).getTime();
-  const year = Number(month.slice(0, 4));
-  const applicable = rows.filter((r) => {
-    const validFrom = parseValidFromDate(r.valid_from);
-    return validFrom ? validFrom.getTime() <= monthEnd : r.year <= year;
-  });
-  return toCatalog(applicable[0] ?? rows[0]);
+  const catalogs = new Map<number, NutzungCatalog | null>();
+  return (month) => {
+    if (rows.length === 0) return null;
+    const monthEnd = getMonthEnd(month).getTime();
+    const year = Number(month.slice(0, 4));
+    const row =
+      rows.find((r) => {
+        const validFrom = parseValidFromDate(r.valid_from);
+        return validFrom ? validFrom.getTime() <= monthEnd : r.year <= year;
+      }) ?? rows[0];
+    if (!catalogs.has(row.id)) catalogs.set(row.id, toCatalog(row));
+    return catalogs.get(row.id) ?? null;
+  };
 }
 
 export function listNutzungCatalogsNewestFirst(): NutzungCatalog[] {

@@ -128,6 +128,69 @@ function periodCondition(filter: PeriodFilter | null | undefined): { where: stri
   return { where: "", params: [] };
 }
 
+/** SQLite's order of texts (code points, as the UTF-8 bytes compare), NULL first. */
+function compareStoredText(a: unknown, b: unknown): number {
+  if (a === b) return 0;
+  if (a === null || a === undefined) return -1;
+  if (b === null || b === undefined) return 1;
+  const x = String(a);
+  const y = String(b);
+  const length = Math.min(x.length, y.length);
+  for (let i = 0; i < length; i++) {
+    const cx = x.charCodeAt(i);
+    const cy = y.charCodeAt(i);
+    if (cx !== cy) return codePointRank(cx) - codePointRank(cy);
+  }
+  return x.length - y.length;
+}
+
+/** A UTF-16 unit ranked so that surrogates (code points above U+FFFF) come after U+FFFF. */
+function codePointRank(unit: number): number {
+  return unit >= 0xd800 && unit <= 0xdfff ? unit + 0x2000 : unit >= 0xe000 ? unit - 0x800 : unit;
+}
+
+function compareNullableNumber(a: number | null, b: number | null): number {
+  if (a === b) return 0;
+  if (a === null) return -1;
+  if (b === null) return 1;
+  return a - b;
+}
+
+/**
+ * The positions of the period's statements, by statement month descending, then section, then
+ * customer (positions alike in these by statement, commission and id). The rows are read in
+ * table order and sorted here: sorting them in the database, with the statement joined to
+ * every row, took most of the time over years of statements.
+ */
+function periodPositions(where: string, params: DbParam[]): ProvisionPeriodPosition[] {
+  const statements = new Map(
+    dbAll<{ id: number; month: string; abrechnungs_nr: string }>(
+      `SELECT pi.id AS id, pi.month AS month, pi.abrechnungs_nr AS abrechnungs_nr FROM provision_imports pi ${where}`,
+      params,
+    ).map((row) => [row.id, row]),
+  );
+  if (statements.size === 0) return [];
+  const rows = dbAll<ProvisionPeriodPosition>(
+    `SELECT pp.* FROM provision_positions pp
+      WHERE pp.import_id IN (SELECT pi.id FROM provision_imports pi ${where})`,
+    params,
+  );
+  for (const row of rows) {
+    const statement = statements.get(row.import_id);
+    row.abrechnungsmonat = statement?.month as string;
+    row.abrechnungs_nr = statement?.abrechnungs_nr as string;
+  }
+  return rows.sort(
+    (a, b) =>
+      compareStoredText(b.abrechnungsmonat, a.abrechnungsmonat) ||
+      compareStoredText(a.sektion, b.sektion) ||
+      compareStoredText(a.kunde, b.kunde) ||
+      a.import_id - b.import_id ||
+      compareNullableNumber(a.provision, b.provision) ||
+      a.id - b.id,
+  );
+}
+
 export function getProvisionPeriod(filter: PeriodFilter | null | undefined): ProvisionPeriodResult {
   const { where, params } = periodCondition(filter);
   // A period's statements come without their stored text: the screens never show it, and over
@@ -138,14 +201,7 @@ export function getProvisionPeriod(filter: PeriodFilter | null | undefined): Pro
        FROM provision_imports pi ${where} ORDER BY pi.month DESC, pi.import_date DESC`,
     params,
   );
-  const positions = dbAll<ProvisionPeriodPosition>(
-    `SELECT pp.*, pi.month AS abrechnungsmonat, pi.abrechnungs_nr AS abrechnungs_nr
-       FROM provision_positions pp
-       JOIN provision_imports pi ON pi.id = pp.import_id
-       ${where}
-      ORDER BY pi.month DESC, pp.sektion, pp.kunde`,
-    params,
-  );
+  const positions = periodPositions(where, params);
   const summary = dbGet<ProvisionPeriodResult["summary"]>(
     `SELECT ROUND(SUM(pi.total_abgerechnet), 2) AS totalAbgerechnet,
             ROUND(SUM(pi.total_provision_abgerechnet), 2) AS totalProvisionAbgerechnet,
