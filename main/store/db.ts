@@ -176,10 +176,10 @@ export function createTables(): void {
   for (const sql of CREATE_TABLES) database.exec(sql);
   migrateSchema();
   for (const sql of CREATE_QUERY_INDEXES) database.exec(sql);
-  for (const { table, columns } of CUSTOMER_NAME_INDEXES) {
+  for (const { table, columns, name = "kunde" } of CUSTOMER_NAME_INDEXES) {
     const present = new Set(dbAll(`PRAGMA table_info(${table})`).map((c) => c.name));
     if (!columns.every((c) => present.has(c))) continue;
-    database.exec(`CREATE INDEX IF NOT EXISTS idx_${table}_kunde ON ${table}(${columns.join(", ")})`);
+    database.exec(`CREATE INDEX IF NOT EXISTS idx_${table}_${name} ON ${table}(${columns.join(", ")})`);
   }
   persist();
 }
