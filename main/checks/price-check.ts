@@ -17,6 +17,7 @@ import { dbAll, getSetting } from "../store/db";
 import { toPriceItem, type PriceItemRow } from "../store/price-items";
 import { getMonthEnd, monthFromSwissDate } from "./dates";
 import { type CheckFinding, type CheckSeverity, formatChf, formatFixed } from "./model";
+import { cachedInRun } from "./run-cache";
 
 export { formatChf, monthFromSwissDate };
 
@@ -306,8 +307,18 @@ export function checkProvisionLineAgainstCatalog(
   items: readonly PriceItem[],
   catalogLabel: string,
   userDiscounts: readonly UserDiscountTier[] = [],
-): { severity: CheckSeverity; title: string; detail: string } | null {
-  const pricing = classifyProvisionLinePricing(line, items, userDiscounts);
+): LineFinding | null {
+  return pricingFinding(line, classifyProvisionLinePricing(line, items, userDiscounts), catalogLabel);
+}
+
+type LineFinding = { severity: CheckSeverity; title: string; detail: string };
+
+/** The finding of a classified line: none unless it matches no expectation. */
+function pricingFinding(
+  line: PricedLine,
+  pricing: ProvisionLinePricing | null,
+  catalogLabel: string,
+): LineFinding | null {
   if (!pricing || pricing.match !== "other") return null;
   const total = line.total as number;
   const percent = pricing.userDiscountPercent;
@@ -467,8 +478,9 @@ function newestCatalogs(cache: CatalogCache): NutzungCatalog[] {
   return cache.newest;
 }
 
+/** A cache shared by the statements of one check refresh (the catalogues do not change in it). */
 export function newCatalogCache(): CatalogCache {
-  return { byMonth: new Map() };
+  return cachedInRun("nutzung-catalogs", () => ({ byMonth: new Map() }));
 }
 
 /** At most three catalogues for a line: its period's, the import month's, the newest other. */
@@ -515,16 +527,12 @@ export function runProvisionPriceChecksForImport(
     if (!isEligible(line)) continue;
     let assigned = false;
     let accepted = false;
-    let remembered: { severity: CheckSeverity; title: string; detail: string } | null = null;
+    let remembered: LineFinding | null = null;
     for (const catalog of catalogsForLine(line, licenseMonth, cache)) {
-      if (!classifyProvisionLinePricing(line, catalog.items, catalog.userDiscounts)) continue;
+      const pricing = classifyProvisionLinePricing(line, catalog.items, catalog.userDiscounts);
+      if (!pricing) continue;
       assigned = true;
-      const finding = checkProvisionLineAgainstCatalog(
-        line,
-        catalog.items,
-        catalog.label,
-        catalog.userDiscounts,
-      );
+      const finding = pricingFinding(line, pricing, catalog.label);
       if (!finding) {
         accepted = true;
         break;

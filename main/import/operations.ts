@@ -2,8 +2,10 @@
 // lists, and the three detections that fill the Import screen's queue. Each import checks the path
 // (and the month), refuses a second import of the same file for the same month, lets the reader
 // parse the file, stores the result in one transaction, then rebuilds the affected months' checks
-// and drops the customer index. Files are read in the readers' worker (see readers.ts), and another
-// request may run while one is read, so the duplicate test runs again inside the transaction.
+// and drops the customer index; the store and the rebuild write the file once, at the end (also
+// when the rebuild fails after the store). Files are read in the readers' worker (see readers.ts),
+// and another request may run while one is read, so the duplicate test runs again inside the
+// transaction.
 import fs from "node:fs";
 import path from "node:path";
 import type {
@@ -28,6 +30,7 @@ import {
   excelImportExists,
   getPriceCatalogIdByKey,
   pdfImportExists,
+  withOnePersist,
 } from "../store/db";
 import { failureText } from "../store/maintenance";
 import type { ParsedLicenseList } from "./license-list";
@@ -156,18 +159,20 @@ export function importParsedLicenseList(
   month: string,
   filename: string,
 ): ExcelImportResult {
-  const importId = storeParsedLicenseList(parsed, month, filename);
-  if (importId === null)
-    return { success: false, duplicate: true, error: duplicateText("Excel-Datei", filename, month) };
-  const checksCount = refreshChecksAfterLicenseImport(month);
-  invalidateCustomerIndexCache();
-  return {
-    success: true,
-    importId,
-    rowCount: parsed.rows.length,
-    partnerName: parsed.partnerName,
-    checksCount,
-  };
+  return withOnePersist(() => {
+    const importId = storeParsedLicenseList(parsed, month, filename);
+    if (importId === null)
+      return { success: false, duplicate: true, error: duplicateText("Excel-Datei", filename, month) };
+    const checksCount = refreshChecksAfterLicenseImport(month);
+    invalidateCustomerIndexCache();
+    return {
+      success: true,
+      importId,
+      rowCount: parsed.rows.length,
+      partnerName: parsed.partnerName,
+      checksCount,
+    };
+  });
 }
 
 const POSITION_COLUMNS =
@@ -242,19 +247,21 @@ export function importParsedStatement(
   month: string,
   filename: string,
 ): PdfImportResult {
-  const importId = storeParsedStatement(parsed, month, filename);
-  if (importId === null)
-    return { success: false, duplicate: true, error: duplicateText("PDF", filename, month) };
-  const checksCount = refreshChecksForMonth(month);
-  invalidateCustomerIndexCache();
-  return {
-    success: true,
-    importId,
-    abrechnungsNr: parsed.abrechnungsNr,
-    positionCount: parsed.positions.length,
-    parseWarnings: parsed.parseWarnings,
-    checksCount,
-  };
+  return withOnePersist(() => {
+    const importId = storeParsedStatement(parsed, month, filename);
+    if (importId === null)
+      return { success: false, duplicate: true, error: duplicateText("PDF", filename, month) };
+    const checksCount = refreshChecksForMonth(month);
+    invalidateCustomerIndexCache();
+    return {
+      success: true,
+      importId,
+      abrechnungsNr: parsed.abrechnungsNr,
+      positionCount: parsed.positions.length,
+      parseWarnings: parsed.parseWarnings,
+      checksCount,
+    };
+  });
 }
 
 /** Stores a read price list, replacing the catalogue of the same key (or else of the same file name). */
@@ -262,70 +269,72 @@ export function importParsedPriceList(parsed: ParsedPriceList, filename: string)
   if (parsed.items.length === 0) throw new Error(EMPTY_PRICE_LIST_MESSAGE);
   let catalogId = 0;
   let refreshed = false;
-  dbTransaction(() => {
-    const existing =
-      getPriceCatalogIdByKey(parsed.catalogKey) ??
-      dbAll<{ id: number }>("SELECT id FROM price_list_catalogs WHERE filename = ? ORDER BY id LIMIT 1", [
+  return withOnePersist(() => {
+    dbTransaction(() => {
+      const existing =
+        getPriceCatalogIdByKey(parsed.catalogKey) ??
+        dbAll<{ id: number }>("SELECT id FROM price_list_catalogs WHERE filename = ? ORDER BY id LIMIT 1", [
+          filename,
+        ])[0]?.id ??
+        null;
+      const values = [
+        parsed.catalogKey,
+        parsed.listType,
+        parsed.year,
+        parsed.version,
+        parsed.validFrom,
         filename,
-      ])[0]?.id ??
-      null;
-    const values = [
-      parsed.catalogKey,
-      parsed.listType,
-      parsed.year,
-      parsed.version,
-      parsed.validFrom,
-      filename,
-      new Date().toISOString(),
-      JSON.stringify(parsed.userDiscounts),
-    ];
-    if (existing !== null) {
-      refreshed = true;
-      catalogId = existing;
-      dbRun("DELETE FROM price_list_items WHERE catalog_id = ?", [existing]);
-      dbRun(
-        `UPDATE price_list_catalogs SET catalog_key = ?, list_type = ?, year = ?, version = ?, valid_from = ?,
+        new Date().toISOString(),
+        JSON.stringify(parsed.userDiscounts),
+      ];
+      if (existing !== null) {
+        refreshed = true;
+        catalogId = existing;
+        dbRun("DELETE FROM price_list_items WHERE catalog_id = ?", [existing]);
+        dbRun(
+          `UPDATE price_list_catalogs SET catalog_key = ?, list_type = ?, year = ?, version = ?, valid_from = ?,
            filename = ?, import_date = ?, user_discounts_json = ? WHERE id = ?`,
-        [...values, existing],
-      );
-    } else {
-      catalogId = dbRun(
-        `INSERT INTO price_list_catalogs (catalog_key, list_type, year, version, valid_from, filename, import_date,
+          [...values, existing],
+        );
+      } else {
+        catalogId = dbRun(
+          `INSERT INTO price_list_catalogs (catalog_key, list_type, year, version, valid_from, filename, import_date,
            user_discounts_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        values,
-      );
-    }
-    for (const item of parsed.items) {
-      dbRun(
-        `INSERT INTO price_list_items (catalog_id, item_key, name, category, billing_unit, price, price_annual,
+          values,
+        );
+      }
+      for (const item of parsed.items) {
+        dbRun(
+          `INSERT INTO price_list_items (catalog_id, item_key, name, category, billing_unit, price, price_annual,
            description, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          catalogId,
-          item.catalogKey,
-          item.name,
-          item.category,
-          item.billingUnit,
-          item.price,
-          item.priceAnnual,
-          item.description,
-          item.sortOrder,
-        ],
-      );
-    }
+          [
+            catalogId,
+            item.catalogKey,
+            item.name,
+            item.category,
+            item.billingUnit,
+            item.price,
+            item.priceAnnual,
+            item.description,
+            item.sortOrder,
+          ],
+        );
+      }
+    });
+    // The list-price check of rent lines reads the usage lists.
+    if (parsed.listType === "nutzung") recalculateAllChecks();
+    return {
+      success: true,
+      catalogId,
+      catalogKey: parsed.catalogKey,
+      listType: parsed.listType,
+      year: parsed.year,
+      itemCount: parsed.items.length,
+      lohnCount: parsed.items.filter((i) => i.category === "lohn").length,
+      refreshed,
+      parseWarnings: parsed.parseWarnings,
+    };
   });
-  // The list-price check of rent lines reads the usage lists.
-  if (parsed.listType === "nutzung") recalculateAllChecks();
-  return {
-    success: true,
-    catalogId,
-    catalogKey: parsed.catalogKey,
-    listType: parsed.listType,
-    year: parsed.year,
-    itemCount: parsed.items.length,
-    lohnCount: parsed.items.filter((i) => i.category === "lohn").length,
-    refreshed,
-    parseWarnings: parsed.parseWarnings,
-  };
 }
 
 export async function importExcel(filePath: string, month: string): Promise<ExcelImportResult> {

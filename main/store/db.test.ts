@@ -20,6 +20,7 @@ import {
   setSetting,
   setStoreFileSystem,
   type StoreFileSystem,
+  withOnePersist,
 } from "./db";
 
 afterEach(() => setStoreFileSystem(null));
@@ -200,6 +201,35 @@ describe("access and persistence", () => {
     expect(writes).toBe(1);
     const onDisk = await readFileDb(dbFile);
     expect(onDisk.exec("SELECT COUNT(*) FROM license_imports")[0].values).toEqual([[5]]);
+  });
+
+  it("writes the file once at the end of withOnePersist, also when it fails after a commit", async () => {
+    const { dbFile } = await openTestDatabase();
+    let writes = 0;
+    setStoreFileSystem({ ...realFs(), renameSync: (a, b) => (writes++, fs.renameSync(a, b)) });
+    const stored = withOnePersist(() => {
+      dbTransaction(() => insertLicenseImport("2025-04", "a.xlsx"));
+      withOnePersist(() => setSetting("x", "1"));
+      dbTransaction(() => insertLicenseImport("2025-04", "b.xlsx"));
+      expect(writes).toBe(0);
+      return "stored";
+    });
+    expect([stored, writes]).toEqual(["stored", 1]);
+    expect(() =>
+      withOnePersist(() => {
+        dbTransaction(() => insertLicenseImport("2025-05", "kept.xlsx"));
+        throw new Error("Prüfungen fehlgeschlagen");
+      }),
+    ).toThrow("Prüfungen fehlgeschlagen");
+    expect(writes).toBe(2);
+    const onDisk = await readFileDb(dbFile);
+    expect(onDisk.exec("SELECT filename FROM license_imports ORDER BY id")[0].values).toEqual([
+      ["a.xlsx"],
+      ["b.xlsx"],
+      ["kept.xlsx"],
+    ]);
+    withOnePersist(() => dbAll("SELECT 1"));
+    expect(writes).toBe(2);
   });
 
   it("never uses an id twice, also after every row was deleted", async () => {

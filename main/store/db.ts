@@ -1,6 +1,7 @@
 // The back end's only access to the database. The whole database lives in memory (sql.js); the
 // complete image is written to "provisions.db" after every write outside a transaction and once
-// at the commit of a transaction, through a temporary file and a rename.
+// at the commit of a transaction (within `withOnePersist`, once at its end), through a temporary
+// file and a rename.
 import fs from "node:fs";
 import path from "node:path";
 import initSqlJs, { type Database, type SqlJsStatic, type SqlValue, type Statement } from "sql.js";
@@ -44,6 +45,9 @@ let SQL: SqlJsStatic | null = null;
 let db: Database | null = null;
 let dbPath: string | null = null;
 let _inTransaction = false;
+/** Set inside `withOnePersist`: writes there mark the file stale instead of writing it. */
+let _persistDeferred = false;
+let _persistPending = false;
 let _dataVersion = 0;
 /** Set once the database has been moved for the next start: every write is refused with it. */
 let writeRefusal: string | null = null;
@@ -172,10 +176,10 @@ export function createTables(): void {
   for (const sql of CREATE_TABLES) database.exec(sql);
   migrateSchema();
   for (const sql of CREATE_QUERY_INDEXES) database.exec(sql);
-  for (const { table, columns } of CUSTOMER_NAME_INDEXES) {
+  for (const { table, columns, name = "kunde" } of CUSTOMER_NAME_INDEXES) {
     const present = new Set(dbAll(`PRAGMA table_info(${table})`).map((c) => c.name));
     if (!columns.every((c) => present.has(c))) continue;
-    database.exec(`CREATE INDEX IF NOT EXISTS idx_${table}_kunde ON ${table}(${columns.join(", ")})`);
+    database.exec(`CREATE INDEX IF NOT EXISTS idx_${table}_${name} ON ${table}(${columns.join(", ")})`);
   }
   persist();
 }
@@ -193,7 +197,28 @@ export function migrateSchema(): void {
 export function persist(): void {
   if (!db || !dbPath) return;
   assertWritable();
+  if (_persistDeferred) {
+    _persistPending = true;
+    return;
+  }
+  _persistPending = false;
   writeFileAtomically(dbPath, db.export());
+}
+
+/**
+ * Runs `fn`, whose writes and transactions commit in memory as always, and writes the file once
+ * at its end, also when `fn` fails after a commit (what was committed is not lost). Nested calls
+ * join the outer one.
+ */
+export function withOnePersist<T>(fn: () => T): T {
+  if (_persistDeferred) return fn();
+  _persistDeferred = true;
+  try {
+    return fn();
+  } finally {
+    _persistDeferred = false;
+    if (_persistPending) persist();
+  }
 }
 
 /**

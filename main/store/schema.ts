@@ -122,7 +122,10 @@ export const CREATE_QUERY_INDEXES: readonly string[] = [
  * view selects the rows of a customer's spellings through them. A file of an older layout may
  * lack a column; its index then waits for a file that has it.
  */
-export const CUSTOMER_NAME_INDEXES: readonly { table: string; columns: readonly string[] }[] = [
-  { table: "licenses", columns: ["kunde", "import_id"] },
-  { table: "provision_positions", columns: ["kunde", "import_id", "provision"] },
-];
+export const CUSTOMER_NAME_INDEXES: readonly { table: string; columns: readonly string[]; name?: string }[] =
+  [
+    { table: "licenses", columns: ["kunde", "import_id"] },
+    { table: "provision_positions", columns: ["kunde", "import_id", "provision"] },
+    // the rent rhythm of the checks reads every customer's rent months from this one alone
+    { table: "provision_positions", columns: ["sektion", "kunde", "import_id"], name: "sektion" },
+  ];

@@ -58,7 +58,7 @@ export async function run(): Promise<void> {
 
     const [count, rebuildMs] = time(() => recalculateAllChecks());
     console.log(
-      `full rebuild (repairs + ${MONTHS} months): ${ms(rebuildMs)}, ${count} findings   (aim < 2000 ms)`,
+      `full rebuild (repairs + ${MONTHS} months): ${ms(rebuildMs)}, ${count} findings   (aim < 1500 ms at 120 months, within 4× of 36)`,
     );
 
     const last = MONTHS - 1;
@@ -86,7 +86,7 @@ export async function run(): Promise<void> {
     const [xlsx, xlsxMs] = await timeAsync(() => importExcel(workbook, monthKey(last)));
     if (!xlsx.success) throw new Error(xlsx.error);
     console.log(
-      `workbook import of ${fixtures.length} rows (reads the file, rebuilds every licence month): ${ms(xlsxMs)}   (aim < 2000 ms)`,
+      `workbook import of ${fixtures.length} rows (reads the file, rebuilds every licence month): ${ms(xlsxMs)}   (aim < 1500 ms)`,
     );
 
     const size = fs.statSync(getDbPath()).size;

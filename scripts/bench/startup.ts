@@ -1,11 +1,17 @@
-// The start-up of the back end, headless, on an empty user-data folder and on one whose database
-// exists already: the time from the process start to the printed address (median of
-// several starts, after one warm-up that fills the transform cache).
+// The start-up of the back end, headless, on an empty user-data folder, on one whose database
+// exists already, and on one holding the generated history of scripts/bench-data.ts (36 months
+// unless `--months N` is given; every start rebuilds its checks): the time from the process start
+// to the printed address (median of several starts, after one warm-up that fills the transform
+// cache), the history beside the empty folder.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
+import { importPriceList } from "../../main/import/operations";
+import { initDatabase } from "../../main/store/db";
 import { startApp } from "../../test/app-process";
+import { writePriceListPdf } from "../../test/price-list-pdf";
+import { benchMonths, storeBenchMonths } from "../bench-data";
 import { median } from "../bench-util";
 
 const RUNS = 9;
@@ -20,7 +26,7 @@ async function startTime(userData: string): Promise<number> {
   return ms;
 }
 
-async function series(label: string, userData: string): Promise<void> {
+async function series(label: string, userData: string): Promise<number> {
   await startTime(userData);
   const times: number[] = [];
   for (let r = 0; r < RUNS; r++) times.push(await startTime(userData));
@@ -28,6 +34,26 @@ async function series(label: string, userData: string): Promise<void> {
   console.log(
     `${label.padEnd(28)} median ${median(times).toFixed(0)} ms (min ${sorted[0].toFixed(0)}, max ${sorted[sorted.length - 1].toFixed(0)})`,
   );
+  return median(times);
+}
+
+/** A user-data folder whose database holds the price list and `months` of generated history. */
+async function historyFolder(months: number): Promise<string> {
+  const dir = tempDir();
+  const previous = process.env.MEROLIN_USER_DATA;
+  process.env.MEROLIN_USER_DATA = dir;
+  try {
+    await initDatabase();
+    const listed = await importPriceList(
+      writePriceListPdf(dir, "Preisliste_Nutzung_2023.pdf", { listType: "nutzung", year: 2023 }),
+    );
+    if (!listed.success) throw new Error(listed.error);
+    storeBenchMonths(months);
+  } finally {
+    if (previous === undefined) delete process.env.MEROLIN_USER_DATA;
+    else process.env.MEROLIN_USER_DATA = previous;
+  }
+  return dir;
 }
 
 function tempDir(): string {
@@ -35,10 +61,16 @@ function tempDir(): string {
 }
 
 export async function run(): Promise<void> {
+  const months = benchMonths();
+  const history = await historyFolder(months);
   const empty = tempDir();
-  await series("start, empty folder", empty);
+  const emptyMs = await series("start, empty folder", empty);
   const filled = tempDir();
   fs.copyFileSync(path.join(empty, "provisions.db"), path.join(filled, "provisions.db"));
   await series("start, existing database", filled);
-  for (const dir of [empty, filled]) fs.rmSync(dir, { recursive: true, force: true });
+  const historyMs = await series(`start, ${months} months`, history);
+  console.log(
+    `${months} months against the empty folder: +${(historyMs - emptyMs).toFixed(0)} ms   (aim < 2000 ms)`,
+  );
+  for (const dir of [empty, filled, history]) fs.rmSync(dir, { recursive: true, force: true });
 }
