@@ -1,6 +1,13 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 
+// Who may import whom: the bridge (records and operation list) stands on its own; the front end
+// takes from the back end only the pure price catalogue and the build settings. Type-only imports
+// and `export … from` count as well.
+const restrictedImports = (regex, message) => ({
+  "no-restricted-imports": ["error", { patterns: [{ regex, message }] }],
+});
+
 export default tseslint.config(
   { ignores: ["dist/**", "node_modules/**", "test-results/**", "coverage/**"] },
   js.configs.recommended,
@@ -10,5 +17,19 @@ export default tseslint.config(
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "no-constant-condition": ["error", { checkLoops: false }],
     },
+  },
+  {
+    files: ["bridge/**"],
+    rules: restrictedImports(
+      String.raw`^\.\.?/(.*/)?(main|renderer)(/|$)`,
+      "bridge/ imports nothing from main/ or renderer/: both halves build on it.",
+    ),
+  },
+  {
+    files: ["renderer/**"],
+    rules: restrictedImports(
+      String.raw`^\.\.?/(.*/)?main/(?!(catalog|catalog/[\w-]+|build-settings)$)`,
+      "The front end imports from main/ only the price catalogue (main/catalog/) and main/build-settings.",
+    ),
   },
 );

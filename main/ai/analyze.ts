@@ -11,11 +11,9 @@ import {
   type AnalyzeImage,
   type RankingBookings,
 } from "./ranking";
+import type { AiAnalyzeResult } from "../../bridge/types";
 
 export type { AnalyzeImage } from "./ranking";
-
-export type AiAnalyzeResult =
-  { success: true; answer: string; cached?: true } | { success: false; error: string };
 
 export const MAX_IMAGES = 4;
 export const MAX_IMAGE_BYTES = 4 * 1024 * 1024;

@@ -2,8 +2,7 @@
 import { dbGet, dbRun } from "../store/db";
 import { ANOMALY_SYSTEM, buildAnomalyUserPrompt, sanitizeAiResponse } from "./prompts";
 import { getActiveProvider, NO_PROVIDER_MESSAGE } from "./providers";
-
-export type AiExplainResult = { success: true; explanation: string } | { success: false; error: string };
+import type { AiExplainResult } from "../../bridge/types";
 
 export function failureText(err: unknown): string {
   return `Error: ${err instanceof Error ? err.message : String(err)}`;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { configureAi, useFakeAi } from "../../test/ai-test-env";
-import { deleteApiKey, writeApiKey } from "../shell/credentials";
+import { deleteApiKey, moveApiKeysToCredentialStore, writeApiKey } from "../shell/credentials";
 import { setSetting } from "../store/db";
 import {
   AI_REQUEST_TIMEOUT_MS,
@@ -64,6 +64,18 @@ describe("provider choice", () => {
       "g-key-1",
       "g-key-1",
       "g-key-2",
+    ]);
+  });
+
+  it("makes the provider afresh when a restored key is moved into the store", async () => {
+    configureAi("gemini", "g-key-1");
+    await (await active()).chat([{ role: "user", content: "eins" }]);
+    setSetting("gemini_api_key", "g-key-restored"); // the settings row of a restored backup
+    moveApiKeysToCredentialStore();
+    await (await active()).chat([{ role: "user", content: "zwei" }]);
+    expect(fake.server.requests.map((r) => r.headers["x-goog-api-key"])).toEqual([
+      "g-key-1",
+      "g-key-restored",
     ]);
   });
 

@@ -3,7 +3,7 @@
 // made on first use with the key from the credential store, kept in its slot, and dropped when
 // the provider setting or a key changes. A service's SDK is loaded only when it is first used.
 import { getSetting } from "../store/db";
-import { readApiKey } from "../shell/credentials";
+import { onApiKeyChange, readApiKey } from "../shell/credentials";
 
 export interface AiTextPart {
   type: "text";
@@ -62,6 +62,8 @@ export function invalidateProviders(): void {
   claudeProvider = null;
   generation += 1;
 }
+// Registered when this module loads, so in every process that can hold a provider.
+onApiKeyChange(invalidateProviders);
 
 export async function getActiveProvider(): Promise<AiProvider | null> {
   const choice = getSetting("ai_provider") ?? "gemini";

@@ -2,19 +2,10 @@
 // ("Falscher Provisionssatz: <kunde>", "Listenpreis Miete: <Modul> — <kunde>", the licence checks'
 // "<Befund>: <kunde>") or in the detail line "Kunde: <kunde>"; a customer that only stands in the
 // list lines of a count finding is not found.
-import type { CheckResult, MonthKey } from "../../bridge/types";
+import type { CheckResult, Customer360Check } from "../../bridge/types";
 import { dbAll } from "../store/db";
 import { customerKey } from "../store/customer-key";
 import { containsPattern } from "../store/text-match";
-
-export interface Customer360Check {
-  id: number;
-  month: MonthKey;
-  severity: CheckResult["severity"];
-  title: string;
-  detail: string | null;
-  resolved: number;
-}
 
 type CheckText = Pick<CheckResult, "title" | "detail">;
 

@@ -14,7 +14,8 @@ import { registerDataHandlers } from "../shell/data-operations";
 import { clearHandlersForTests, invoke } from "../shell/registry";
 import { checkMatchesCustomer } from "./customer-checks";
 import { invalidateCustomerIndexCache } from "./customer-index";
-import { computeTrend, type CustomerLicense, getCustomer360, licenseStatus } from "./customer-view";
+import { computeTrend, getCustomer360, licenseStatus } from "./customer-view";
+import type { CustomerLicense } from "../../bridge/types";
 
 beforeEach(async () => {
   await openTestDatabase();

@@ -4,103 +4,33 @@
 // its rental modules are billed at the annual-contract price.
 //
 // The customer is found by its customer key: the rows of every stored spelling with that key.
-import type { LicenseRow, MonthKey } from "../../bridge/types";
+import type {
+  AkquiseSignal,
+  Customer360,
+  Customer360Kpis,
+  Customer360Position,
+  CustomerLicense,
+  CustomerStatus,
+  CustomerTrend,
+  KundenStat,
+  LicenseRow,
+  MonthlyProvisionPoint,
+} from "../../bridge/types";
 import { roundChf } from "../catalog";
 import { parseLicenseDate } from "../checks/dates";
 import { isNonBlank } from "../checks/model";
 import { dbAll, dbGet, tablesVersion } from "../store/db";
 import { customerSpellings, normalizeCustomerName, resolveCustomerName } from "./customer-index";
-import { type Customer360Check, loadChecksForCustomer } from "./customer-checks";
+import { loadChecksForCustomer } from "./customer-checks";
 import { nameCondition, storedCustomerNames } from "./customer-match";
-import { analyzeJahresvertrag, type JahresvertragAnalyse } from "./jahresvertrag";
+import { analyzeJahresvertrag } from "./jahresvertrag";
 import { getLicenseHistory } from "./license-history";
-import { type MonthlyProvisionPoint, ratePct } from "./provision-stats";
+import { ratePct } from "./provision-stats";
 import {
-  type AkquiseSignal,
   computeAkquiseSignale,
   detectMonatsVollstaendigkeitFromCounts,
   type KundenMonatRow,
-  type KundenStat,
 } from "./signals";
-
-export type { Customer360Check } from "./customer-checks";
-export type { JahresvertragAnalyse, JahresvertragPosition } from "./jahresvertrag";
-
-/** The customer's licence, with the month of its licence list. */
-export type CustomerLicense = Pick<
-  LicenseRow,
-  | "kunde"
-  | "plz_ort"
-  | "adress_nr"
-  | "lizenznummer"
-  | "lizenz_gemietet"
-  | "miete_bezahlt_bis"
-  | "update_abo_bis"
-  | "anzahl_benutzer"
-  | "module"
-  | "version"
-  | "kuendigung_update"
-  | "kuendigung_miete"
-  | "gekaufte_module"
-  | "month"
->;
-
-export type CustomerStatusLabel = "Unbekannt" | "Gekündigt" | "Abgelaufen" | "Läuft bald ab" | "Aktiv";
-
-export interface CustomerStatus {
-  hasLicense: boolean;
-  hasProvision: boolean;
-  statusLabel: CustomerStatusLabel;
-  kuendigungUpdate: boolean;
-  kuendigungMiete: boolean;
-  aboBaldAblauf: boolean;
-  offeneChecks: number;
-}
-
-export type CustomerTrend = "up" | "down" | "flat";
-
-export interface Customer360Kpis {
-  totalUmsatz: number;
-  totalProvision: number;
-  provisionssatzProzent: number;
-  positionenCount: number;
-  firstMonth: MonthKey | null;
-  lastMonth: MonthKey | null;
-  trend: CustomerTrend | null;
-}
-
-export interface Customer360Position {
-  month: MonthKey;
-  abrechnungs_nr: string;
-  sektion: string | null;
-  bezeichnung: string | null;
-  total: number | null;
-  provision: number | null;
-  datum: string | null;
-}
-
-export interface Customer360HistoryEntry {
-  month: MonthKey;
-  importDate: string;
-  isFirst: boolean;
-  changes: { label: string; from: string | null; to: string | null }[];
-}
-
-export interface Customer360 {
-  kunde: string;
-  license: CustomerLicense | null;
-  kpis: Customer360Kpis;
-  status: CustomerStatus;
-  /** One point per statement month with positions of the customer, ascending. */
-  provisionZeitreihe: MonthlyProvisionPoint[];
-  /** At most 25, newest month first, then largest total. */
-  recentPositions: Customer360Position[];
-  /** At most 12, newest first. */
-  licenseHistory: Customer360HistoryEntry[];
-  akquiseSignale: AkquiseSignal[];
-  checks: Customer360Check[];
-  jahresvertrag: JahresvertragAnalyse;
-}
 
 export const RECENT_POSITIONS_LIMIT = 25;
 export const LICENSE_HISTORY_LIMIT = 12;

@@ -1,7 +1,7 @@
 // Whether a customer's rental modules are billed at the annual-contract price: each of its rent
 // lines is classified against the usage price list of its statement month, as the list-price
 // check does, and the lines at the annual-contract price are listed with their discount.
-import type { MonthKey } from "../../bridge/types";
+import type { JahresvertragAnalyse, JahresvertragPosition, MonthKey } from "../../bridge/types";
 import {
   classifyProvisionLinePricing,
   type NutzungCatalog,
@@ -11,28 +11,6 @@ import {
 import { dbAll } from "../store/db";
 import { nameCondition, storedCustomerNames } from "./customer-match";
 import { roundHalfUp } from "./signals";
-
-export interface JahresvertragPosition {
-  month: MonthKey;
-  bezeichnung: string | null;
-  sektion: string | null;
-  billed: number;
-  standardExpected: number;
-  annualExpected: number;
-  discountPercent: number;
-}
-
-export interface JahresvertragAnalyse {
-  active: boolean;
-  /** Rent lines that a price list could classify. */
-  checkedCount: number;
-  /** Of these, the lines billed at the annual-contract price. */
-  annualCount: number;
-  avgDiscountPercent: number | null;
-  summary: string | null;
-  /** At most 12, newest month first. */
-  positions: JahresvertragPosition[];
-}
 
 export const JAHRESVERTRAG_POSITIONS_LIMIT = 12;
 /** The discount written when a line's standard price is not above 0. */

@@ -16,9 +16,9 @@ import {
   getLicensesOverview,
   licenseKey,
   type LicenseRowWithImportDate,
-  type LicenseSnapshot,
   moduleChanges,
 } from "./license-history";
+import type { LicenseSnapshot } from "../../bridge/types";
 
 beforeEach(async () => {
   await openTestDatabase();

@@ -2,24 +2,20 @@
 // newest row of every licence over all months (or within one year); the history follows one
 // licence through the months and names, month by month, which of its fields changed.
 import { licenseDateText, sameLicenseDate } from "../../bridge/license-date";
-import type { LicenseRow, MonthKey } from "../../bridge/types";
+import type {
+  LicenseChange,
+  LicenseHistory,
+  LicenseHistoryQuery,
+  LicenseRow,
+  LicenseSnapshot,
+  LicensesOverview,
+  LicensesOverviewOptions,
+  LicenseTimelineEntry,
+  MonthKey,
+  TrackedField,
+} from "../../bridge/types";
 import { dbAll, dbGet, type DbParam } from "../store/db";
 import { normalizeCustomerName } from "./customer-index";
-
-export type TrackedField =
-  | "version"
-  | "lizenz_gemietet"
-  | "anzahl_benutzer"
-  | "update_abo_bis"
-  | "miete_bezahlt_bis"
-  | "kuendigung_update"
-  | "kuendigung_miete"
-  | "hauptsegment"
-  | "nebensegment"
-  | "kundensegmentierung"
-  | "gekaufte_module"
-  | "mischlizenz"
-  | "plz_ort";
 
 /** The fields compared from month to month, in the order their changes are listed. */
 export const TRACKED_FIELDS: readonly { field: TrackedField; label: string }[] = [
@@ -37,58 +33,6 @@ export const TRACKED_FIELDS: readonly { field: TrackedField; label: string }[] =
   { field: "mischlizenz", label: "Mischlizenz" },
   { field: "plz_ort", label: "PLZ/Ort" },
 ];
-
-/** One licence in one month, as stored. */
-export type LicenseSnapshot = Omit<LicenseRow, "id" | "import_id"> & { importDate: string };
-
-export interface LicenseChange {
-  field: TrackedField | "module_added" | "module_removed";
-  label: string;
-  /** Display texts; null on the side a module change does not have. */
-  from: string | null;
-  to: string | null;
-}
-
-export interface LicenseTimelineEntry {
-  month: MonthKey;
-  importDate: string;
-  snapshot: LicenseSnapshot;
-  /** Empty for the first entry. */
-  changes: LicenseChange[];
-  isFirst: boolean;
-}
-
-/** The licence to follow: by its number, or, without one, by customer and address number. */
-export interface LicenseHistoryQuery {
-  lizenznummer?: string | number | null;
-  kunde?: string | null;
-  adressNr?: number | string | null;
-}
-
-export interface LicenseHistory {
-  kunde: string | null;
-  adressNr: number | string | null;
-  /** The given number trimmed; null when blank or missing. */
-  lizenznummer: string | null;
-  /** Ascending by month. */
-  timeline: LicenseTimelineEntry[];
-}
-
-export interface LicensesOverviewOptions {
-  snapshotMonth?: string | null;
-  year?: string | null;
-}
-
-export interface LicensesOverview {
-  mode: "snapshot" | "latest";
-  snapshotMonth: MonthKey | null;
-  licenses: LicenseRow[];
-  /** Newest first. */
-  availableMonths: MonthKey[];
-  /** Four-character years, newest first. */
-  availableYears: string[];
-  importMonthsCount: number;
-}
 
 export type LicenseRowWithImportDate = LicenseRow & { import_date: string };
 

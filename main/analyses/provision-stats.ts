@@ -1,61 +1,23 @@
 // The provision statistics of a period: the stored commission positions summed by customer,
 // section, designation, month and year, with the acquisition signals and the completeness of the
 // newest month. A position's month is the month of its statement import.
-import type { PeriodFilter } from "../../bridge/types";
+import type {
+  ModulStat,
+  MonthlyProvisionPoint,
+  PeriodFilter,
+  ProvisionKundenStat,
+  ProvisionStats,
+  SektionStat,
+  YearlyProvisionPoint,
+} from "../../bridge/types";
 import { dbAll, type DbParam, tablesVersion } from "../store/db";
 import { yearCondition } from "../store/text-match";
 import {
   computeAkquiseSignale,
   detectMonatsVollstaendigkeit,
   roundHalfUp,
-  type AkquiseSignal,
   type KundenMonatRow,
-  type KundenStat,
-  type MonatsVollstaendigkeit,
 } from "./signals";
-
-export interface ProvisionKundenStat extends KundenStat {
-  positionen: number;
-}
-
-export interface SektionStat {
-  sektion: string | null;
-  total: number;
-  provision: number;
-  positionen: number;
-}
-
-export interface ModulStat {
-  bezeichnung: string | null;
-  total: number;
-  provision: number;
-  anzahl: number;
-}
-
-export interface MonthlyProvisionPoint {
-  month: string;
-  total: number;
-  provision: number;
-  provisionssatzProzent: number;
-}
-
-export interface YearlyProvisionPoint {
-  jahr: string;
-  total: number;
-  provision: number;
-  provisionssatzProzent: number;
-}
-
-export interface ProvisionStats {
-  kundenStats: ProvisionKundenStat[];
-  sektionStats: SektionStat[];
-  modulStats: ModulStat[];
-  zeitreihe: MonthlyProvisionPoint[];
-  jahresZeitreihe: YearlyProvisionPoint[];
-  jahre: string[];
-  akquiseSignale: AkquiseSignal[];
-  monatsVollstaendigkeit: MonatsVollstaendigkeit;
-}
 
 export const MODUL_STATS_LIMIT = 30;
 

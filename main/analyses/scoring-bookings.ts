@@ -4,17 +4,11 @@
 // of existing customers never counts. Reads the database afresh on every call; writes nothing.
 import { roundChf } from "../catalog/quote";
 import { billingMonthsInPeriod } from "../checks/price-check";
-import type { ProvisionSektion } from "../import/statement";
 import { customerKey } from "../store/customer-key";
 import { dbAll } from "../store/db";
+import type { BookingType, ProvisionSektion, RevenueStream, ScoringReason } from "../../bridge/types";
 
 export { billingMonthsInPeriod };
-
-export type ScoringReason =
-  "neukunde_miete" | "neukunde_miete_zweit" | "neukunde_restapi" | "update_storno" | "gekaufte_module";
-
-export type RevenueStream = "Subscription" | "Perpetual";
-export type BookingType = "NSS" | "IBS";
 
 /** The sections whose positions can be new bookings. */
 export type ScoringSektion = Exclude<ProvisionSektion, "Unbekannt">;

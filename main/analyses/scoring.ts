@@ -2,7 +2,6 @@
 // weighted by revenue stream and lead source, summed by month and quarter, with the quarter
 // ranking, the customers' retention rate and the transformation bonus, up to the final score and
 // the Value Partner threshold. Nothing is cached: settings and stored data are read on every call.
-import type { ProvisionSektion } from "../import/statement";
 import { customerKey } from "../store/customer-key";
 import { dbAll, getSetting } from "../store/db";
 import {
@@ -10,63 +9,15 @@ import {
   extractNewBookingPositions,
   roundScoring,
   SUBSCRIPTION_IBS_MONTHS,
-  type BookingType,
   type NewBookingPosition,
-  type RevenueStream,
-  type ScoringReason,
 } from "./scoring-bookings";
-
-export interface ScoringDetail {
-  month: string;
-  kunde: string;
-  sektion: ProvisionSektion;
-  revenueStream: RevenueStream;
-  bookingType: BookingType;
-  /** The booking's scored amount (monthly amount or purchase amount). */
-  total: number;
-  bookingWert: number;
-  bookingPunkte: number;
-  revenueFactor: number;
-  leadFactor: number;
-  gewichtetePunkte: number;
-  grund: ScoringReason;
-  grundLabel: string;
-  grundDetail: string | null;
-}
-
-export interface ScoringMonth {
-  month: string;
-  bookingWert: number;
-  bookingPunkte: number;
-  gewichtetePunkte: number;
-  neueBuchungen: number;
-  positionen: number;
-}
-
-export interface ScoringQuarter {
-  quarter: 1 | 2 | 3 | 4;
-  months: string[];
-  gewichtetePunkte: number;
-  rankingRank: number;
-  rankingFactor: number;
-  quartalsPunkte: number;
-}
-
-export interface PartnerScoringResult {
-  year: string;
-  monate: ScoringMonth[];
-  quartale: ScoringQuarter[];
-  details: ScoringDetail[];
-  jahresSalesscore: number;
-  kundenbindungsquote: number | null;
-  kundenbindungFactor: number;
-  jahresscore: number;
-  transformationBonus: number;
-  transformationCount: number;
-  endpunktzahl: number;
-  isValuePartner: boolean;
-  hinweise: string[];
-}
+import type {
+  PartnerScoringResult,
+  ScoringDetail,
+  ScoringMonth,
+  ScoringQuarter,
+  ScoringReason,
+} from "../../bridge/types";
 
 export interface ScoringOptions {
   year: string;

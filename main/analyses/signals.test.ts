@@ -8,9 +8,8 @@ import {
   inferBillingIntervalMonths,
   monthTotals,
   type KundenMonatRow,
-  type KundenStat,
-  type MonatsVollstaendigkeit,
 } from "./signals";
+import type { KundenStat, MonatsVollstaendigkeit } from "../../bridge/types";
 
 const COMPLETE: MonatsVollstaendigkeit = { unvollstaendig: false, letzterMonat: null, hinweis: null };
 const INCOMPLETE: MonatsVollstaendigkeit = { unvollstaendig: true, letzterMonat: null, hinweis: "x" };

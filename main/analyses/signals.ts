@@ -1,5 +1,12 @@
 // Acquisition signals and month completeness: sales hints derived from the commission positions,
 // summed per customer and month. Pure functions over the rows the callers sum up.
+import type {
+  AkquisePrioritaet,
+  AkquiseSignal,
+  AkquiseSignalTyp,
+  KundenStat,
+  MonatsVollstaendigkeit,
+} from "../../bridge/types";
 
 export interface KundenMonatRow {
   kunde: string;
@@ -20,32 +27,6 @@ export interface MonthTotals {
   recurring: number;
   update: number;
   provisionRecurring: number;
-}
-
-export interface KundenStat {
-  kunde: string;
-  total: number;
-  provision: number;
-  positionen?: number;
-  sektionen: string;
-}
-
-export type AkquiseSignalTyp = "weggefallen" | "rueckgang" | "inaktiv" | "neu" | "upsell";
-export type AkquisePrioritaet = "hoch" | "mittel";
-
-export interface AkquiseSignal {
-  typ: AkquiseSignalTyp;
-  kunde: string;
-  prioritaet: AkquisePrioritaet;
-  hinweis: string;
-  total?: number;
-  provision?: number;
-}
-
-export interface MonatsVollstaendigkeit {
-  unvollstaendig: boolean;
-  letzterMonat: string | null;
-  hinweis: string | null;
 }
 
 /** A month of a series, as the statistics' monthly points carry it. */

@@ -1,16 +1,15 @@
 // Classification of catalogue items by name, item and catalogue keys, packages and payroll
 // tiers. Pure: also imported by the front end.
 import {
-  type BillingUnit,
   ERFASSUNG,
   HAUPTMODULE,
   OPTIONEN,
   PACKAGE_INCLUDED_MODULES,
   PACKAGE_NAMES,
-  type PriceItemCategory,
   WERKZEUGE,
   ZUSATZ,
 } from "./model";
+import type { BillingUnit, PriceItemCategory } from "../../bridge/types";
 
 const PACKAGE_NAMES_LOWER = new Set(PACKAGE_NAMES.map((n) => n.toLowerCase()));
 

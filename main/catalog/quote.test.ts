@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { classifyPriceItem, itemKey, packageDescription } from "./classify";
-import type { PriceItem, UserDiscountTier } from "./model";
 import { calculatePriceQuote, resolveUserDiscount, roundChf } from "./quote";
+import type { PriceItem, UserDiscountTier } from "../../bridge/types";
 
 describe("roundChf", () => {
   it.each([

@@ -1,7 +1,13 @@
 // CHF rounding, the user-count discount lookup and the price quote. Pure: also
 // imported by the front end.
 import { packageIncludedCatalogKeys, packageModuleCount } from "./classify";
-import type { PriceItem, PriceQuote, PriceQuoteInput, PriceQuoteLine, UserDiscountTier } from "./model";
+import type {
+  PriceItem,
+  PriceQuote,
+  PriceQuoteInput,
+  PriceQuoteLine,
+  UserDiscountTier,
+} from "../../bridge/types";
 
 /**
  * The amount rounded to 0.01: the amount times 100, rounded to a whole number with halves going

@@ -1,5 +1,4 @@
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { PriceItem } from "../catalog";
 import { setSetting } from "../store/db";
 import { clearAllRows, seedNutzungCatalog } from "../../test/check-seeds";
 import { openTestDatabase } from "../../test/test-db";
@@ -13,6 +12,7 @@ import {
   resolveQuantity,
   runProvisionPriceChecksForImport,
 } from "./price-check";
+import type { PriceItem } from "../../bridge/types";
 
 beforeAll(async () => {
   await openTestDatabase();

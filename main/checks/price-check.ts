@@ -7,17 +7,15 @@ import {
   formatCatalogLabel,
   itemKey,
   parseValidFromDate,
-  type PriceItem,
-  type BillingUnit,
   resolveUserDiscount,
   roundChf,
-  type UserDiscountTier,
 } from "../catalog";
 import { dbAll, getSetting } from "../store/db";
 import { toPriceItem, type PriceItemRow } from "../store/price-items";
 import { getMonthEnd, monthFromSwissDate } from "./dates";
 import { type CheckFinding, type CheckSeverity, formatChf, formatFixed } from "./model";
 import { cachedInRun } from "./run-cache";
+import type { BillingUnit, PriceItem, UserDiscountTier } from "../../bridge/types";
 
 export { formatChf, monthFromSwissDate };
 

@@ -1,7 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
-import type { PriceItem } from "../catalog/index";
 import { readPdfTextAllPages } from "../platform/pdf-text";
 import { buildPdf, layoutLines } from "../../test/pdf-writer";
 import { DEFAULT_SECTIONS, resolvePriceListFixture, writePriceListPdf } from "../../test/price-list-pdf";
@@ -25,6 +24,7 @@ import {
   parseUserDiscounts,
   SKIP_NAME,
 } from "./price-list";
+import type { PriceItem } from "../../bridge/types";
 
 const dir = makeTempDir("merolin-price-list-");
 let fileCounter = 0;

@@ -10,15 +10,10 @@ import {
   lohnEmployeeLabel,
   PACKAGE_NAMES,
   packageDescription,
-  type PriceItem,
-  type PriceListType,
-  type UserDiscountTier,
 } from "../catalog/index";
 import { readPdfTextAllPages, readPdfTextFirstTwoPages } from "../platform/pdf-text";
 import { parseChf } from "./position-lines";
-
-export type PriceListDetection =
-  { isPriceList: false } | { isPriceList: true; listType: PriceListType; year: number };
+import type { PriceItem, PriceListDetection, PriceListType, UserDiscountTier } from "../../bridge/types";
 
 export interface PriceListMeta {
   listType: PriceListType;

@@ -13,6 +13,7 @@ import {
   parsePositionLine,
   type ParsedPositionLine,
 } from "./position-lines";
+import type { ProvisionSektion } from "../../bridge/types";
 
 export {
   isLikelyTruncatedLine,
@@ -21,8 +22,6 @@ export {
   parseChf,
   parsePositionLine,
 } from "./position-lines";
-
-export type ProvisionSektion = "Miete" | "Update" | "RestAPI" | "MonatlicheUpdates" | "Unbekannt";
 
 /** A position line's fields with its section, service period, description and payment status. */
 export interface ParsedProvisionPosition extends ParsedPositionLine {

@@ -8,6 +8,7 @@ import {
   createSystemCredentialStore,
   getCredentialStore,
   moveApiKeysToCredentialStore,
+  onApiKeyChange,
   setCredentialStore,
   type CredentialStore,
 } from "./credentials";
@@ -78,6 +79,31 @@ describe("moving API keys out of the settings table", () => {
     expect(moveApiKeysToCredentialStore().moved).toEqual(["gemini_api_key"]);
     expect(getSetting("gemini_api_key")).toBeNull();
     expect(store.get("gemini_api_key")).toBe("AIza-geheim-456");
+  });
+  it("tells the key-change listeners once when keys were moved, and not when none was", () => {
+    const heard: string[] = [];
+    const stop = onApiKeyChange(() => heard.push("changed"));
+    try {
+      setSetting("gemini_api_key", "AIza-1");
+      setSetting("claude_api_key", "sk-ant-1");
+      moveApiKeysToCredentialStore();
+      expect(heard).toEqual(["changed"]);
+
+      moveApiKeysToCredentialStore(); // no rows left
+      setSetting("claude_api_key", "");
+      moveApiKeysToCredentialStore(); // a blank row only
+      setCredentialStore(refusingStore(store, "locked"));
+      setSetting("gemini_api_key", "AIza-2");
+      vi.spyOn(console, "warn").mockImplementationOnce(() => {});
+      moveApiKeysToCredentialStore(); // refused
+      expect(heard).toEqual(["changed"]);
+    } finally {
+      stop();
+    }
+    setCredentialStore(store);
+    moveApiKeysToCredentialStore();
+    expect(heard).toEqual(["changed"]); // removed listeners hear nothing
+    expect(store.get("gemini_api_key")).toBe("AIza-2");
   });
 });
 

@@ -3,10 +3,10 @@
 // "Merolin"; never in the settings table. MEROLIN_CREDENTIAL_STORE=memory keeps them in process
 // memory (tests); MEROLIN_CREDENTIAL_STORE=unreachable fails every call as the store does on a
 // machine without a Secret Service (tests). The calls are synchronous on purpose: a key change and the drop of the cached
-// AI providers happen without a wait between them, so no request can interleave.
+// AI providers happen without a wait between them, so no request can interleave. The store knows
+// nothing of the AI code: whoever caches something made from a key registers a listener.
 import { Entry } from "@napi-rs/keyring";
 import { dbAll, dbRun, getSetting } from "../store/db";
-import { invalidateProviders } from "../ai/providers";
 
 export const CREDENTIAL_SERVICE = "Merolin";
 
@@ -62,6 +62,18 @@ export function createUnreachableCredentialStore(): CredentialStore {
 }
 
 let store: CredentialStore | null = null;
+
+const keyChangeListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` whenever keys come into the store from the settings table (at start-up and
+ * after a restore); the settings operation that writes a key tells the AI providers itself.
+ * Returns the function that removes the listener again.
+ */
+export function onApiKeyChange(listener: () => void): () => void {
+  keyChangeListeners.add(listener);
+  return () => void keyChangeListeners.delete(listener);
+}
 
 function storeFromEnvironment(): CredentialStore {
   switch (process.env.MEROLIN_CREDENTIAL_STORE?.trim().toLowerCase()) {
@@ -166,6 +178,6 @@ export function moveApiKeysToCredentialStore(): ApiKeyMoveResult {
     }
     deleteKeyRow(name);
   }
-  if (result.moved.length > 0) invalidateProviders();
+  if (result.moved.length > 0) for (const listener of keyChangeListeners) listener();
   return result;
 }

@@ -12,22 +12,17 @@ import type {
   PeriodFilter,
   PriceCatalogDetail,
   PriceCatalogSummary,
+  PriceQuote,
+  PriceQuoteRequest,
   ProvisionHistoryEntry,
   ProvisionImportRow,
   ProvisionPeriodPosition,
   ProvisionPeriodResult,
   ProvisionPositionRow,
   ProvisionPositionsResult,
-  PriceQuoteRequest,
+  UserDiscountTier,
 } from "../../bridge/types";
-import {
-  assessCatalogFreshness,
-  calculatePriceQuote,
-  formatCatalogLabel,
-  type CatalogRef,
-  type PriceQuote,
-  type UserDiscountTier,
-} from "../catalog";
+import { assessCatalogFreshness, calculatePriceQuote, formatCatalogLabel, type CatalogRef } from "../catalog";
 import { getProvisionSummary } from "../checks/provision-summary";
 import { dbAll, dbGet, type DbParam, type DbRow } from "../store/db";
 import { toPriceItem, type PriceItemRow } from "../store/price-items";

@@ -1,5 +1,5 @@
 // Items of a stored price list, read back as catalogue items.
-import type { BillingUnit, PriceItem, PriceItemCategory } from "../catalog/model";
+import type { BillingUnit, PriceItem, PriceItemCategory } from "../../bridge/types";
 
 /** The columns of a `price_list_items` row that make a catalogue item. */
 export interface PriceItemRow {

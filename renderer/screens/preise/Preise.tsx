@@ -2,8 +2,12 @@
 // tier ticked, the quote computed here at once. One selection per list type is remembered while
 // the screen is open, so both totals of the same choice can be compared.
 import { useEffect, useReducer, useRef } from "react";
-import type { PriceCatalogSummary } from "../../../bridge/types";
-import type { PriceItem, PriceItemCategory, UserDiscountTier } from "../../../main/catalog";
+import type {
+  PriceCatalogSummary,
+  PriceItem,
+  PriceItemCategory,
+  UserDiscountTier,
+} from "../../../bridge/types";
 import { api } from "../../api";
 import {
   billingUnitLabel,

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { PriceCatalogSummary } from "../../../bridge/types";
-import type { PriceItem } from "../../../main/catalog";
+import type { PriceCatalogSummary, PriceItem } from "../../../bridge/types";
 import {
   billingUnitLabel,
   buildQuote,

@@ -1,16 +1,19 @@
 // The price calculator's pure side: labels and price texts of the items, the choice of a
 // catalogue per list type, the remembered selections and the quotes built from them.
-import type { PriceCatalogSummary, PriceListImportResult } from "../../../bridge/types";
+import type {
+  BillingUnit,
+  PriceCatalogSummary,
+  PriceItem,
+  PriceItemCategory,
+  PriceListImportResult,
+  PriceQuote,
+  UserDiscountTier,
+} from "../../../bridge/types";
 import {
   calculatePriceQuote,
   formatCatalogLabel,
   lohnTierSortKey,
   packageIncludedCatalogKeys,
-  type BillingUnit,
-  type PriceItem,
-  type PriceItemCategory,
-  type PriceQuote,
-  type UserDiscountTier,
 } from "../../../main/catalog";
 import { fmt } from "../../frame/format";
 

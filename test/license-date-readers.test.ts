@@ -6,8 +6,8 @@ import {
   formatLicenseDate,
   parseLicenseDate as windowReader,
 } from "../renderer/screens/lizenzen/license-status";
-import { excelSerial } from "../test/license-workbook";
-import { licenseDateText, sameLicenseDate } from "./license-date";
+import { excelSerial } from "./license-workbook";
+import { licenseDateText, sameLicenseDate } from "../bridge/license-date";
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 const SERIAL_2025_12_31 = excelSerial(2025, 12, 31);

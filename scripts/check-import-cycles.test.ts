@@ -1,0 +1,93 @@
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it } from "vitest";
+import { makeTempDir } from "../test/temp-dir";
+import { importCycles } from "./check-import-cycles";
+
+/** Writes the files (path → text) under a fresh folder and returns it. */
+function tree(files: Record<string, string>): string {
+  const root = makeTempDir("merolin-cycles-");
+  for (const [file, text] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
+    fs.writeFileSync(path.join(root, file), text, "utf8");
+  }
+  return root;
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const SCRIPT = path.join(here, "check-import-cycles.ts");
+const TSX = path.join(here, "..", "node_modules", ".bin", "tsx");
+
+describe("import circle check", () => {
+  it("finds a circle that runs through type-only imports and a re-export across folders", () => {
+    const root = tree({
+      "bridge/types.ts": 'export type { Stats } from "../main/stats";\n',
+      "main/stats.ts": 'import type { Row } from "./rows";\nexport interface Stats { rows: Row[] }\n',
+      "main/rows.ts": 'import type { Stats } from "../bridge/types";\nexport type Row = Stats["rows"];\n',
+      "main/free.ts": 'import type { Row } from "./rows";\nexport const n = (r: Row[]) => r.length;\n',
+    });
+    expect(importCycles(root, ["main", "bridge"])).toEqual([
+      {
+        files: ["bridge/types.ts", "main/rows.ts", "main/stats.ts"],
+        circle: ["bridge/types.ts", "main/stats.ts", "main/rows.ts", "bridge/types.ts"],
+      },
+    ]);
+  });
+
+  it.each([
+    ["a folder's index", 'import { b } from "./lib";', "lib/index.ts"],
+    ["a .js specifier", 'import { b } from "./b.js";', "b.ts"],
+    ["an import() call", 'export const load = () => import("./b");', "b.ts"],
+    ["an import() type", 'export type B = typeof import("./b").b;', "b.ts"],
+    ["an import-equals", 'import b = require("./b");\nexport const x = b;', "b.ts"],
+  ])("follows %s", (_label, importLine, target) => {
+    const back = target.startsWith("lib/") ? "../a" : "./a";
+    const root = tree({
+      "main/a.ts": `${importLine}\nexport const a = 1;\n`,
+      [`main/${target}`]: `import { a } from "${back}";\nexport const b = a;\n`,
+    });
+    expect(importCycles(root, ["main"]).map((c) => c.files)).toEqual([["main/a.ts", `main/${target}`]]);
+  });
+
+  it("reports two separate circles and a file importing itself, and nothing for a chain", () => {
+    const root = tree({
+      "main/a.ts": 'import "./b";',
+      "main/b.ts": 'import "./a";',
+      "main/c.ts": 'import "./d";',
+      "main/d.ts": 'export * from "./c";',
+      "main/self.ts": 'import type { X } from "./self";\nexport type X = 1;\nexport type Y = X;\n',
+    });
+    expect(importCycles(root, ["main"]).map((c) => c.circle)).toEqual([
+      ["main/a.ts", "main/b.ts", "main/a.ts"],
+      ["main/c.ts", "main/d.ts", "main/c.ts"],
+      ["main/self.ts", "main/self.ts"],
+    ]);
+    const chain = tree({
+      "main/a.ts": 'import type { B } from "./b";\nimport { c } from "../bridge/c";\nimport "node:fs";\n',
+      "main/b.ts": 'import { c } from "../bridge/c";\nexport type B = typeof c;\n',
+      "bridge/c.ts": 'import { a } from "../renderer/a";\nexport const c = a;\n',
+      "renderer/a.ts": 'import "../main/a";\nexport const a = 1;\n',
+    });
+    // the circle through renderer/ lies outside the folders checked
+    expect(importCycles(chain, ["main", "bridge"])).toEqual([]);
+  });
+
+  it("exits with 1 and names the circle, with 0 when there is none", () => {
+    const root = tree({ "main/a.ts": 'import "./b";', "main/b.ts": 'import "./a";', "bridge/c.ts": "" });
+    const run = (folder: string) => {
+      try {
+        execFileSync(TSX, [SCRIPT, folder], { cwd: root, stdio: "pipe" });
+        return { code: 0, stderr: "" };
+      } catch (err) {
+        const failure = err as { status: number; stderr: Buffer };
+        return { code: failure.status, stderr: failure.stderr.toString() };
+      }
+    };
+    expect(run("bridge")).toEqual({ code: 0, stderr: "" });
+    const failed = run("main");
+    expect(failed.code).toBe(1);
+    expect(failed.stderr).toContain("main/a.ts -> main/b.ts -> main/a.ts");
+  });
+});
