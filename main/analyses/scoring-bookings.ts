@@ -156,10 +156,11 @@ function textOrNull(value: string | number | null): string | null {
   return value === null ? null : String(value);
 }
 
-// The scored lines: a customer name, a total other than 0, one of the four sections.
+// The scored lines: a customer name, a total other than 0, one of the four sections. The
+// statements come first (CROSS JOIN keeps that order), so a month range reads only its positions.
 const SCORED_LINES = `
-       FROM provision_positions pp
-       JOIN provision_imports pi ON pi.id = pp.import_id
+       FROM provision_imports pi
+       CROSS JOIN provision_positions pp ON pp.import_id = pi.id
       WHERE pp.kunde IS NOT NULL AND TRIM(pp.kunde) <> ''
         AND pp.total IS NOT NULL AND pp.total <> 0
         AND pp.sektion IN (${SCORING_SEKTIONEN.map(() => "?").join(", ")})`;
@@ -190,16 +191,20 @@ export function loadProvisionRows(): ScoringProvisionRow[] {
 
 /**
  * The lines that `aggregateFirstYearDocs` sums for the year, in the order of `loadProvisionRows`:
- * those of the documents whose first month lies in the year, from that month only. Reads a
- * fraction of the rows of `loadProvisionRows` on years of data.
+ * those of the documents whose first month lies in the year, from that month only. Reads the
+ * year's lines; of earlier statements only whether a document of the year has a line there.
  */
 export function loadFirstMonthLinesOfYear(year: string): ScoringProvisionRow[] {
+  // the unary plus keeps the earlier lines' lookup on the document index, off the section one
   const firsts = dbAll<{ sektion: string; doc: string; m: string }>(
     `SELECT pp.sektion AS sektion, TRIM(pp.dokument_nr) AS doc, MIN(pi.month) AS m
-       ${SCORED_LINES} AND pp.dokument_nr IS NOT NULL AND TRIM(pp.dokument_nr) <> ''
+       ${SCORED_LINES} AND pi.month >= ? AND pi.month < ? AND TRIM(pp.dokument_nr) <> ''
       GROUP BY pp.sektion, doc
-     HAVING substr(m, 1, 5) = ?`,
-    [...SCORING_SEKTIONEN, `${year}-`],
+     HAVING NOT EXISTS (
+       SELECT 1 FROM provision_positions p2 JOIN provision_imports i2 ON i2.id = p2.import_id
+        WHERE TRIM(p2.dokument_nr) = doc AND +p2.sektion = pp.sektion AND i2.month < ?
+          AND p2.kunde IS NOT NULL AND TRIM(p2.kunde) <> '' AND p2.total IS NOT NULL AND p2.total <> 0)`,
+    [...SCORING_SEKTIONEN, `${year}-`, `${year}-~`, `${year}-`],
   );
   const firstMonth = new Map(firsts.map((f) => [`${f.sektion}|${f.doc}`, f.m]));
   const sqlTrim = (text: string) => text.replace(/^ +| +$/g, "");
@@ -209,44 +214,38 @@ export function loadFirstMonthLinesOfYear(year: string): ScoringProvisionRow[] {
 }
 
 /**
- * Customer key → earliest month, from the earliest month of each stored spelling. The query groups
- * by the stored name and the keys are folded here: far fewer calls than folding every row.
+ * Customer key → earliest month of the grouped query `byName` (a stored name and its earliest
+ * month per row): the key is formed once per stored spelling, not once per row.
  */
-function earliestByKey(rows: { kunde: string | number; m: string }[]): Map<string, string> {
-  const map = new Map<string, string>();
-  for (const r of rows) {
-    const key = scoringCustomerKey(r.kunde);
-    if (key === "") continue;
-    const known = map.get(key);
-    if (known === undefined || r.m < known) map.set(key, r.m);
-  }
-  return map;
+function earliestByKey(byName: string, params: readonly (string | null)[] = []): Map<string, string> {
+  const rows = dbAll<{ k: string; m: string }>(
+    `SELECT customer_key(kunde) AS k, MIN(m) AS m FROM (${byName})
+      GROUP BY k HAVING k <> ''`,
+    params,
+  );
+  return new Map(rows.map((r) => [r.k, r.m]));
 }
 
 /** Customer key → the earliest workbook month that lists the customer. */
 export function loadFirstLicenseMonth(): Map<string, string> {
   return earliestByKey(
-    dbAll<{ kunde: string | number; m: string }>(
-      `SELECT l.kunde AS kunde, MIN(li.month) AS m
-         FROM licenses l
-         JOIN license_imports li ON li.id = l.import_id
-        WHERE l.kunde IS NOT NULL
-        GROUP BY l.kunde`,
-    ),
+    `SELECT l.kunde AS kunde, MIN(li.month) AS m
+       FROM licenses l
+       JOIN license_imports li ON li.id = l.import_id
+      WHERE l.kunde IS NOT NULL
+      GROUP BY l.kunde`,
   );
 }
 
 function firstPositionMonth(sektion: string | null): Map<string, string> {
   return earliestByKey(
-    dbAll<{ kunde: string | number; m: string }>(
-      `SELECT pp.kunde AS kunde, MIN(pi.month) AS m
-         FROM provision_positions pp
-         JOIN provision_imports pi ON pi.id = pp.import_id
-        WHERE pp.kunde IS NOT NULL AND pp.total IS NOT NULL AND pp.total <> 0
-          AND (? IS NULL OR pp.sektion = ?)
-        GROUP BY pp.kunde`,
-      [sektion, sektion],
-    ),
+    `SELECT pp.kunde AS kunde, MIN(pi.month) AS m
+       FROM provision_positions pp
+       JOIN provision_imports pi ON pi.id = pp.import_id
+      WHERE pp.kunde IS NOT NULL AND pp.total IS NOT NULL AND pp.total <> 0
+        AND (? IS NULL OR pp.sektion = ?)
+      GROUP BY pp.kunde`,
+    [sektion, sektion],
   );
 }
 
@@ -265,46 +264,53 @@ export function loadFirstSektionMonth(sektion: string): Map<string, string> {
  * is a document number with a positive "Update" line of the customer; its net sums every line of
  * that number and customer in the statements of its first month, all sections. Documents whose
  * net is not above 0 do not count; of two documents of the same first month the smaller number
- * gives the net.
+ * gives the net. The nets are summed only for each customer's latest documents until one counts.
  */
 export function loadPriorYearUpdateNetByKunde(year: string): Map<string, number> {
-  const rows = dbAll<{ month: string; kunde: string | number; doc: string; sektion: string; total: number }>(
-    `SELECT pi.month AS month, pp.kunde AS kunde, TRIM(pp.dokument_nr) AS doc, pp.sektion AS sektion,
-            pp.total AS total
-       FROM provision_positions pp
-       JOIN provision_imports pi ON pi.id = pp.import_id
-      WHERE pi.month < ? AND pp.kunde IS NOT NULL AND pp.total IS NOT NULL
-        AND pp.dokument_nr IS NOT NULL AND TRIM(pp.dokument_nr) <> ''`,
+  const docs = dbAll<{ k: string; doc: string; m: string }>(
+    `SELECT customer_key(kunde) AS k, doc, MIN(m) AS m FROM (
+       SELECT pp.kunde AS kunde, TRIM(pp.dokument_nr) AS doc, MIN(pi.month) AS m
+         FROM provision_positions pp
+         JOIN provision_imports pi ON pi.id = pp.import_id
+        WHERE pi.month < ? AND pp.sektion = 'Update' AND pp.total > 0 AND pp.kunde IS NOT NULL
+          AND TRIM(pp.dokument_nr) <> ''
+        GROUP BY pp.kunde, doc)
+      GROUP BY k, doc HAVING k <> ''`,
     [`${year}-01`],
   );
-  const firstMonth = new Map<string, string>();
-  for (const r of rows) {
-    if (r.sektion !== "Update" || !(r.total > 0)) continue;
-    const key = `${scoringCustomerKey(r.kunde)}\u0000${r.doc}`;
-    const known = firstMonth.get(key);
-    if (known === undefined || r.month < known) firstMonth.set(key, r.month);
+  // each customer's documents, latest first month first, then the smaller number
+  const candidates = new Map<string, { doc: string; m: string }[]>();
+  for (const d of docs) {
+    const list = candidates.get(d.k);
+    if (list) list.push(d);
+    else candidates.set(d.k, [d]);
+  }
+  for (const list of candidates.values()) {
+    list.sort((a, b) => compareText(b.m, a.m) || collator.compare(a.doc, b.doc));
   }
   const nets = new Map<string, number>();
-  for (const r of rows) {
-    const key = `${scoringCustomerKey(r.kunde)}\u0000${r.doc}`;
-    if (firstMonth.get(key) === r.month) nets.set(key, (nets.get(key) ?? 0) + r.total);
-  }
-  const best = new Map<string, { month: string; doc: string; net: number }>();
-  for (const [key, month] of firstMonth) {
-    const net = roundScoring(nets.get(key) ?? 0);
-    if (!(net > 0)) continue;
-    const [kunde, doc] = key.split("\u0000");
-    if (kunde === "") continue;
-    const current = best.get(kunde);
-    if (
-      !current ||
-      month > current.month ||
-      (month === current.month && collator.compare(doc, current.doc) < 0)
-    ) {
-      best.set(kunde, { month, doc, net });
+  for (let round = 0; candidates.size > 0; round++) {
+    const open = [...candidates].filter(([, list]) => round < list.length);
+    if (open.length === 0) break;
+    const sums = new Map(
+      dbAll<{ k: string; net: number }>(
+        `WITH c(k, doc, m) AS (VALUES ${open.map(() => "(?, ?, ?)").join(", ")})
+         SELECT c.k AS k, SUM(pp.total) AS net
+           FROM c CROSS JOIN provision_imports pi CROSS JOIN provision_positions pp
+          WHERE pi.month = c.m AND pp.import_id = pi.id AND TRIM(pp.dokument_nr) = c.doc
+            AND pp.total IS NOT NULL AND customer_key(pp.kunde) = c.k
+          GROUP BY c.k`,
+        open.flatMap(([k, list]) => [k, list[round].doc, list[round].m]),
+      ).map((r) => [r.k, roundScoring(r.net)]),
+    );
+    for (const [k] of open) {
+      const net = sums.get(k) ?? 0;
+      if (!(net > 0)) continue;
+      nets.set(k, net);
+      candidates.delete(k);
     }
   }
-  return new Map([...best].map(([kunde, b]) => [kunde, b.net]));
+  return nets;
 }
 
 /** Customer keys with a purchased-module line in the monthly updates of any month before the year. */

@@ -7,7 +7,7 @@ import path from "node:path";
 import initSqlJs, { type Database, type SqlJsStatic, type SqlValue, type Statement } from "sql.js";
 import { isProcessAlive } from "../platform/instance-lock";
 import { getDefaultDbDirectory, readAppConfig, resolveDbFilePath } from "./config";
-import { CREATE_QUERY_INDEXES, CREATE_TABLES, CUSTOMER_NAME_INDEXES } from "./schema";
+import { CREATE_QUERY_INDEXES, CREATE_TABLES, CUSTOMER_NAME_INDEXES, SCORING_INDEXES } from "./schema";
 import { customerKey } from "./customer-key";
 
 export type DbValue = number | string | null;
@@ -176,10 +176,19 @@ export function createTables(): void {
   for (const sql of CREATE_TABLES) database.exec(sql);
   migrateSchema();
   for (const sql of CREATE_QUERY_INDEXES) database.exec(sql);
-  for (const { table, columns, name = "kunde" } of CUSTOMER_NAME_INDEXES) {
+  const indexes = [
+    ...CUSTOMER_NAME_INDEXES.map(({ table, columns, name = "kunde" }) => ({
+      name: `idx_${table}_${name}`,
+      table,
+      on: columns.join(", "),
+      columns,
+    })),
+    ...SCORING_INDEXES,
+  ];
+  for (const { name, table, on, columns } of indexes) {
     const present = new Set(dbAll(`PRAGMA table_info(${table})`).map((c) => c.name));
     if (!columns.every((c) => present.has(c))) continue;
-    database.exec(`CREATE INDEX IF NOT EXISTS idx_${table}_${name} ON ${table}(${columns.join(", ")})`);
+    database.exec(`CREATE INDEX IF NOT EXISTS ${name} ON ${table}(${on})`);
   }
   persist();
 }

@@ -118,6 +118,37 @@ export const CREATE_QUERY_INDEXES: readonly string[] = [
 ];
 
 /**
+ * The scoring looks a document up in earlier statements, and groups the positions by customer name
+ * (for each customer's first months) and the update lines by customer and document from these
+ * indexes alone. Each waits, as the customer indexes do, for a file whose table has its columns.
+ */
+export const SCORING_INDEXES: readonly {
+  name: string;
+  table: string;
+  on: string;
+  columns: readonly string[];
+}[] = [
+  {
+    name: "idx_provision_positions_document",
+    table: "provision_positions",
+    on: "TRIM(dokument_nr), import_id",
+    columns: ["dokument_nr", "import_id"],
+  },
+  {
+    name: "idx_provision_positions_kunde_total",
+    table: "provision_positions",
+    on: "kunde, import_id, total, sektion",
+    columns: ["kunde", "import_id", "total", "sektion"],
+  },
+  {
+    name: "idx_provision_positions_sektion_kunde",
+    table: "provision_positions",
+    on: "sektion, kunde, TRIM(dokument_nr), total, import_id",
+    columns: ["sektion", "kunde", "dokument_nr", "total", "import_id"],
+  },
+];
+
+/**
  * The customer index groups by the stored spelling from these indexes alone, and the customer
  * view selects the rows of a customer's spellings through them. A file of an older layout may
  * lack a column; its index then waits for a file that has it.
