@@ -82,7 +82,14 @@ export function readProvisionRates(): { miete: number; update: number; restapi: 
 
 export { customerKey as normalizeKundeName };
 
-const keyOf = customerKey;
+/** The customer key of a stored name, worked out once per spelling in a refresh. */
+function keyOf(name: string | null): string {
+  if (name === null) return "";
+  const keys = cachedInRun("customer-keys", () => new Map<string, string>());
+  let key = keys.get(name);
+  if (key === undefined) keys.set(name, (key = customerKey(name)));
+  return key;
+}
 
 // Statements by month
 
