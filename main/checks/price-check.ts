@@ -62,6 +62,7 @@ export interface PricedLine {
 export interface CatalogCache {
   byMonth: Map<string, NutzungCatalog | null>;
   newest?: NutzungCatalog[];
+  source?: CatalogSource;
 }
 
 export const CHECK_SEKTIONEN: ReadonlySet<string> = new Set(["Miete"]);
@@ -104,6 +105,7 @@ interface ItemKeys {
   nameKey: string;
   normalizedName: string;
   normalizedKey: string;
+  ownKey: string;
 }
 
 // An item's keys, worked out once per loaded item (every rent line of a statement asks for them).
@@ -117,17 +119,30 @@ function keysOf(item: PriceItem): ItemKeys {
       nameKey,
       normalizedName: normalizeMatchKey(nameKey),
       normalizedKey: normalizeMatchKey(item.catalogKey),
+      ownKey: normalizeMatchKey(item.catalogKey || nameKey),
     };
     itemKeysCache.set(item, keys);
   }
   return keys;
 }
 
+// The item of each designation, per loaded item list (the same modules come on every statement).
+const matchCache = new WeakMap<readonly PriceItem[], Map<string, PriceItem | null>>();
+
 export function matchCatalogItem(
   bezeichnung: string | null | undefined,
   items: readonly PriceItem[],
 ): PriceItem | null {
-  const key = itemKey(String(bezeichnung ?? ""));
+  const text = String(bezeichnung ?? "");
+  let matched = matchCache.get(items);
+  if (!matched) matchCache.set(items, (matched = new Map()));
+  let item = matched.get(text);
+  if (item === undefined) matched.set(text, (item = findCatalogItem(text, items)));
+  return item;
+}
+
+function findCatalogItem(text: string, items: readonly PriceItem[]): PriceItem | null {
+  const key = itemKey(text);
   if (key === "") return null;
   const nkey = normalizeMatchKey(key);
   const byName = items.find((i) => keysOf(i).nameKey === key || keysOf(i).normalizedName === nkey);
@@ -178,6 +193,12 @@ function isPricedFlat(billingUnit: BillingUnit): boolean {
   return billingUnit === "flat" || billingUnit === "hour";
 }
 
+function totalAt(item: PriceItem, price: number, { userUnits, billMonths }: BilledQuantity): number {
+  return isPricedFlat(item.billingUnit)
+    ? roundChf(price * billMonths)
+    : roundChf(price * userUnits * billMonths);
+}
+
 export function expectedProvisionLineTotal(
   item: PriceItem,
   menge: number | null | undefined,
@@ -186,11 +207,32 @@ export function expectedProvisionLineTotal(
   bis: string | null | undefined,
   unitPrice?: number,
 ): number {
-  const { userUnits, billMonths } = resolveQuantity(menge, einheit, billingMonthsInPeriod(von, bis));
-  const price = unitPrice ?? item.price;
-  return isPricedFlat(item.billingUnit)
-    ? roundChf(price * billMonths)
-    : roundChf(price * userUnits * billMonths);
+  return totalAt(
+    item,
+    unitPrice ?? item.price,
+    resolveQuantity(menge, einheit, billingMonthsInPeriod(von, bis)),
+  );
+}
+
+function annualTotalOf(item: PriceItem, quantity: BilledQuantity, standardExpected: number): number {
+  if (item.priceAnnual !== null && item.priceAnnual > 0) return totalAt(item, item.priceAnnual, quantity);
+  return roundChf(standardExpected * (1 - ANNUAL_CONTRACT_DISCOUNT));
+}
+
+// Per loaded item, the standard and annual expectations of each billed quantity.
+const expectationCache = new WeakMap<PriceItem, Map<string, [number, number]>>();
+
+/** The standard and the annual-contract expectation of an item for a billed quantity. */
+function expectationsOf(item: PriceItem, quantity: BilledQuantity): [number, number] {
+  let byQuantity = expectationCache.get(item);
+  if (!byQuantity) expectationCache.set(item, (byQuantity = new Map()));
+  const key = `${quantity.userUnits}:${quantity.billMonths}`;
+  let pair = byQuantity.get(key);
+  if (!pair) {
+    const standard = totalAt(item, item.price, quantity);
+    byQuantity.set(key, (pair = [standard, annualTotalOf(item, quantity, standard)]));
+  }
+  return pair;
 }
 
 export function annualExpectedTotal(
@@ -201,10 +243,11 @@ export function annualExpectedTotal(
   bis: string | null | undefined,
   standardExpected: number,
 ): number {
-  if (item.priceAnnual !== null && item.priceAnnual > 0) {
-    return expectedProvisionLineTotal(item, menge, einheit, von, bis, item.priceAnnual);
-  }
-  return roundChf(standardExpected * (1 - ANNUAL_CONTRACT_DISCOUNT));
+  return annualTotalOf(
+    item,
+    resolveQuantity(menge, einheit, billingMonthsInPeriod(von, bis)),
+    standardExpected,
+  );
 }
 
 // Differences are compared with a hair of slack so that 240.05 against 240.00 counts as 0.05.
@@ -223,7 +266,7 @@ export function applyUserDiscount(amount: number, percent: number): number {
 }
 
 function ownKey(item: PriceItem): string {
-  return normalizeMatchKey(item.catalogKey || itemKey(item.name));
+  return keysOf(item).ownKey;
 }
 
 export function classifyProvisionLinePricing(
@@ -234,12 +277,15 @@ export function classifyProvisionLinePricing(
   if (!isEligible(line)) return null;
   const item = matchCatalogItem(line.bezeichnung, items);
   if (!item) return null;
-  const { menge, einheit, zeitraum_von: von, zeitraum_bis: bis } = line;
   const total = line.total as number;
-  const expectedStandard = expectedProvisionLineTotal(item, menge, einheit, von, bis);
+  const quantity = resolveQuantity(
+    line.menge,
+    line.einheit,
+    billingMonthsInPeriod(line.zeitraum_von, line.zeitraum_bis),
+  );
+  const [expectedStandard, expectedAnnual] = expectationsOf(item, quantity);
   if (!(expectedStandard > 0)) return null;
-  const expectedAnnual = annualExpectedTotal(item, menge, einheit, von, bis, expectedStandard);
-  const { userUnits } = resolveQuantity(menge, einheit, billingMonthsInPeriod(von, bis));
+  const { userUnits } = quantity;
   const userDiscountPercent =
     item.billingUnit === "per_user" ? resolveUserDiscount(userUnits, userDiscounts) : 0;
   const expectedStandardDiscounted = applyUserDiscount(expectedStandard, userDiscountPercent);
@@ -255,8 +301,7 @@ export function classifyProvisionLinePricing(
   if (OPTION_PRICED_ZUSATZ.has(ownKey(item)) && item.billingUnit === "per_user") {
     for (const peer of items) {
       if (peer.billingUnit !== "per_user" || !OPTION_PEER_KEY_RE.test(ownKey(peer))) continue;
-      const std = expectedProvisionLineTotal(peer, menge, einheit, von, bis);
-      const annual = annualExpectedTotal(peer, menge, einheit, von, bis, std);
+      const [std, annual] = expectationsOf(peer, quantity);
       candidates.push(
         ["option_peer", std],
         ["option_peer", annual],
@@ -439,40 +484,54 @@ export function pickNutzungCatalogForMonth(month: string): NutzungCatalog | null
   return nutzungCatalogPicker()(month);
 }
 
+/** The usage price lists read once and each list's items once: the list of a month, the newest first. */
+interface CatalogSource {
+  pick(month: string): NutzungCatalog | null;
+  newest(): NutzungCatalog[];
+}
+
+function catalogSource(): CatalogSource {
+  const rows = nutzungRowsNewestFirst();
+  const catalogs = new Map<number, NutzungCatalog | null>();
+  const load = (row: CatalogRow) => {
+    if (!catalogs.has(row.id)) catalogs.set(row.id, toCatalog(row));
+    return catalogs.get(row.id) ?? null;
+  };
+  return {
+    pick(month) {
+      if (rows.length === 0) return null;
+      const monthEnd = getMonthEnd(month).getTime();
+      const year = Number(month.slice(0, 4));
+      const row =
+        rows.find((r) => {
+          const validFrom = parseValidFromDate(r.valid_from);
+          return validFrom ? validFrom.getTime() <= monthEnd : r.year <= year;
+        }) ?? rows[0];
+      return load(row);
+    },
+    newest: () => rows.map(load).filter((c): c is NutzungCatalog => c !== null),
+  };
+}
+
 /**
  * The usage price list of a month, as `pickNutzungCatalogForMonth` picks it, with the lists read
  * once and each list's items once, for many months in a row.
  */
 export function nutzungCatalogPicker(): (month: string) => NutzungCatalog | null {
-  const rows = nutzungRowsNewestFirst();
-  const catalogs = new Map<number, NutzungCatalog | null>();
-  return (month) => {
-    if (rows.length === 0) return null;
-    const monthEnd = getMonthEnd(month).getTime();
-    const year = Number(month.slice(0, 4));
-    const row =
-      rows.find((r) => {
-        const validFrom = parseValidFromDate(r.valid_from);
-        return validFrom ? validFrom.getTime() <= monthEnd : r.year <= year;
-      }) ?? rows[0];
-    if (!catalogs.has(row.id)) catalogs.set(row.id, toCatalog(row));
-    return catalogs.get(row.id) ?? null;
-  };
+  return catalogSource().pick;
 }
 
 export function listNutzungCatalogsNewestFirst(): NutzungCatalog[] {
-  return nutzungRowsNewestFirst()
-    .map(toCatalog)
-    .filter((c): c is NutzungCatalog => c !== null);
+  return catalogSource().newest();
 }
 
 function catalogForMonth(month: string, cache: CatalogCache): NutzungCatalog | null {
-  if (!cache.byMonth.has(month)) cache.byMonth.set(month, pickNutzungCatalogForMonth(month));
+  if (!cache.byMonth.has(month)) cache.byMonth.set(month, (cache.source ??= catalogSource()).pick(month));
   return cache.byMonth.get(month) ?? null;
 }
 
 function newestCatalogs(cache: CatalogCache): NutzungCatalog[] {
-  cache.newest ??= listNutzungCatalogsNewestFirst();
+  cache.newest ??= (cache.source ??= catalogSource()).newest();
   return cache.newest;
 }
 
@@ -488,12 +547,16 @@ export function catalogsForLine(
   cache: CatalogCache,
 ): NutzungCatalog[] {
   const result: NutzungCatalog[] = [];
-  const add = (c: NutzungCatalog | null | undefined) => {
-    if (c && !result.some((r) => r.catalogId === c.catalogId)) result.push(c);
-  };
-  add(catalogForMonth(monthFromSwissDate(position.zeitraum_von) ?? importMonth, cache));
-  add(catalogForMonth(importMonth, cache));
-  add(newestCatalogs(cache).find((c) => !result.some((r) => r.catalogId === c.catalogId)));
+  const ofPeriod = catalogForMonth(monthFromSwissDate(position.zeitraum_von) ?? importMonth, cache);
+  if (ofPeriod) result.push(ofPeriod);
+  const ofMonth = catalogForMonth(importMonth, cache);
+  if (ofMonth && ofMonth.catalogId !== ofPeriod?.catalogId) result.push(ofMonth);
+  for (const c of newestCatalogs(cache)) {
+    if (result.every((r) => r.catalogId !== c.catalogId)) {
+      result.push(c);
+      break;
+    }
+  }
   return result;
 }
 

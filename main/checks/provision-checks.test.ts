@@ -438,6 +438,22 @@ describe("repairs of stored statements", () => {
     expect(backfillZahlungsstatus()).toBe(0);
   });
 
+  it("writes more changed statuses than one statement binds", () => {
+    const many = Array.from({ length: 1201 }, (_, k) =>
+      rent(`Kunde ${k}`, {
+        dokument_nr: String(500000 + k),
+        zahlungsstatus: k === 0 ? "abgerechnet" : "offen",
+      }),
+    );
+    // the stored text lists only the first position as open
+    const id = seedStatement("2025-03", [rent("Beispiel GmbH", { dokument_nr: "987654" }), ...many], {
+      rawText: text(),
+    });
+    expect(backfillZahlungsstatus()).toBe(1201);
+    expect(statuses(id)).toEqual(["offen", ...many.map(() => "abgerechnet")]);
+    expect(backfillZahlungsstatus()).toBe(0);
+  });
+
   it("leaves the statuses of a statement whose stored text was cut", () => {
     const cut = text("x".repeat(STORED_TEXT_LIMIT)).slice(0, STORED_TEXT_LIMIT);
     const id = seedStatement(

@@ -82,7 +82,14 @@ export function readProvisionRates(): { miete: number; update: number; restapi: 
 
 export { customerKey as normalizeKundeName };
 
-const keyOf = customerKey;
+/** The customer key of a stored name, worked out once per spelling in a refresh. */
+function keyOf(name: string | null): string {
+  if (name === null) return "";
+  const keys = cachedInRun("customer-keys", () => new Map<string, string>());
+  let key = keys.get(name);
+  if (key === undefined) keys.set(name, (key = customerKey(name)));
+  return key;
+}
 
 // Statements by month
 
@@ -119,16 +126,38 @@ function latestImportsAfter(month: string): Array<{ month: string; id: number }>
   );
 }
 
+const POSITION_COLUMNS = `id, import_id, sektion, bezeichnung, menge, einheit, kunde, dokument_nr, total, provision,
+  zeitraum_von, zeitraum_bis, zahlungsstatus`;
+
 /** A statement's positions in stored order, read once per refresh. */
 export function positionsOf(importId: number): PositionRow[] {
   return cachedInRun(`positions:${importId}`, () =>
     dbAll<PositionRow>(
-      `SELECT id, import_id, sektion, bezeichnung, menge, einheit, kunde, dokument_nr, total, provision,
-              zeitraum_von, zeitraum_bis, zahlungsstatus
-         FROM provision_positions WHERE import_id = ? ORDER BY id`,
+      `SELECT ${POSITION_COLUMNS} FROM provision_positions WHERE import_id = ? ORDER BY id`,
       [importId],
     ),
   );
+}
+
+/**
+ * Every statement's positions in one read, by statement: a full rebuild reads them all, so they
+ * go into the refresh's cache, where `positionsOf` finds them.
+ */
+export function positionsOfAll(): Map<number, PositionRow[]> {
+  const byImport = new Map<number, PositionRow[]>();
+  for (const p of dbAll<PositionRow>(
+    `SELECT ${POSITION_COLUMNS} FROM provision_positions ORDER BY import_id, id`,
+  )) {
+    const list = byImport.get(p.import_id);
+    if (list) list.push(p);
+    else byImport.set(p.import_id, [p]);
+  }
+  for (const [id, list] of byImport)
+    byImport.set(
+      id,
+      cachedInRun(`positions:${id}`, () => list),
+    );
+  return byImport;
 }
 
 // Rent rhythm

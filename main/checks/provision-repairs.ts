@@ -4,12 +4,14 @@
 // its changes in one transaction, and nothing when there is nothing to change.
 import { extractOffenPositionKeys, positionMatchKey, resolveImportTotal } from "../import/statement";
 import { dbAll, dbRun, dbTransaction } from "../store/db";
-import { positionsOf } from "./provision-checks";
+import { positionsOfAll } from "./provision-checks";
 
 /** The import stores this many characters of a statement's text. */
 export const STORED_TEXT_LIMIT = 50_000;
 
 const CHANGE_THRESHOLD = 0.001;
+/** Positions changed by one UPDATE (well below the engine's limit of bound values). */
+const UPDATE_CHUNK = 500;
 
 /** Completes missing or zero billed totals from the positions; answers the statements changed. */
 export function backfillProvisionImportTotals(): number {
@@ -60,19 +62,29 @@ export function backfillZahlungsstatus(): number {
       WHERE raw_text IS NOT NULL AND raw_text <> '' AND length(raw_text) < ? ORDER BY id`,
     [STORED_TEXT_LIMIT],
   );
-  const changes: Array<[string, number]> = [];
+  if (statements.length === 0) return 0;
+  const positions = positionsOfAll();
+  const changes = { offen: [] as number[], abgerechnet: [] as number[] };
   for (const s of statements) {
     const openKeys = extractOffenPositionKeys(s.raw_text);
-    const positions = positionsOf(s.id);
-    for (const p of positions) {
+    for (const p of positions.get(s.id) ?? []) {
       const status = openKeys.has(positionMatchKey(p)) ? "offen" : "abgerechnet";
-      if (p.zahlungsstatus !== status) changes.push([status, p.id]);
+      if (p.zahlungsstatus !== status) changes[status].push(p.id);
     }
   }
-  if (changes.length > 0) {
+  const count = changes.offen.length + changes.abgerechnet.length;
+  if (count > 0) {
     dbTransaction(() => {
-      for (const c of changes) dbRun("UPDATE provision_positions SET zahlungsstatus = ? WHERE id = ?", c);
+      for (const [status, ids] of Object.entries(changes)) {
+        for (let k = 0; k < ids.length; k += UPDATE_CHUNK) {
+          const chunk = ids.slice(k, k + UPDATE_CHUNK);
+          dbRun(
+            `UPDATE provision_positions SET zahlungsstatus = ? WHERE id IN (${chunk.map(() => "?").join(", ")})`,
+            [status, ...chunk],
+          );
+        }
+      }
     });
   }
-  return changes.length;
+  return count;
 }

@@ -13,7 +13,7 @@ import type {
 import { invalidateCustomerIndexCache } from "../analyses/customer-index";
 import { recalculateAllChecks } from "../checks/rebuild";
 import { getDialogService } from "../platform/dialogs";
-import { dbGet, dbRun } from "../store/db";
+import { dbGet, dbRun, withOnePersist } from "../store/db";
 import * as maintenance from "../store/maintenance";
 import { MaintenanceRefusal, failureText } from "../store/maintenance";
 import { moveApiKeysToCredentialStore } from "./credentials";
@@ -61,7 +61,7 @@ export function resolvePriorYearChecks(now: Date = new Date()): ResolvePriorYear
 
 export function recalculateChecks(): RecalculateChecksResult {
   try {
-    return { success: true, checksCount: recalculateAllChecks() };
+    return { success: true, checksCount: withOnePersist(recalculateAllChecks) };
   } catch (err) {
     return { success: false, error: failureText(err) };
   }

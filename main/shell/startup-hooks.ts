@@ -1,5 +1,6 @@
 // The steps of the start-up that other parts of the back end supply.
 import { recalculateAllChecks } from "../checks/rebuild";
+import { withOnePersist } from "../store/db";
 import { moveApiKeysToCredentialStore } from "./credentials";
 import { initAutoUpdater, installUpdateOnQuit } from "./updater";
 
@@ -7,8 +8,9 @@ export const startupHooks = {
   moveApiKeys: async (): Promise<void> => {
     moveApiKeysToCredentialStore();
   },
+  /** The statement repairs and the full rebuild, written to the file once. */
   rebuildChecks: async (): Promise<void> => {
-    recalculateAllChecks();
+    withOnePersist(recalculateAllChecks);
   },
   attachUpdater: (): void => initAutoUpdater({}),
   /** Runs when the application quits: hands a verified update to the installer. */
