@@ -166,8 +166,8 @@ export async function initDatabase(): Promise<void> {
   dbPath = file;
   _inTransaction = false;
   writeRefusal = null;
+  // creates what is missing and writes the file at once
   createTables();
-  persist();
   console.log("Database initialized at:", file);
 }
 
