@@ -4,7 +4,7 @@
 // When several months are refreshed together, the rows of all built months are written in one
 // transaction, so the file is written once; a month whose build fails keeps its results, as do
 // all later months, and the failure goes to the caller.
-import { dbAll, dbRun, dbTransaction } from "../store/db";
+import { dbAll, dbRun, dbRunEach, dbTransaction } from "../store/db";
 import { runLicenseChecks } from "./license-checks";
 import type { CheckFinding } from "./model";
 import {
@@ -24,17 +24,19 @@ function findingKey(f: { category: string; title: string; detail: string | null 
   return `${f.category}\u0000${f.title}\u0000${f.detail ?? ""}`;
 }
 
+const INSERT_FINDING = `INSERT INTO check_results (created_at, month, severity, category, title, detail, resolved, ai_explanation)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+
 function insertRows(
   month: string,
   findings: readonly CheckFinding[],
   carried?: Map<string, CarriedMarks[]>,
 ): void {
-  for (const f of findings) {
-    const marks = carried?.get(findingKey(f))?.shift();
-    dbRun(
-      `INSERT INTO check_results (created_at, month, severity, category, title, detail, resolved, ai_explanation)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      [
+  dbRunEach(
+    INSERT_FINDING,
+    findings.map((f) => {
+      const marks = carried?.get(findingKey(f))?.shift();
+      return [
         new Date().toISOString(),
         month,
         f.severity,
@@ -43,9 +45,9 @@ function insertRows(
         f.detail,
         marks?.resolved ?? 0,
         marks?.ai_explanation ?? null,
-      ],
-    );
-  }
+      ];
+    }),
+  );
 }
 
 /** Stores findings for a month in one transaction (nothing for an empty list). */

@@ -10,11 +10,13 @@ import {
   dbAll,
   dbGet,
   dbRun,
+  dbRunEach,
   dbTransaction,
   excelImportExists,
   getDbConfig,
   getDbPath,
   getSetting,
+  tablesVersion,
   initDatabase,
   replaceDatabase,
   setSetting,
@@ -230,6 +232,35 @@ describe("access and persistence", () => {
     ]);
     withOnePersist(() => dbAll("SELECT 1"));
     expect(writes).toBe(2);
+  });
+
+  it("runs a batch row by row through one statement, counts it as one write and writes the file once", async () => {
+    const { dbFile } = await openTestDatabase();
+    let writes = 0;
+    setStoreFileSystem({ ...realFs(), renameSync: (a, b) => (writes++, fs.renameSync(a, b)) });
+    const writesTo = (table: string) => Number(tablesVersion([table]).split(":")[1]);
+    const before = [writesTo("license_imports"), writesTo("settings")];
+    const sql = "INSERT INTO license_imports (month, import_date, filename, raw_data) VALUES (?, ?, ?, ?)";
+    const lists = ["a.xlsx", "b.xlsx", "c.xlsx"].map((f) => ["2025-06", "2025-06-30", f, "[]"]);
+    expect(dbRunEach(sql, lists)).toBe(3);
+    expect([writes, dbRunEach(sql, []), writes]).toEqual([1, 0, 1]);
+    expect([writesTo("license_imports"), writesTo("settings")]).toEqual([before[0] + 1, before[1]]);
+    const onDisk = await readFileDb(dbFile);
+    expect(onDisk.exec("SELECT filename FROM license_imports ORDER BY id")[0].values).toEqual([
+      ["a.xlsx"],
+      ["b.xlsx"],
+      ["c.xlsx"],
+    ]);
+    // a failing row inside a transaction leaves nothing of the batch
+    expect(() =>
+      dbTransaction(() =>
+        dbRunEach(sql, [
+          ["2025-07", "x", "d.xlsx", "[]"],
+          ["2025-07", null, "e.xlsx", "[]"],
+        ]),
+      ),
+    ).toThrow();
+    expect(dbAll("SELECT COUNT(*) AS n FROM license_imports WHERE month = '2025-07'")).toEqual([{ n: 0 }]);
   });
 
   it("never uses an id twice, also after every row was deleted", async () => {

@@ -306,6 +306,32 @@ export function dbRun(sql: string, params: readonly DbParam[] = []): number {
   return id;
 }
 
+/**
+ * Runs one statement (a single one, no "; ") once per parameter list through one prepared
+ * statement: the writes of a batch counted once and the file written once outside a
+ * transaction. Answers the number of runs.
+ */
+export function dbRunEach(sql: string, paramLists: Iterable<readonly DbParam[]>): number {
+  const database = requireDb();
+  assertWritable();
+  const stmt = prepared(database, sql);
+  let runs = 0;
+  try {
+    for (const params of paramLists) {
+      stmt.run(toSqlParams(params));
+      runs++;
+    }
+  } finally {
+    stmt.reset();
+    if (runs > 0) {
+      _dataVersion++;
+      noteWrite(sql);
+      if (!_inTransaction) persist();
+    }
+  }
+  return runs;
+}
+
 export function dbAll<T extends object = DbRow>(sql: string, params: readonly DbParam[] = []): T[] {
   const stmt = requireDb().prepare(sql);
   try {
