@@ -4,7 +4,7 @@
 // When several months are refreshed together, the rows of all built months are written in one
 // transaction, so the file is written once; a month whose build fails keeps its results, as do
 // all later months, and the failure goes to the caller.
-import { dbAll, dbRun, dbRunEach, dbTransaction } from "../store/db";
+import { dbAll, dbRun, dbRunEach, dbTransaction, withOnePersist } from "../store/db";
 import { runLicenseChecks } from "./license-checks";
 import type { CheckFinding } from "./model";
 import {
@@ -133,14 +133,19 @@ export function refreshChecksAfterLicenseImport(_month?: string): number {
   return refreshMonths(months);
 }
 
-/** The two repairs of the stored statements, then every month with an import, oldest first. */
+/**
+ * The two repairs of the stored statements, then every month with an import, oldest first; the
+ * file is written once for all of it.
+ */
 export function recalculateAllChecks(): number {
-  return withRunCache(() => {
-    // the repairs read the statements' positions as the checks do; what they change is read again
-    if (backfillProvisionImportTotals() + backfillZahlungsstatus() > 0) clearRunCache();
-    const months = dbAll<{ month: string }>(
-      "SELECT month FROM license_imports UNION SELECT month FROM provision_imports ORDER BY month",
-    ).map((r) => r.month);
-    return refreshMonths(months);
-  });
+  return withOnePersist(() =>
+    withRunCache(() => {
+      // the repairs read the statements' positions as the checks do; what they change is read again
+      if (backfillProvisionImportTotals() + backfillZahlungsstatus() > 0) clearRunCache();
+      const months = dbAll<{ month: string }>(
+        "SELECT month FROM license_imports UNION SELECT month FROM provision_imports ORDER BY month",
+      ).map((r) => r.month);
+      return refreshMonths(months);
+    }),
+  );
 }

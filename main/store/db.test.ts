@@ -55,6 +55,17 @@ describe("opening the database", () => {
     expect(getDbConfig()).toMatchObject({ dbDirectory: userData, isCustom: false });
   });
 
+  it("writes the file once while it opens it", async () => {
+    let writes = 0;
+    setStoreFileSystem({ ...realFs(), renameSync: (a, b) => (writes++, fs.renameSync(a, b)) });
+    const { dbFile } = await openTestDatabase();
+    expect(writes).toBe(1);
+    const onDisk = await readFileDb(dbFile);
+    expect(onDisk.exec("SELECT COUNT(*) FROM sqlite_master WHERE name = 'check_results'")[0].values).toEqual([
+      [1],
+    ]);
+  });
+
   it("treats a corrupt configuration file as empty", async () => {
     const userData = makeTempDir();
     process.env.MEROLIN_USER_DATA = userData;

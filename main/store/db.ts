@@ -166,8 +166,11 @@ export async function initDatabase(): Promise<void> {
   dbPath = file;
   _inTransaction = false;
   writeRefusal = null;
-  createTables();
-  persist();
+  // the tables' creation and the opening write the file once between them
+  withOnePersist(() => {
+    createTables();
+    persist();
+  });
   console.log("Database initialized at:", file);
 }
 
