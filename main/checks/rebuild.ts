@@ -4,7 +4,7 @@
 // When several months are refreshed together, the rows of all built months are written in one
 // transaction, so the file is written once; a month whose build fails keeps its results, as do
 // all later months, and the failure goes to the caller.
-import { dbAll, dbRun, dbRunEach, dbTransaction, withOnePersist } from "../store/db";
+import { dbAll, dbRun, dbRunEach, dbTransaction, textAsBytes, withOnePersist } from "../store/db";
 import { runLicenseChecks } from "./license-checks";
 import type { CheckFinding } from "./model";
 import {
@@ -25,7 +25,7 @@ function findingKey(f: { category: string; title: string; detail: string | null 
 }
 
 const INSERT_FINDING = `INSERT INTO check_results (created_at, month, severity, category, title, detail, resolved, ai_explanation)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+  VALUES (?, ?, ?, ?, CAST(? AS TEXT), CAST(? AS TEXT), ?, ?)`;
 
 function insertRows(
   month: string,
@@ -41,8 +41,8 @@ function insertRows(
         month,
         f.severity,
         f.category,
-        f.title,
-        f.detail,
+        textAsBytes(f.title),
+        textAsBytes(f.detail),
         marks?.resolved ?? 0,
         marks?.ai_explanation ?? null,
       ];

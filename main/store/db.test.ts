@@ -17,6 +17,7 @@ import {
   getDbPath,
   getSetting,
   tablesVersion,
+  textAsBytes,
   initDatabase,
   replaceDatabase,
   setSetting,
@@ -272,6 +273,23 @@ describe("access and persistence", () => {
       ),
     ).toThrow();
     expect(dbAll("SELECT COUNT(*) AS n FROM license_imports WHERE month = '2025-07'")).toEqual([{ n: 0 }]);
+  });
+
+  it("stores a text bound as its bytes through a cast as the same text", async () => {
+    await openTestDatabase();
+    const texts = ["", "Grüezi • 12.50 → «ok»\nzweite Zeile", "a\u0000b", "😀 ".repeat(5000)];
+    for (const [k, text] of texts.entries()) {
+      dbRun("INSERT INTO settings (key, value) VALUES (?, ?)", [`plain${k}`, text]);
+      dbRun("INSERT INTO settings (key, value) VALUES (?, CAST(? AS TEXT))", [
+        `bytes${k}`,
+        textAsBytes(text),
+      ]);
+    }
+    expect(
+      dbAll(`SELECT p.value = b.value AS same, typeof(b.value) AS type, b.value AS value
+               FROM settings p JOIN settings b ON b.key = 'bytes' || substr(p.key, 6) WHERE p.key LIKE 'plain%'`),
+    ).toEqual(texts.map((value) => ({ same: 1, type: "text", value })));
+    expect(textAsBytes(null)).toBeNull();
   });
 
   it("never uses an id twice, also after every row was deleted", async () => {
