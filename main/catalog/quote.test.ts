@@ -32,6 +32,54 @@ describe("roundChf", () => {
     expect(Object.is(roundChf(amount), -0)).toBe(false);
   });
 
+  it("gives the result of rounding the decimal digits for every kind of amount", () => {
+    // the rounding read entirely through the decimal text, as the definition states it
+    const byDigits = (amount: number): number => {
+      const [mantissa, exponent] = Number(amount.toPrecision(15)).toExponential().split("e");
+      const rounded = Math.round(Number(`${mantissa}e${Number(exponent) + 2}`)) / 100;
+      return rounded === 0 ? 0 : rounded;
+    };
+    const bits = new DataView(new ArrayBuffer(8));
+    const ulpsAway = (x: number, n: number): number => {
+      bits.setFloat64(0, x);
+      bits.setBigInt64(0, bits.getBigInt64(0) + BigInt(x < 0 ? -n : n));
+      return bits.getFloat64(0);
+    };
+    let seed = 12345;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const amounts: number[] = [];
+    // thousandths (every half cent) and their noisy products, both signs
+    for (let k = -20000; k <= 20000; k++) amounts.push(k / 1000, (k / 1000) * 3, (k * 7) / 1000 / 7);
+    // prices times users, discounts in percent, per-user shares
+    for (let cents = 1; cents <= 3000; cents += 7) {
+      for (const n of [1, 3, 7, 12, 25, 99]) {
+        const price = cents / 100;
+        amounts.push(
+          price * n,
+          (price * n * 7.5) / 100,
+          (price * n) / 3,
+          price * n - (price * n * 12.5) / 100,
+        );
+      }
+    }
+    // a few ulps either side of halves, small to large
+    for (const scale of [1, 10, 1e3, 1e6, 1e9, 1e11, 1e12, 1e13, 1e14]) {
+      for (let k = 0; k < 40; k++) {
+        const half = (Math.floor(random() * scale * 100) + 0.5) / 100;
+        for (let n = -4; n <= 4; n++) amounts.push(ulpsAway(half, n), -ulpsAway(half, n));
+      }
+    }
+    // random amounts over many magnitudes, and the largest doubles
+    for (let k = 0; k < 40000; k++) {
+      const amount = (random() - 0.5) * 10 ** Math.floor(random() * 22 - 6);
+      amounts.push(amount, ulpsAway(amount, 1));
+    }
+    amounts.push(2 ** 53, 2 ** 53 + 2, -(2 ** 60), Number.MAX_VALUE, Number.MIN_VALUE, -Number.MIN_VALUE, -0);
+    const differing = amounts.filter((a) => !Object.is(roundChf(a), byDigits(a)));
+    expect(differing).toEqual([]);
+    expect(amounts.length).toBeGreaterThan(180000);
+  });
+
   it("leaves values that are no finite number as they are", () => {
     expect(roundChf(NaN)).toBeNaN();
     expect(roundChf(Infinity)).toBe(Infinity);

@@ -15,13 +15,24 @@ import type {
  * (the amount read to 15 significant digits, the precision a double holds) and the shift by 100
  * is done on the decimal digits, so 1.005 gives 1.01 although 1.005 * 100 is 100.49999999999999,
  * and 3.335 * 3 (10.004999999999999 in binary) gives 10.01.
+ *
+ * Reading to 15 digits moves the hundredfold by less than 1e-14 of itself, so where the plain
+ * product lies farther than that from a half it rounds to the same whole number and the digits
+ * need not be read; only near a half (and for amounts beyond some 10^11) the digits decide.
  */
 export function roundChf(amount: number): number {
   if (!Number.isFinite(amount)) return amount;
-  const [mantissa, exponent] = Number(amount.toPrecision(15)).toExponential().split("e");
-  const hundredfold = Number(`${mantissa}e${Number(exponent) + 2}`);
+  const scaled = amount * 100;
+  const fromHalf = Math.abs(scaled - Math.floor(scaled) - 0.5);
+  const hundredfold = fromHalf > Math.abs(scaled) * 1e-13 + 1e-12 ? scaled : decimalHundredfold(amount);
   const rounded = Math.round(hundredfold) / 100;
   return rounded === 0 ? 0 : rounded;
+}
+
+/** The amount read to 15 significant digits, times 100 on its decimal digits. */
+function decimalHundredfold(amount: number): number {
+  const [mantissa, exponent] = Number(amount.toPrecision(15)).toExponential().split("e");
+  return Number(`${mantissa}e${Number(exponent) + 2}`);
 }
 
 /** The discount percent of a user count from a catalogue's tiers (0 when none applies). */

@@ -54,6 +54,34 @@ function licencesOfImport(importId: number): LicenseCheckRow[] {
   );
 }
 
+/** A licence with its two dates and its customer key, each read once per refresh. */
+interface ReadLicence {
+  licence: LicenseCheckRow;
+  dates: Record<DateColumn, Date | null>;
+  customer: string;
+}
+
+function readLicencesOfImport(importId: number): ReadLicence[] {
+  return cachedInRun(`read-licences:${importId}`, () => {
+    // the lists repeat the same few dates month after month: each stored value is read once
+    const days = cachedInRun("licence-days", () => new Map<string | number, Date | null>());
+    const day = (value: string | number | null): Date | null => {
+      if (value === null) return null;
+      let date = days.get(value);
+      if (date === undefined) days.set(value, (date = parseLicenseDate(value)));
+      return date;
+    };
+    return licencesOfImport(importId).map((licence) => ({
+      licence,
+      dates: {
+        update_abo_bis: day(licence.update_abo_bis),
+        miete_bezahlt_bis: day(licence.miete_bezahlt_bis),
+      },
+      customer: customerKey(licence.kunde),
+    }));
+  });
+}
+
 /** The greatest month before `month` that has a licence list import, or null. */
 export function getPreviousLicenseMonth(month: string): string | null {
   const row = dbGet<{ m: string | null }>("SELECT MAX(month) AS m FROM license_imports WHERE month < ?", [
@@ -64,7 +92,7 @@ export function getPreviousLicenseMonth(month: string): string | null {
 
 /**
  * What the licence lists of the months after `month` hold, read once per refresh: per licence
- * number the dates of both columns by month (parsed once), per customer key its last month.
+ * number the dates of both columns by month, per customer key its last month.
  */
 interface LaterLicences {
   dates: Record<DateColumn, Map<string, MonthSeries>>;
@@ -79,22 +107,21 @@ function laterLicences(month: string): LaterLicences {
     const rows = dbAll<{ import_id: number; month: string }>(
       "SELECT DISTINCT import_id, month FROM licenses WHERE month > ? ORDER BY month, import_id",
       [after],
-    ).flatMap(({ import_id, month }) => licencesOfImport(import_id).map((licence) => ({ month, licence })));
-    const parsed = new Map<string | number, number | null>();
-    const time = (d: string | number | null): number | null => {
-      if (d === null) return null;
-      if (!parsed.has(d)) parsed.set(d, parseLicenseDate(d)?.getTime() ?? null);
-      return parsed.get(d) as number | null;
+    ).map(({ import_id, month }) => ({ month, licences: readLicencesOfImport(import_id) }));
+    const dated = (column: DateColumn) => {
+      const values: Array<{ key: string; month: string; value: number }> = [];
+      for (const { month, licences } of rows) {
+        for (const { licence, dates } of licences) {
+          const date = dates[column];
+          if (licence.lizenznummer !== null && date !== null)
+            values.push({ key: String(licence.lizenznummer), month, value: date.getTime() });
+        }
+      }
+      return monthSeries(values);
     };
-    const dated = (column: DateColumn) =>
-      monthSeries(
-        rows.flatMap(({ month, licence }) => {
-          const value = licence.lizenznummer === null ? null : time(licence[column]);
-          return value === null ? [] : [{ key: String(licence.lizenznummer), month, value }];
-        }),
-      );
     const lastMonthOfCustomer = new Map<string, string>();
-    for (const { month, licence } of rows) lastMonthOfCustomer.set(customerKey(licence.kunde), month);
+    for (const { month, licences } of rows)
+      for (const { customer } of licences) lastMonthOfCustomer.set(customer, month);
     return {
       dates: { update_abo_bis: dated("update_abo_bis"), miete_bezahlt_bis: dated("miete_bezahlt_bis") },
       lastMonthOfCustomer,
@@ -160,11 +187,11 @@ function licenceLine(licence: LicenseCheckRow): string {
   return `• ${textOf(licence.kunde)}: ${mainModule(licence)} (${textOf(licence.lizenznummer)})`;
 }
 
-function aboFindings(month: string, licences: LicenseCheckRow[], reference: Date): CheckFinding[] {
+function aboFindings(month: string, licences: readonly ReadLicence[], reference: Date): CheckFinding[] {
   const warningDays = readNumberSetting("abo_warning_days", DEFAULT_ABO_WARNING_DAYS, true);
   const candidates: Array<{ licence: LicenseCheckRow; date: Date; days: number }> = [];
-  for (const licence of licences) {
-    const end = parseLicenseDate(licence.update_abo_bis);
+  for (const { licence, dates } of licences) {
+    const end = dates.update_abo_bis;
     if (!end || isNonEmpty(licence.kuendigung_update)) continue;
     const days = calendarDaysBetween(reference, end);
     // The renewal look-up only matters where a finding would be produced.
@@ -196,11 +223,11 @@ function aboFindings(month: string, licences: LicenseCheckRow[], reference: Date
   });
 }
 
-function mieteFindings(month: string, licences: LicenseCheckRow[], reference: Date): CheckFinding[] {
+function mieteFindings(month: string, licences: readonly ReadLicence[], reference: Date): CheckFinding[] {
   const candidates: Array<{ licence: LicenseCheckRow; date: Date; overdue: number }> = [];
-  for (const licence of licences) {
+  for (const { licence, dates } of licences) {
     if (licence.lizenz_gemietet !== "Ja") continue;
-    const paid = parseLicenseDate(licence.miete_bezahlt_bis);
+    const paid = dates.miete_bezahlt_bis;
     if (!paid || isNonEmpty(licence.kuendigung_miete)) continue;
     const overdue = calendarDaysBetween(paid, reference);
     if (overdue > 0) candidates.push({ licence, date: paid, overdue });
@@ -252,10 +279,12 @@ function changeLines(previous: LicenseCheckRow, current: LicenseCheckRow): strin
 function comparisonFindings(
   month: string,
   prevMonth: string,
-  current: LicenseCheckRow[],
-  previous: LicenseCheckRow[],
+  currentRead: readonly ReadLicence[],
+  previousRead: readonly ReadLicence[],
 ): CheckFinding[] {
   const findings: CheckFinding[] = [];
+  const current = currentRead.map((r) => r.licence);
+  const previous = previousRead.map((r) => r.licence);
   const numberOf = (l: LicenseCheckRow) => textOf(l.lizenznummer);
   const currentNumbers = new Set(current.filter(hasNumber).map(numberOf));
   const previousNumbers = new Set(previous.filter(hasNumber).map(numberOf));
@@ -297,25 +326,24 @@ function comparisonFindings(
     });
   }
 
-  findings.push(...vanishedCustomerFindings(month, prevMonth, current, previous));
+  findings.push(...vanishedCustomerFindings(month, prevMonth, currentRead, previousRead));
   return findings;
 }
 
 function vanishedCustomerFindings(
   month: string,
   prevMonth: string,
-  current: LicenseCheckRow[],
-  previous: LicenseCheckRow[],
+  current: readonly ReadLicence[],
+  previous: readonly ReadLicence[],
 ): CheckFinding[] {
   const groups = new Map<string, LicenseCheckRow[]>();
-  for (const l of previous) {
-    const key = customerKey(l.kunde);
-    if (key === "") continue;
-    const group = groups.get(key);
-    if (group) group.push(l);
-    else groups.set(key, [l]);
+  for (const { licence, customer } of previous) {
+    if (customer === "") continue;
+    const group = groups.get(customer);
+    if (group) group.push(licence);
+    else groups.set(customer, [licence]);
   }
-  const currentKeys = new Set(current.map((l) => customerKey(l.kunde)));
+  const currentKeys = new Set(current.map((l) => l.customer));
   const open: string[] = [];
   const cancelled: string[] = [];
   for (const [key, licences] of groups) {
@@ -363,11 +391,12 @@ export function runLicenseChecks(month: string): CheckFinding[] {
   const importId = getLatestLicenseImportId(month);
   if (importId === null) return [];
   const reference = getMonthEnd(month);
-  const licences = licencesOfImport(importId);
+  const licences = readLicencesOfImport(importId);
   const findings = [...aboFindings(month, licences, reference), ...mieteFindings(month, licences, reference)];
   const prevMonth = getPreviousLicenseMonth(month);
   if (prevMonth === null) return findings;
-  const previous = getMonthLicenses(prevMonth);
+  const prevImportId = getLatestLicenseImportId(prevMonth);
+  const previous = prevImportId === null ? [] : readLicencesOfImport(prevImportId);
   findings.push(...comparisonFindings(month, prevMonth, licences, previous));
   return findings;
 }

@@ -1,5 +1,6 @@
+import fs from "node:fs";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { createTables, dbAll, dbRun, setSetting } from "../store/db";
+import { createTables, dbAll, dbRun, setSetting, setStoreFileSystem } from "../store/db";
 import { clearAllRows, seedLicenseList, seedNutzungCatalog, seedStatement } from "../../test/check-seeds";
 import { openTestDatabase } from "../../test/test-db";
 import type { CheckResult } from "./model";
@@ -103,6 +104,28 @@ describe("refreshing", () => {
     seedLicenseList("2024-12", [expired("A"), expired("B")]);
     seedStatement("2025-02", [wrongRate("C")]);
     expect(recalculateAllChecks()).toBe(3);
+  });
+
+  it("writes the file once for the repairs and the refresh of every month", () => {
+    // the statement printed no totals: the repair completes them
+    seedStatement("2025-02", [wrongRate("C")]);
+    seedLicenseList("2025-03", [expired("A")]);
+    let writes = 0;
+    setStoreFileSystem({
+      openSync: (f, flags, mode) => fs.openSync(f, flags, mode),
+      writeSync: (fd, data) => fs.writeSync(fd, data),
+      fsyncSync: (fd) => fs.fsyncSync(fd),
+      closeSync: (fd) => fs.closeSync(fd),
+      renameSync: (from, to) => (writes++, fs.renameSync(from, to)),
+      unlinkSync: (f) => fs.unlinkSync(f),
+    });
+    try {
+      expect(recalculateAllChecks()).toBe(2);
+    } finally {
+      setStoreFileSystem(null);
+    }
+    expect(dbAll("SELECT total_abgerechnet FROM provision_imports")).toEqual([{ total_abgerechnet: 100 }]);
+    expect(writes).toBe(1);
   });
 
   it("stops at a failing month: earlier months are refreshed, it and later ones keep their rows", () => {

@@ -4,7 +4,7 @@
 // When several months are refreshed together, the rows of all built months are written in one
 // transaction, so the file is written once; a month whose build fails keeps its results, as do
 // all later months, and the failure goes to the caller.
-import { dbAll, dbRun, dbTransaction } from "../store/db";
+import { dbAll, dbRun, dbRunEach, dbTransaction, textAsBytes, withOnePersist } from "../store/db";
 import { runLicenseChecks } from "./license-checks";
 import type { CheckFinding } from "./model";
 import {
@@ -24,28 +24,30 @@ function findingKey(f: { category: string; title: string; detail: string | null 
   return `${f.category}\u0000${f.title}\u0000${f.detail ?? ""}`;
 }
 
+const INSERT_FINDING = `INSERT INTO check_results (created_at, month, severity, category, title, detail, resolved, ai_explanation)
+  VALUES (?, ?, ?, ?, CAST(? AS TEXT), CAST(? AS TEXT), ?, ?)`;
+
 function insertRows(
   month: string,
   findings: readonly CheckFinding[],
   carried?: Map<string, CarriedMarks[]>,
 ): void {
-  for (const f of findings) {
-    const marks = carried?.get(findingKey(f))?.shift();
-    dbRun(
-      `INSERT INTO check_results (created_at, month, severity, category, title, detail, resolved, ai_explanation)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      [
+  dbRunEach(
+    INSERT_FINDING,
+    findings.map((f) => {
+      const marks = carried?.get(findingKey(f))?.shift();
+      return [
         new Date().toISOString(),
         month,
         f.severity,
         f.category,
-        f.title,
-        f.detail,
+        textAsBytes(f.title),
+        textAsBytes(f.detail),
         marks?.resolved ?? 0,
         marks?.ai_explanation ?? null,
-      ],
-    );
-  }
+      ];
+    }),
+  );
 }
 
 /** Stores findings for a month in one transaction (nothing for an empty list). */
@@ -131,14 +133,19 @@ export function refreshChecksAfterLicenseImport(_month?: string): number {
   return refreshMonths(months);
 }
 
-/** The two repairs of the stored statements, then every month with an import, oldest first. */
+/**
+ * The two repairs of the stored statements, then every month with an import, oldest first; the
+ * file is written once for all of it.
+ */
 export function recalculateAllChecks(): number {
-  return withRunCache(() => {
-    // the repairs read the statements' positions as the checks do; what they change is read again
-    if (backfillProvisionImportTotals() + backfillZahlungsstatus() > 0) clearRunCache();
-    const months = dbAll<{ month: string }>(
-      "SELECT month FROM license_imports UNION SELECT month FROM provision_imports ORDER BY month",
-    ).map((r) => r.month);
-    return refreshMonths(months);
-  });
+  return withOnePersist(() =>
+    withRunCache(() => {
+      // the repairs read the statements' positions as the checks do; what they change is read again
+      if (backfillProvisionImportTotals() + backfillZahlungsstatus() > 0) clearRunCache();
+      const months = dbAll<{ month: string }>(
+        "SELECT month FROM license_imports UNION SELECT month FROM provision_imports ORDER BY month",
+      ).map((r) => r.month);
+      return refreshMonths(months);
+    }),
+  );
 }

@@ -10,11 +10,14 @@ import {
   dbAll,
   dbGet,
   dbRun,
+  dbRunEach,
   dbTransaction,
   excelImportExists,
   getDbConfig,
   getDbPath,
   getSetting,
+  tablesVersion,
+  textAsBytes,
   initDatabase,
   replaceDatabase,
   setSetting,
@@ -51,6 +54,17 @@ describe("opening the database", () => {
     expect(getDbPath()).toBe(path.join(userData, "provisions.db"));
     expect(fs.existsSync(getDbPath())).toBe(true);
     expect(getDbConfig()).toMatchObject({ dbDirectory: userData, isCustom: false });
+  });
+
+  it("writes the file once while it opens it", async () => {
+    let writes = 0;
+    setStoreFileSystem({ ...realFs(), renameSync: (a, b) => (writes++, fs.renameSync(a, b)) });
+    const { dbFile } = await openTestDatabase();
+    expect(writes).toBe(1);
+    const onDisk = await readFileDb(dbFile);
+    expect(onDisk.exec("SELECT COUNT(*) FROM sqlite_master WHERE name = 'check_results'")[0].values).toEqual([
+      [1],
+    ]);
   });
 
   it("treats a corrupt configuration file as empty", async () => {
@@ -230,6 +244,52 @@ describe("access and persistence", () => {
     ]);
     withOnePersist(() => dbAll("SELECT 1"));
     expect(writes).toBe(2);
+  });
+
+  it("runs a batch row by row through one statement, counts it as one write and writes the file once", async () => {
+    const { dbFile } = await openTestDatabase();
+    let writes = 0;
+    setStoreFileSystem({ ...realFs(), renameSync: (a, b) => (writes++, fs.renameSync(a, b)) });
+    const writesTo = (table: string) => Number(tablesVersion([table]).split(":")[1]);
+    const before = [writesTo("license_imports"), writesTo("settings")];
+    const sql = "INSERT INTO license_imports (month, import_date, filename, raw_data) VALUES (?, ?, ?, ?)";
+    const lists = ["a.xlsx", "b.xlsx", "c.xlsx"].map((f) => ["2025-06", "2025-06-30", f, "[]"]);
+    expect(dbRunEach(sql, lists)).toBe(3);
+    expect([writes, dbRunEach(sql, []), writes]).toEqual([1, 0, 1]);
+    expect([writesTo("license_imports"), writesTo("settings")]).toEqual([before[0] + 1, before[1]]);
+    const onDisk = await readFileDb(dbFile);
+    expect(onDisk.exec("SELECT filename FROM license_imports ORDER BY id")[0].values).toEqual([
+      ["a.xlsx"],
+      ["b.xlsx"],
+      ["c.xlsx"],
+    ]);
+    // a failing row inside a transaction leaves nothing of the batch
+    expect(() =>
+      dbTransaction(() =>
+        dbRunEach(sql, [
+          ["2025-07", "x", "d.xlsx", "[]"],
+          ["2025-07", null, "e.xlsx", "[]"],
+        ]),
+      ),
+    ).toThrow();
+    expect(dbAll("SELECT COUNT(*) AS n FROM license_imports WHERE month = '2025-07'")).toEqual([{ n: 0 }]);
+  });
+
+  it("stores a text bound as its bytes through a cast as the same text", async () => {
+    await openTestDatabase();
+    const texts = ["", "Grüezi • 12.50 → «ok»\nzweite Zeile", "a\u0000b", "😀 ".repeat(5000)];
+    for (const [k, text] of texts.entries()) {
+      dbRun("INSERT INTO settings (key, value) VALUES (?, ?)", [`plain${k}`, text]);
+      dbRun("INSERT INTO settings (key, value) VALUES (?, CAST(? AS TEXT))", [
+        `bytes${k}`,
+        textAsBytes(text),
+      ]);
+    }
+    expect(
+      dbAll(`SELECT p.value = b.value AS same, typeof(b.value) AS type, b.value AS value
+               FROM settings p JOIN settings b ON b.key = 'bytes' || substr(p.key, 6) WHERE p.key LIKE 'plain%'`),
+    ).toEqual(texts.map((value) => ({ same: 1, type: "text", value })));
+    expect(textAsBytes(null)).toBeNull();
   });
 
   it("never uses an id twice, also after every row was deleted", async () => {

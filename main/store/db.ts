@@ -315,6 +315,43 @@ export function dbRun(sql: string, params: readonly DbParam[] = []): number {
   return id;
 }
 
+const utf8 = new TextEncoder();
+
+/**
+ * A text to bind where the statement reads `CAST(? AS TEXT)`: the engine receives a bound text
+ * character by character through JavaScript but bytes in one copy, and the cast stores the
+ * same text (NULL stays NULL). Worth it for many long texts (the findings of a rebuild).
+ */
+export function textAsBytes(text: string | null): Uint8Array | null {
+  return text === null ? null : utf8.encode(text);
+}
+
+/**
+ * Runs one statement (a single one, no "; ") once per parameter list through one prepared
+ * statement: the writes of a batch counted once and the file written once outside a
+ * transaction. Answers the number of runs.
+ */
+export function dbRunEach(sql: string, paramLists: Iterable<readonly DbParam[]>): number {
+  const database = requireDb();
+  assertWritable();
+  const stmt = prepared(database, sql);
+  let runs = 0;
+  try {
+    for (const params of paramLists) {
+      stmt.run(toSqlParams(params));
+      runs++;
+    }
+  } finally {
+    stmt.reset();
+    if (runs > 0) {
+      _dataVersion++;
+      noteWrite(sql);
+      if (!_inTransaction) persist();
+    }
+  }
+  return runs;
+}
+
 export function dbAll<T extends object = DbRow>(sql: string, params: readonly DbParam[] = []): T[] {
   const stmt = requireDb().prepare(sql);
   try {
