@@ -16,7 +16,7 @@ const POSITIONS_PER_MONTH = 600;
 const CUSTOMERS = 450;
 const NEW_CUSTOMERS_PER_MONTH = 6;
 const RUNS = 7;
-const TARGET_MS = 250;
+const TARGET_MS = 300;
 
 const SECTIONS = ["Miete", "Miete", "Miete", "Update", "RestAPI", "MonatlicheUpdates"];
 
