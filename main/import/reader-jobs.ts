@@ -8,10 +8,10 @@ const statement = () => import("./statement");
 const priceList = () => import("./price-list");
 
 const jobs = {
-  /** Loads the statement reader and pdfjs, so that the first read need not wait for them. */
+  /** Loads the statement reader and pdfjs and reads a small page, so that the first read need not wait. */
   warmUp: async () => {
     await statement();
-    await (await import("../platform/pdf-text")).loadPdfEngine();
+    await (await import("../platform/pdf-text")).warmUpPdfEngine();
     return null;
   },
   parseExcelFile: async (filePath: string) => (await licenseList()).parseExcelFile(filePath),

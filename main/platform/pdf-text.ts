@@ -44,6 +44,35 @@ export async function loadPdfEngine(): Promise<void> {
   restoreNativePush();
 }
 
+/** A one-page PDF with one line of text, built with the offsets its cross-reference table needs. */
+function tinyPdf(): Uint8Array {
+  const stream = "BT /F1 10 Tf 50 750 Td (Provisionsabrechnung 01.01.2025) Tj ET";
+  const objects = [
+    "<< /Type /Catalog /Pages 2 0 R >>",
+    "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
+    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>",
+    "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>",
+    `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
+  ];
+  let text = "%PDF-1.4\n";
+  const offsets: number[] = [];
+  objects.forEach((body, i) => {
+    offsets.push(text.length);
+    text += `${i + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = text.length;
+  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) text += `${String(offset).padStart(10, "0")} 00000 n \n`;
+  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return new TextEncoder().encode(text);
+}
+
+/** Loads pdfjs and reads one small page, so that the first real read finds its code compiled. */
+export async function warmUpPdfEngine(): Promise<void> {
+  await loadPdfEngine();
+  await pdfTextFromBytes(tinyPdf());
+}
+
 const require = createRequire(import.meta.url);
 const pdfjsRoot = path.dirname(require.resolve("pdfjs-dist/package.json"));
 const standardFontDataUrl = path.join(pdfjsRoot, "standard_fonts") + path.sep;
