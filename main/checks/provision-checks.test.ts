@@ -454,6 +454,28 @@ describe("repairs of stored statements", () => {
     expect(backfillZahlungsstatus()).toBe(0);
   });
 
+  it.each([
+    [
+      "a mention of the heading inside an earlier line",
+      (t: string) => `Siehe Noch offene Posten unten\n${t}`,
+      1,
+    ],
+    ["an indented heading", (t: string) => t.replace("Noch offene", "   Noch offene"), 1],
+    ["the heading as the text's first line", (t: string) => t.slice(t.indexOf("Noch offene")), 1],
+    ["no heading", (t: string) => t.replace("Noch offene Posten", "Offen"), 0],
+  ])("finds the open-items block after %s", (_case, shape, open) => {
+    const id = seedStatement(
+      "2025-03",
+      [
+        rent("Muster AG", { dokument_nr: "1234567", zahlungsstatus: "offen" }),
+        rent("Beispiel GmbH", { dokument_nr: "987654", zahlungsstatus: "offen" }),
+      ],
+      { rawText: shape(text()) },
+    );
+    backfillZahlungsstatus();
+    expect(statuses(id)).toEqual(["abgerechnet", open ? "offen" : "abgerechnet"]);
+  });
+
   it("leaves the statuses of a statement whose stored text was cut", () => {
     const cut = text("x".repeat(STORED_TEXT_LIMIT)).slice(0, STORED_TEXT_LIMIT);
     const id = seedStatement(

@@ -2,9 +2,14 @@
 // statement did not print are completed from its positions, and each position's payment status is
 // derived again from the open-items block of the statement's stored text. Each repair writes all
 // its changes in one transaction, and nothing when there is nothing to change.
-import { extractOffenPositionKeys, positionMatchKey, resolveImportTotal } from "../import/statement";
-import { dbAll, dbRun, dbTransaction } from "../store/db";
-import { positionsOfAll } from "./provision-checks";
+import {
+  extractOffenPositionKeys,
+  OPEN_ITEMS_HEADING,
+  positionMatchKey,
+  resolveImportTotal,
+} from "../import/statement";
+import { dbAll, dbGet, dbRun, dbTransaction } from "../store/db";
+import { type PositionRow, positionsOfAll } from "./provision-checks";
 
 /** The import stores this many characters of a statement's text. */
 export const STORED_TEXT_LIMIT = 50_000;
@@ -54,37 +59,50 @@ export function backfillProvisionImportTotals(): number {
 /**
  * Sets each position's payment status from the open-items block of its statement's stored text;
  * answers the positions changed. A text that fills the whole stored length may have been cut
- * before or inside that block, so its statement is left as the import stored it.
+ * before or inside that block, so its statement is left as the import stored it. The positions
+ * are those of the refresh's cache, and a changed status is set there too once it is written.
  */
 export function backfillZahlungsstatus(): number {
-  const statements = dbAll<{ id: number; raw_text: string }>(
-    `SELECT id, raw_text FROM provision_imports
-      WHERE raw_text IS NOT NULL AND raw_text <> '' AND length(raw_text) < ? ORDER BY id`,
-    [STORED_TEXT_LIMIT],
+  // only the text from the first "open items" heading on is read: a statement without one has
+  // no open items, and one whose first heading starts a line has nothing before it in the block
+  const statements = dbAll<{ id: number; at_line_start: number; from_heading: string | null }>(
+    `SELECT id, at_line_start, CASE WHEN at > 0 THEN substr(raw_text, at) END AS from_heading
+       FROM (SELECT id, raw_text, instr(raw_text, ?) AS at,
+                    instr(raw_text, ?) = 1 OR substr(raw_text, instr(raw_text, ?) - 1, 1) = char(10) AS at_line_start
+               FROM provision_imports
+              WHERE raw_text IS NOT NULL AND raw_text <> '' AND length(raw_text) < ?)
+      ORDER BY id`,
+    [OPEN_ITEMS_HEADING, OPEN_ITEMS_HEADING, OPEN_ITEMS_HEADING, STORED_TEXT_LIMIT],
   );
   if (statements.length === 0) return 0;
   const positions = positionsOfAll();
-  const changes = { offen: [] as number[], abgerechnet: [] as number[] };
+  const changes = { offen: [] as PositionRow[], abgerechnet: [] as PositionRow[] };
   for (const s of statements) {
-    const openKeys = extractOffenPositionKeys(s.raw_text);
+    const text =
+      s.from_heading === null || s.at_line_start === 1
+        ? s.from_heading
+        : (dbGet<{ raw_text: string }>("SELECT raw_text FROM provision_imports WHERE id = ?", [s.id])
+            ?.raw_text ?? "");
+    const openKeys = text === null ? new Set<string>() : extractOffenPositionKeys(text);
     for (const p of positions.get(s.id) ?? []) {
       const status = openKeys.has(positionMatchKey(p)) ? "offen" : "abgerechnet";
-      if (p.zahlungsstatus !== status) changes[status].push(p.id);
+      if (p.zahlungsstatus !== status) changes[status].push(p);
     }
   }
   const count = changes.offen.length + changes.abgerechnet.length;
   if (count > 0) {
     dbTransaction(() => {
-      for (const [status, ids] of Object.entries(changes)) {
-        for (let k = 0; k < ids.length; k += UPDATE_CHUNK) {
-          const chunk = ids.slice(k, k + UPDATE_CHUNK);
+      for (const [status, rows] of Object.entries(changes)) {
+        for (let k = 0; k < rows.length; k += UPDATE_CHUNK) {
+          const chunk = rows.slice(k, k + UPDATE_CHUNK);
           dbRun(
             `UPDATE provision_positions SET zahlungsstatus = ? WHERE id IN (${chunk.map(() => "?").join(", ")})`,
-            [status, ...chunk],
+            [status, ...chunk.map((p) => p.id)],
           );
         }
       }
     });
+    for (const [status, rows] of Object.entries(changes)) for (const p of rows) p.zahlungsstatus = status;
   }
   return count;
 }

@@ -12,7 +12,7 @@ import {
   checkVerschwundeneProvisionKunden,
   runProvisionChecks,
 } from "./provision-checks";
-import { clearRunCache, withRunCache } from "./run-cache";
+import { withRunCache } from "./run-cache";
 import { backfillProvisionImportTotals, backfillZahlungsstatus } from "./provision-repairs";
 
 interface CarriedMarks {
@@ -140,8 +140,10 @@ export function refreshChecksAfterLicenseImport(_month?: string): number {
 export function recalculateAllChecks(): number {
   return withOnePersist(() =>
     withRunCache(() => {
-      // the repairs read the statements' positions as the checks do; what they change is read again
-      if (backfillProvisionImportTotals() + backfillZahlungsstatus() > 0) clearRunCache();
+      // the repairs read the statements' positions into the refresh's cache and set there what
+      // they change; the statements' totals they complete are not cached
+      backfillProvisionImportTotals();
+      backfillZahlungsstatus();
       const months = dbAll<{ month: string }>(
         "SELECT month FROM license_imports UNION SELECT month FROM provision_imports ORDER BY month",
       ).map((r) => r.month);

@@ -93,7 +93,7 @@ export const FOOTER_FRAGS: readonly string[] = STATEMENT_FOOTER_FRAGS;
 export const PARTNER_ADDRESS_PREFIXES: readonly string[] = STATEMENT_PARTNER_ADDRESS_PREFIXES;
 
 export const WARNING_NO_POSITIONS = "Keine Provisionspositionen erkannt - PDF-Struktur evtl. unbekannt";
-const OPEN_ITEMS_HEADING = "Noch offene Posten";
+export const OPEN_ITEMS_HEADING = "Noch offene Posten";
 
 const DATE = String.raw`\d{2}\.\d{2}\.\d{4}`;
 /** An amount of a totals line; when two stand glued, the first takes two decimals. */
