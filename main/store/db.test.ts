@@ -67,6 +67,24 @@ describe("opening the database", () => {
     ]);
   });
 
+  it("writes an existing file at opening only when its schema was incomplete", async () => {
+    const { dbFile } = await openTestDatabase();
+    let writes = 0;
+    setStoreFileSystem({ ...realFs(), renameSync: (a, b) => (writes++, fs.renameSync(a, b)) });
+    await initDatabase();
+    expect(writes).toBe(0);
+    const SQL = await initSqlJs();
+    const stored = new SQL.Database(fs.readFileSync(dbFile));
+    stored.run("DROP INDEX idx_check_results_month");
+    fs.writeFileSync(dbFile, stored.export());
+    await initDatabase();
+    expect(writes).toBe(1);
+    const onDisk = await readFileDb(dbFile);
+    expect(
+      onDisk.exec("SELECT COUNT(*) FROM sqlite_master WHERE name = 'idx_check_results_month'")[0].values,
+    ).toEqual([[1]]);
+  });
+
   it("treats a corrupt configuration file as empty", async () => {
     const userData = makeTempDir();
     process.env.MEROLIN_USER_DATA = userData;

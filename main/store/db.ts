@@ -166,13 +166,19 @@ export async function initDatabase(): Promise<void> {
   dbPath = file;
   _inTransaction = false;
   writeRefusal = null;
-  // creates what is missing and writes the file at once
+  // creates what is missing and writes the file at once when anything was
   createTables();
   console.log("Database initialized at:", file);
 }
 
+function schemaVersion(): number {
+  return Number(dbGet<{ schema_version: number }>("PRAGMA schema_version")?.schema_version ?? 0);
+}
+
+/** Creates missing tables and indexes, migrates, and writes the file when that changed anything. */
 export function createTables(): void {
   const database = requireDb();
+  const before = schemaVersion();
   for (const sql of CREATE_TABLES) database.exec(sql);
   migrateSchema();
   for (const sql of CREATE_QUERY_INDEXES) database.exec(sql);
@@ -190,7 +196,8 @@ export function createTables(): void {
     if (!columns.every((c) => present.has(c))) continue;
     database.exec(`CREATE INDEX IF NOT EXISTS ${name} ON ${table}(${on})`);
   }
-  persist();
+  // an existing file whose schema is already complete is written by its next change, not here
+  if (schemaVersion() !== before || !dbPath || !fs.existsSync(dbPath)) persist();
 }
 
 export function migrateSchema(): void {
