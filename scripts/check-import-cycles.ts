@@ -37,11 +37,11 @@ export function importSpecifiers(fileName: string, text: string): string[] {
     ts.forEachChild(node, visit);
   };
   visit(source);
-  return found.filter((spec) => spec.startsWith("."));
+  return found.filter((specifier) => specifier.startsWith("."));
 }
 
-function resolve(fromFile: string, spec: string, known: Set<string>): string | null {
-  const base = path.resolve(path.dirname(fromFile), spec);
+function resolve(fromFile: string, specifier: string, known: Set<string>): string | null {
+  const base = path.resolve(path.dirname(fromFile), specifier);
   const stem = base.replace(/\.(js|mjs|jsx)$/, "");
   const candidates = [base, `${stem}.ts`, `${stem}.tsx`, `${stem}.mts`, path.join(base, "index.ts")];
   candidates.push(path.join(base, "index.tsx"));
@@ -54,7 +54,7 @@ export function importGraph(files: string[]): Map<string, string[]> {
   const graph = new Map<string, string[]>();
   for (const file of files) {
     const targets = importSpecifiers(file, readFileSync(file, "utf8"))
-      .map((spec) => resolve(file, spec, known))
+      .map((specifier) => resolve(file, specifier, known))
       .filter((t): t is string => t !== null);
     graph.set(file, [...new Set(targets)]);
   }
