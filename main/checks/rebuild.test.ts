@@ -73,11 +73,12 @@ describe("refreshing", () => {
   });
 
   it("carries marks over finding by finding when the same texts come twice", () => {
-    seedLicenseList("2025-03", [expired("A"), expired("A")]);
+    seedLicenseList("2025-03", [expired("A"), expired("A"), expired("C")]);
     refreshChecksForMonth("2025-03");
     dbRun("UPDATE check_results SET resolved = 1 WHERE id = ?", [rows("2025-03")[1].id]);
+    dbRun("UPDATE licenses SET update_abo_bis = '02.01.2020' WHERE kunde = 'C'");
     refreshChecksForMonth("2025-03");
-    expect(rows("2025-03").map((r) => r.resolved)).toEqual([1, 0]);
+    expect(rows("2025-03").map((r) => r.resolved)).toEqual([1, 0, 0]);
   });
 
   it("deletes the rows of a month that finds nothing any more", () => {
@@ -128,6 +129,43 @@ describe("refreshing", () => {
     expect(writes).toBe(1);
   });
 
+  it("leaves a month whose findings are those stored untouched and writes no file when none changed", () => {
+    seedLicenseList("2025-01", [expired("A"), expired("B")]);
+    seedLicenseList("2025-02", [expired("A"), expired("B")]);
+    seedStatement("2025-02", [wrongRate("C")]);
+    recalculateAllChecks();
+    dbRun("UPDATE check_results SET resolved = 1 WHERE title LIKE '%: B'");
+    const before = ["2025-01", "2025-02"].map(rows);
+    let writes = 0;
+    setStoreFileSystem({
+      openSync: (f, flags, mode) => fs.openSync(f, flags, mode),
+      writeSync: (fd, data) => fs.writeSync(fd, data),
+      fsyncSync: (fd) => fs.fsyncSync(fd),
+      closeSync: (fd) => fs.closeSync(fd),
+      renameSync: (from, to) => (writes++, fs.renameSync(from, to)),
+      unlinkSync: (f) => fs.unlinkSync(f),
+    });
+    try {
+      expect(recalculateAllChecks()).toBe(5);
+      expect(writes).toBe(0);
+      expect(["2025-01", "2025-02"].map(rows)).toEqual(before);
+      // the same findings in another order are written anew, marks carried over
+      seedLicenseList("2025-01", [expired("B"), expired("A")]);
+      writes = 0;
+      expect(recalculateAllChecks()).toBe(5);
+      expect(writes).toBe(1);
+    } finally {
+      setStoreFileSystem(null);
+    }
+    const january = rows("2025-01");
+    expect(january.map((r) => [r.title, r.resolved])).toEqual([
+      ["Update-Abo abgelaufen: B", 1],
+      ["Update-Abo abgelaufen: A", 0],
+    ]);
+    expect(january.some((r) => before[0].some((b) => b.id === r.id))).toBe(false);
+    expect(rows("2025-02")).toEqual(before[1]);
+  });
+
   it("stops at a failing month: earlier months are refreshed, it and later ones keep their rows", () => {
     // The list-price check of the statement months reads the dropped item table; January has none.
     setSetting("provision_check_prices", "1");
@@ -139,6 +177,8 @@ describe("refreshing", () => {
     recalculateAllChecks();
     const before = ["2025-01", "2025-02", "2025-03"].map(rows);
     dbRun("UPDATE check_results SET resolved = 1");
+    // January's finding changes its detail, so January is written anew
+    dbRun("UPDATE licenses SET update_abo_bis = '02.01.2020' WHERE kunde = 'Jan'");
     dbRun("DROP TABLE price_list_items");
     try {
       expect(() => recalculateAllChecks()).toThrow(/price_list_items/);
@@ -147,7 +187,7 @@ describe("refreshing", () => {
     }
     const after = ["2025-01", "2025-02", "2025-03"].map(rows);
     expect(after[0][0].id).not.toBe(before[0][0].id);
-    expect(after[0][0].resolved).toBe(1);
+    expect(after[0][0].resolved).toBe(0);
     expect(after.slice(1)).toEqual(before.slice(1).map((month) => month.map((r) => ({ ...r, resolved: 1 }))));
   });
 });

@@ -1,6 +1,7 @@
 // Storing and rebuilding check results. A month's findings are built first (nothing stored changes
 // meanwhile) and then replace the month's rows in one transaction; a finding that comes again
-// (same category, title and detail) keeps the resolved mark and the AI explanation of its old row.
+// (same category, title and detail) keeps the resolved mark and the AI explanation of its old row,
+// and a month whose findings are all those stored, in the same order, keeps its rows untouched.
 // When several months are refreshed together, the rows of all built months are written in one
 // transaction, so the file is written once; a month whose build fails keeps its results, as do
 // all later months, and the failure goes to the caller.
@@ -60,20 +61,42 @@ export function clearCheckResultsForMonth(month: string): void {
   dbRun("DELETE FROM check_results WHERE month = ?", [month]);
 }
 
-/** Replaces a month's rows with its new findings; call inside a transaction. */
-function replaceMonthResults(month: string, findings: readonly CheckFinding[]): void {
-  const carried = new Map<string, CarriedMarks[]>();
-  for (const row of dbAll<{
-    category: string;
-    title: string;
-    detail: string | null;
-    resolved: number | null;
-    ai_explanation: string | null;
-  }>(
-    `SELECT category, title, detail, resolved, ai_explanation FROM check_results
-      WHERE month = ? AND (resolved = 1 OR ai_explanation IS NOT NULL) ORDER BY id`,
+interface StoredFinding extends CarriedMarks {
+  severity: string;
+  category: string;
+  title: string;
+  detail: string | null;
+}
+
+function storedFindings(month: string): StoredFinding[] {
+  return dbAll<StoredFinding>(
+    `SELECT severity, category, title, detail, resolved, ai_explanation FROM check_results
+      WHERE month = ? ORDER BY id`,
     [month],
-  )) {
+  );
+}
+
+/** Whether the stored rows are the findings, one for one in the same order. */
+function sameFindings(stored: readonly StoredFinding[], findings: readonly CheckFinding[]): boolean {
+  return (
+    stored.length === findings.length &&
+    stored.every((row, i) => {
+      const f = findings[i];
+      return (
+        row.severity === f.severity &&
+        row.category === f.category &&
+        row.title === f.title &&
+        row.detail === (f.detail ?? null)
+      );
+    })
+  );
+}
+
+/** Replaces a month's rows with its new findings; call inside a transaction. */
+function replaceMonthResults(month: string, findings: readonly CheckFinding[], stored: StoredFinding[]): void {
+  const carried = new Map<string, CarriedMarks[]>();
+  for (const row of stored) {
+    if (row.resolved !== 1 && row.ai_explanation === null) continue;
     const key = findingKey(row);
     const marks = { resolved: row.resolved === 1 ? 1 : 0, ai_explanation: row.ai_explanation };
     const list = carried.get(key);
@@ -112,9 +135,14 @@ export function refreshMonths(months: readonly string[]): number {
       }
     }
   });
-  if (built.length > 0) {
+  // a month whose findings are those stored keeps its rows (and their ids) as they are
+  const changed = built.flatMap(([month, findings]) => {
+    const stored = storedFindings(month);
+    return sameFindings(stored, findings) ? [] : [{ month, findings, stored }];
+  });
+  if (changed.length > 0) {
     dbTransaction(() => {
-      for (const [month, findings] of built) replaceMonthResults(month, findings);
+      for (const { month, findings, stored } of changed) replaceMonthResults(month, findings, stored);
     });
   }
   if (failure !== null) throw failure;

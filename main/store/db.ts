@@ -283,13 +283,22 @@ export function writeFileAtomically(target: string, data: Uint8Array): void {
 // Prepared statements of the open database, by SQL text; dropped with the database they belong to.
 const statements = new Map<string, Statement>();
 
+const STATEMENT_CACHE_SIZE = 200;
+
+/** The statement of `sql`, prepared once; beyond the cache size the least recently used is freed. */
 function prepared(database: Database, sql: string): Statement {
   let stmt = statements.get(sql);
-  if (!stmt) {
+  if (stmt) {
+    statements.delete(sql);
+  } else {
     stmt = database.prepare(sql);
-    if (statements.size >= 200) clearStatements();
-    statements.set(sql, stmt);
+    if (statements.size >= STATEMENT_CACHE_SIZE) {
+      const [oldestSql, oldest] = statements.entries().next().value as [string, Statement];
+      statements.delete(oldestSql);
+      oldest.free();
+    }
   }
+  statements.set(sql, stmt);
   return stmt;
 }
 
@@ -360,7 +369,7 @@ export function dbRunEach(sql: string, paramLists: Iterable<readonly DbParam[]>)
 }
 
 export function dbAll<T extends object = DbRow>(sql: string, params: readonly DbParam[] = []): T[] {
-  const stmt = requireDb().prepare(sql);
+  const stmt = prepared(requireDb(), sql);
   try {
     stmt.bind(toSqlParams(params));
     const rows: T[] = [];
@@ -375,7 +384,7 @@ export function dbAll<T extends object = DbRow>(sql: string, params: readonly Db
     }
     return rows;
   } finally {
-    stmt.free();
+    stmt.reset();
   }
 }
 
