@@ -93,7 +93,11 @@ function sameFindings(stored: readonly StoredFinding[], findings: readonly Check
 }
 
 /** Replaces a month's rows with its new findings; call inside a transaction. */
-function replaceMonthResults(month: string, findings: readonly CheckFinding[], stored: StoredFinding[]): void {
+function replaceMonthResults(
+  month: string,
+  findings: readonly CheckFinding[],
+  stored: StoredFinding[],
+): void {
   const carried = new Map<string, CarriedMarks[]>();
   for (const row of stored) {
     if (row.resolved !== 1 && row.ai_explanation === null) continue;
