@@ -6,7 +6,15 @@ import { customerKey } from "../store/customer-key";
 import { dbAll, dbGet } from "../store/db";
 import { licenseDateText } from "../../bridge/license-date";
 import { calendarDaysBetween, formatMonthLabel, getMonthEnd, parseDate, parseLicenseDate } from "./dates";
-import { cachedAfterMonth, cachedInRun, latestAfter, monthSeries, type MonthSeries } from "./run-cache";
+import {
+  cachedAfterMonth,
+  cachedInRun,
+  lastMonthBefore,
+  latestAfter,
+  latestImportByMonth,
+  monthSeries,
+  type MonthSeries,
+} from "./run-cache";
 import { cappedLines, type CheckFinding, isNonBlank, isNonEmpty, readNumberSetting, textOf } from "./model";
 
 export { formatMonthLabel, getMonthEnd, parseDate };
@@ -28,13 +36,14 @@ export interface LicenseCheckRow {
 const DEFAULT_ABO_WARNING_DAYS = 60;
 const VANISHED_CAP = 15;
 
+/** Per month with a licence list, ascending, the id of its latest import; read once per refresh. */
+function latestLicenceImports(): Map<string, number> {
+  return cachedInRun("latest-licence-imports", () => latestImportByMonth("license_imports"));
+}
+
 /** The id of the month's latest licence list import, or null. */
 export function getLatestLicenseImportId(month: string): number | null {
-  const row = dbGet<{ id: number }>(
-    "SELECT id FROM license_imports WHERE month = ? ORDER BY import_date DESC, id DESC LIMIT 1",
-    [month],
-  );
-  return row ? row.id : null;
+  return latestLicenceImports().get(month) ?? null;
 }
 
 /** The licences of the month's latest licence list in stored order (empty without one). */
@@ -84,10 +93,7 @@ function readLicencesOfImport(importId: number): ReadLicence[] {
 
 /** The greatest month before `month` that has a licence list import, or null. */
 export function getPreviousLicenseMonth(month: string): string | null {
-  const row = dbGet<{ m: string | null }>("SELECT MAX(month) AS m FROM license_imports WHERE month < ?", [
-    month,
-  ]);
-  return row?.m ?? null;
+  return lastMonthBefore(latestLicenceImports(), month);
 }
 
 /**

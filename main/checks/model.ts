@@ -37,8 +37,14 @@ export function formatChf(amount: number): string {
 
 /** The first `cap` lines, then "... +<n> weitere" when lines were left out. */
 export function cappedLines(lines: readonly string[], cap: number): string[] {
-  if (lines.length <= cap) return [...lines];
-  return [...lines.slice(0, cap), `... +${lines.length - cap} weitere`];
+  return cappedLinesOf(lines, cap, (line) => line);
+}
+
+/** The lines of the first `cap` items, then "... +<n> weitere"; only the lines shown are written. */
+export function cappedLinesOf<T>(items: readonly T[], cap: number, line: (item: T) => string): string[] {
+  const lines = items.slice(0, cap).map(line);
+  if (items.length > cap) lines.push(`... +${items.length - cap} weitere`);
+  return lines;
 }
 
 /** A stored value as check texts write it: a missing value is an empty text. */

@@ -18,6 +18,7 @@ import {
 import { getLatestLicenseImportId, getMonthLicenses } from "./license-checks";
 import {
   cappedLines,
+  cappedLinesOf,
   type CheckFinding,
   formatChf,
   formatFixed,
@@ -27,7 +28,7 @@ import {
   textOf,
 } from "./model";
 import { runProvisionPriceChecksForImport } from "./price-check";
-import { cachedAfterMonth, cachedInRun, firstAfter } from "./run-cache";
+import { cachedAfterMonth, cachedInRun, firstAfter, lastMonthBefore, latestImportByMonth } from "./run-cache";
 
 export { formatMonthLabel, getMonthEnd, getMonthStart, monthDiff, parseLicenseDate, parseSwissDate };
 export { monthIndex } from "./dates";
@@ -93,37 +94,26 @@ function keyOf(name: string | null): string {
 
 // Statements by month
 
+/** Per month with a statement, ascending, the id of its latest import; read once per refresh. */
+function latestStatements(): Map<string, number> {
+  return cachedInRun("latest-statements", () => latestImportByMonth("provision_imports"));
+}
+
 export function getPreviousProvisionMonth(month: string): string | null {
-  return (
-    dbGet<{ m: string | null }>("SELECT MAX(month) AS m FROM provision_imports WHERE month < ?", [month])
-      ?.m ?? null
-  );
+  return lastMonthBefore(latestStatements(), month);
 }
 
 export function getProvisionMonthsAfter(month: string): string[] {
-  return dbAll<{ month: string }>(
-    "SELECT DISTINCT month FROM provision_imports WHERE month > ? ORDER BY month",
-    [month],
-  ).map((r) => r.month);
+  return [...latestStatements().keys()].filter((m) => m > month);
 }
 
 export function getLatestProvisionImportId(month: string): number | null {
-  return (
-    dbGet<{ id: number }>(
-      "SELECT id FROM provision_imports WHERE month = ? ORDER BY import_date DESC, id DESC LIMIT 1",
-      [month],
-    )?.id ?? null
-  );
+  return latestStatements().get(month) ?? null;
 }
 
 /** The latest statement of every month after `month`, ascending by month. */
 function latestImportsAfter(month: string): Array<{ month: string; id: number }> {
-  return dbAll<{ month: string; id: number }>(
-    `SELECT month, (SELECT p2.id FROM provision_imports p2 WHERE p2.month = p.month
-                     ORDER BY p2.import_date DESC, p2.id DESC LIMIT 1) AS id
-       FROM provision_imports p WHERE month > ? GROUP BY month ORDER BY month`,
-    [month],
-  );
+  return [...latestStatements()].filter(([m]) => m > month).map(([m, id]) => ({ month: m, id }));
 }
 
 const POSITION_COLUMNS = `id, import_id, sektion, bezeichnung, menge, einheit, kunde, dokument_nr, total, provision,
@@ -211,6 +201,9 @@ export function getLastMieteProvisionMonth(
   return months.length > 0 ? months[months.length - 1] : null;
 }
 
+// the interval of a customer's rent months, worked out once per list of months
+const intervals = new WeakMap<readonly string[], number>();
+
 export function inferMieteProvisionInterval(
   customerKey: string,
   month: string,
@@ -218,11 +211,16 @@ export function inferMieteProvisionInterval(
 ): number {
   const months = getMieteProvisionMonths(customerKey, month, history);
   if (months.length < 2) return DEFAULT_MIETE_PROVISION_INTERVAL_MONTHS;
-  const gaps = months
-    .slice(1)
-    .map((m, i) => monthDiff(m, months[i]))
-    .sort((a, b) => a - b);
-  return Math.max(1, gaps[Math.floor(gaps.length / 2)]);
+  let interval = intervals.get(months);
+  if (interval === undefined) {
+    const gaps = months
+      .slice(1)
+      .map((m, i) => monthDiff(m, months[i]))
+      .sort((a, b) => a - b);
+    interval = Math.max(1, gaps[Math.floor(gaps.length / 2)]);
+    intervals.set(months, interval);
+  }
+  return interval;
 }
 
 export function shouldExpectMieteProvisionInMonth(
@@ -475,7 +473,7 @@ export function checkOffenePostenInNextAbrechnung(month: string): CheckFinding[]
       title: `${unsettled.length} offene Posten aus ${prevLabel} noch nicht abgerechnet`,
       detail: [
         `Diese Positionen waren in der Abrechnung ${prevLabel} noch offen (Kundenzahlung ausstehend) und erscheinen in keiner importierten Folgeabrechnung als abgerechnet${lookAhead}:`,
-        ...cappedLines(unsettled.map(openItemLine), UNSETTLED_CAP),
+        ...cappedLinesOf(unsettled, UNSETTLED_CAP, openItemLine),
         "",
         `Offene Provision gesamt: CHF ${formatChf(sumProvision(unsettled))}`,
         "",
@@ -490,7 +488,7 @@ export function checkOffenePostenInNextAbrechnung(month: string): CheckFinding[]
       title: `${settledNow.length} offene Posten aus ${prevLabel} in ${formatMonthLabel(month)} vereinnahmt`,
       detail: [
         `CHF ${formatChf(sumProvision(settledNow))} Provision aus zuvor offenen Posten wurden in der Folgeabrechnung ausbezahlt:`,
-        ...cappedLines(settledNow.map(openItemLine), SETTLED_CAP),
+        ...cappedLinesOf(settledNow, SETTLED_CAP, openItemLine),
       ].join("\n"),
     });
   }

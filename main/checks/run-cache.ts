@@ -1,3 +1,5 @@
+import { dbAll } from "../store/db";
+
 // Values that several months of one refresh read alike (a month's licences, a statement's
 // positions, the rent history), loaded once per refresh. The findings of all months of a refresh
 // are built before anything is written, so nothing read here changes while the cache lives.
@@ -88,4 +90,28 @@ export function latestAfter(series: Map<string, MonthSeries>, key: string, month
   if (!s) return -Infinity;
   const i = firstAfter(s.months, month);
   return i < s.months.length ? s.latest[i] : -Infinity;
+}
+
+/**
+ * Per month of an import table (`license_imports`, `provision_imports`), ascending, the id of the
+ * month's latest import (the latest import date, then the greatest id).
+ */
+export function latestImportByMonth(table: "license_imports" | "provision_imports"): Map<string, number> {
+  const latest = new Map<string, number>();
+  for (const r of dbAll<{ month: string; id: number }>(
+    `SELECT month, id FROM ${table} ORDER BY month, import_date DESC, id DESC`,
+  )) {
+    if (!latest.has(r.month)) latest.set(r.month, r.id);
+  }
+  return latest;
+}
+
+/** The greatest month before `month` among the ascending keys of `byMonth`, or null. */
+export function lastMonthBefore(byMonth: Map<string, unknown>, month: string): string | null {
+  let last: string | null = null;
+  for (const m of byMonth.keys()) {
+    if (m >= month) break;
+    last = m;
+  }
+  return last;
 }
