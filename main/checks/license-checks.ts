@@ -3,7 +3,7 @@
 // list, and customers that disappeared from the list. Licences are matched from list to list by
 // their licence number alone; customers by the customer key.
 import { customerKey } from "../store/customer-key";
-import { dbAll, dbGet } from "../store/db";
+import { dbAll } from "../store/db";
 import { licenseDateText } from "../../bridge/license-date";
 import { calendarDaysBetween, formatMonthLabel, getMonthEnd, parseDate, parseLicenseDate } from "./dates";
 import {
