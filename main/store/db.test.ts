@@ -76,13 +76,22 @@ describe("opening the database", () => {
     const SQL = await initSqlJs();
     const stored = new SQL.Database(fs.readFileSync(dbFile));
     stored.run("DROP INDEX idx_check_results_month");
+    // an earlier layout's indexes, which the present ones cover
+    stored.run(
+      "CREATE INDEX idx_provision_positions_kunde ON provision_positions(kunde, import_id, provision)",
+    );
+    stored.run(
+      "CREATE INDEX idx_provision_positions_sektion ON provision_positions(sektion, kunde, import_id)",
+    );
     fs.writeFileSync(dbFile, stored.export());
     await initDatabase();
     expect(writes).toBe(1);
     const onDisk = await readFileDb(dbFile);
-    expect(
-      onDisk.exec("SELECT COUNT(*) FROM sqlite_master WHERE name = 'idx_check_results_month'")[0].values,
-    ).toEqual([[1]]);
+    const indexes = onDisk.exec("SELECT name FROM sqlite_master WHERE type = 'index'")[0].values.flat();
+    expect(indexes).toContain("idx_check_results_month");
+    expect(indexes).toContain("idx_provision_positions_customer");
+    expect(indexes).not.toContain("idx_provision_positions_kunde");
+    expect(indexes).not.toContain("idx_provision_positions_sektion");
   });
 
   it("treats a corrupt configuration file as empty", async () => {

@@ -7,7 +7,13 @@ import path from "node:path";
 import initSqlJs, { type Database, type SqlJsStatic, type SqlValue, type Statement } from "sql.js";
 import { isProcessAlive } from "../platform/instance-lock";
 import { getDefaultDbDirectory, readAppConfig, resolveDbFilePath } from "./config";
-import { CREATE_QUERY_INDEXES, CREATE_TABLES, CUSTOMER_NAME_INDEXES, SCORING_INDEXES } from "./schema";
+import {
+  CREATE_QUERY_INDEXES,
+  CREATE_TABLES,
+  CUSTOMER_NAME_INDEXES,
+  RETIRED_INDEXES,
+  SCORING_INDEXES,
+} from "./schema";
 import { customerKey } from "./customer-key";
 
 export type DbValue = number | string | null;
@@ -196,6 +202,7 @@ export function createTables(): void {
     if (!columns.every((c) => present.has(c))) continue;
     database.exec(`CREATE INDEX IF NOT EXISTS ${name} ON ${table}(${on})`);
   }
+  for (const name of RETIRED_INDEXES) database.exec(`DROP INDEX IF EXISTS ${name}`);
   // an existing file whose schema is already complete is written by its next change, not here
   if (schemaVersion() !== before || !dbPath || !fs.existsSync(dbPath)) persist();
 }

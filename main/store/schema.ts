@@ -118,9 +118,10 @@ export const CREATE_QUERY_INDEXES: readonly string[] = [
 ];
 
 /**
- * The scoring looks a document up in earlier statements, and groups the positions by customer name
- * (for each customer's first months) and the update lines by customer and document from these
- * indexes alone. Each waits, as the customer indexes do, for a file whose table has its columns.
+ * The scoring looks a document up in earlier statements and groups the update lines by customer
+ * and document from these indexes alone (each customer's first months come from the customer
+ * index of the positions); the rent rhythm of the checks reads every customer's rent months from
+ * the second alone. Each waits, as the customer indexes do, for a file whose table has its columns.
  */
 export const SCORING_INDEXES: readonly {
   name: string;
@@ -133,12 +134,6 @@ export const SCORING_INDEXES: readonly {
     table: "provision_positions",
     on: "TRIM(dokument_nr), import_id",
     columns: ["dokument_nr", "import_id"],
-  },
-  {
-    name: "idx_provision_positions_kunde_total",
-    table: "provision_positions",
-    on: "kunde, import_id, total, sektion",
-    columns: ["kunde", "import_id", "total", "sektion"],
   },
   {
     name: "idx_provision_positions_sektion_kunde",
@@ -156,7 +151,17 @@ export const SCORING_INDEXES: readonly {
 export const CUSTOMER_NAME_INDEXES: readonly { table: string; columns: readonly string[]; name?: string }[] =
   [
     { table: "licenses", columns: ["kunde", "import_id"] },
-    { table: "provision_positions", columns: ["kunde", "import_id", "provision"] },
-    // the rent rhythm of the checks reads every customer's rent months from this one alone
-    { table: "provision_positions", columns: ["sektion", "kunde", "import_id"], name: "sektion" },
+    // also the scoring's first months of each customer, from this index alone
+    {
+      table: "provision_positions",
+      columns: ["kunde", "import_id", "total", "sektion", "provision"],
+      name: "customer",
+    },
   ];
+
+/** Indexes of earlier layouts that the ones above cover; dropped when the file is opened. */
+export const RETIRED_INDEXES: readonly string[] = [
+  "idx_provision_positions_kunde",
+  "idx_provision_positions_kunde_total",
+  "idx_provision_positions_sektion",
+];
