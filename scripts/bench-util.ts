@@ -1,4 +1,6 @@
 // Shared pieces of the benchmarks in scripts/bench/.
+import { spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
@@ -39,6 +41,57 @@ export function buildBackEnd(): Promise<string> {
     )
     .then(() => path.join(ROOT, "dist", "main"));
   return built;
+}
+
+/** The node options of `npm start` (package.json), so the bench runs the back end as users do. */
+function startNodeOptions(): string[] {
+  const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, "package.json"), "utf8")) as {
+    scripts: { start: string };
+  };
+  const m = /\bnode((?:\s+--[^\s]+)*)\s+dist\/main\/index\.js/.exec(pkg.scripts.start);
+  if (!m) throw new Error("npm start runs no dist/main/index.js");
+  return m[1].trim().split(/\s+/).filter(Boolean);
+}
+
+/** The command and arguments of the built back end as `npm start` runs it (built once per run). */
+export async function builtStartCommand(): Promise<readonly [string, string[]]> {
+  const dist = await buildBackEnd();
+  return ["node", [...startNodeOptions(), path.join(dist, "index.js")]];
+}
+
+export interface BackEnd {
+  proc: ChildProcess;
+  origin: string;
+  token: string;
+  /** From the spawn to the printed address. */
+  startMs: number;
+}
+
+/** Starts a headless back end on `userData`; answers once it has printed its address. */
+export function startBackEnd(command: string, args: readonly string[], userData: string): Promise<BackEnd> {
+  const started = performance.now();
+  const proc = spawn(command, [...args, "--headless"], {
+    cwd: ROOT,
+    env: { ...process.env, MEROLIN_USER_DATA: userData, MEROLIN_CREDENTIAL_STORE: "memory" },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  return new Promise((resolve, reject) => {
+    let out = "";
+    proc.on("exit", (code) => reject(new Error(`the back end ended with ${code}: ${out}`)));
+    proc.stdout!.on("data", (d) => {
+      out += d;
+      const m = /(http:\/\/127\.0\.0\.1:\d+)\/\?token=([0-9a-f]{64})/.exec(out);
+      if (m) resolve({ proc, origin: m[1], token: m[2], startMs: performance.now() - started });
+    });
+  });
+}
+
+export function stopBackEnd(backEnd: BackEnd): Promise<void> {
+  return new Promise((resolve) => {
+    backEnd.proc.removeAllListeners("exit");
+    backEnd.proc.once("exit", () => resolve());
+    backEnd.proc.kill("SIGTERM");
+  });
 }
 
 /** A readers' worker over the built back end, as `npm start` runs it. */

@@ -1,7 +1,6 @@
 // The built back end as `npm start` runs it (plain node on dist/main): the first statement read
 // in a fresh process (aim < 400 ms for two pages; beside the same under tsx), and the resident
 // memory of the idle back end on 36 months of the checks benchmark's data (aim < 150 MB).
-import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -9,56 +8,13 @@ import { fileURLToPath } from "node:url";
 import { DEFAULT_READ_LIMITS } from "../../main/platform/read-worker";
 import { initDatabase, persist } from "../../main/store/db";
 import { writeStatementPdf } from "../../test/statement-pdf";
-import { buildBackEnd, median } from "../bench-util";
+import { type BackEnd, builtStartCommand, median, startBackEnd, stopBackEnd as stop } from "../bench-util";
 import { storeBenchMonths } from "../bench-data";
 import { statementOfPages } from "./statement";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
-
-/** The node options of `npm start` (package.json), so the bench runs the back end as users do. */
-function startNodeOptions(): string[] {
-  const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, "package.json"), "utf8")) as {
-    scripts: { start: string };
-  };
-  const m = /\bnode((?:\s+--[^\s]+)*)\s+dist\/main\/index\.js/.exec(pkg.scripts.start);
-  if (!m) throw new Error("npm start runs no dist/main/index.js");
-  return m[1].trim().split(/\s+/).filter(Boolean);
-}
 const MONTHS = 36;
 const FRESH_RUNS = 5;
-
-interface BackEnd {
-  proc: ChildProcess;
-  origin: string;
-  token: string;
-  startMs: number;
-}
-
-function startBackEnd(command: string, args: string[], userData: string): Promise<BackEnd> {
-  const started = performance.now();
-  const proc = spawn(command, [...args, "--headless"], {
-    cwd: ROOT,
-    env: { ...process.env, MEROLIN_USER_DATA: userData, MEROLIN_CREDENTIAL_STORE: "memory" },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((resolve, reject) => {
-    let out = "";
-    proc.on("exit", (code) => reject(new Error(`the back end ended with ${code}: ${out}`)));
-    proc.stdout!.on("data", (d) => {
-      out += d;
-      const m = /(http:\/\/127\.0\.0\.1:\d+)\/\?token=([0-9a-f]{64})/.exec(out);
-      if (m) resolve({ proc, origin: m[1], token: m[2], startMs: performance.now() - started });
-    });
-  });
-}
-
-function stop(backEnd: BackEnd): Promise<void> {
-  return new Promise((resolve) => {
-    backEnd.proc.removeAllListeners("exit");
-    backEnd.proc.once("exit", () => resolve());
-    backEnd.proc.kill("SIGTERM");
-  });
-}
 
 async function call(backEnd: BackEnd, operation: string, ...args: unknown[]): Promise<unknown> {
   const res = await fetch(`${backEnd.origin}/api/bridge/${operation}`, {
@@ -103,12 +59,11 @@ async function firstRead(command: string, args: string[], pdf: string, runs: num
 }
 
 export async function run(): Promise<void> {
-  const dist = await buildBackEnd();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "merolin-bench-back-end-"));
   const previousUserData = process.env.MEROLIN_USER_DATA;
   try {
     const pdf = writeStatementPdf(dir, statementOfPages(2), "Provisionsabrechnung_2_Seiten.pdf");
-    const built = ["node", [...startNodeOptions(), path.join(dist, "index.js")]] as const;
+    const built = await builtStartCommand();
     console.log(
       `built (node ${built[1].join(" ")}), two-page statement: ${await firstRead(built[0], [...built[1]], pdf, FRESH_RUNS)}   (aim < 400 ms, median of ${FRESH_RUNS} fresh processes)`,
     );

@@ -1,5 +1,6 @@
 // Check engine and imports on the generated history of scripts/bench-data.ts (36 months unless
-// `--months N` is given), then timed: the full rebuild, one statement import (read records,
+// `--months N` is given), then timed: the full rebuild (first writing every finding, then again on
+// the findings it stored), one statement import (read records,
 // rebuilds its month), one workbook import (a real workbook file, rebuilds every licence month),
 // the database file size, and persist() beside a plain write of the same bytes with the same fsync.
 import fs from "node:fs";
@@ -58,7 +59,11 @@ export async function run(): Promise<void> {
 
     const [count, rebuildMs] = time(() => recalculateAllChecks());
     console.log(
-      `full rebuild (repairs + ${MONTHS} months): ${ms(rebuildMs)}, ${count} findings   (aim < 1500 ms at 120 months, within 4× of 36)`,
+      `full rebuild (repairs + ${MONTHS} months), writing every finding: ${ms(rebuildMs)}, ${count} findings   (aim < 1500 ms at 120 months, within 4× of 36)`,
+    );
+    const [, againMs] = time(() => recalculateAllChecks());
+    console.log(
+      `full rebuild again, the findings as stored (as at every start): ${ms(againMs)}   (aim < 1500 ms at 120 months)`,
     );
 
     const last = MONTHS - 1;

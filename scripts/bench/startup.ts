@@ -1,29 +1,27 @@
-// The start-up of the back end, headless, on an empty user-data folder, on one whose database
-// exists already, and on one holding the generated history of scripts/bench-data.ts (36 months
-// unless `--months N` is given; every start rebuilds its checks): the time from the process start
-// to the printed address (median of several starts, after one warm-up that fills the transform
-// cache), the history beside the empty folder.
+// The start-up of the built back end as `npm start` runs it, headless, on an empty user-data
+// folder, on one whose database exists already, and on one holding the generated history of
+// scripts/bench-data.ts (36 months unless `--months N` is given; every start rebuilds its checks):
+// the time from the process start to the printed address (median of several starts, after one
+// start that stores the history's findings, as any earlier start would have), the history beside
+// the empty folder.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { performance } from "node:perf_hooks";
 import { importPriceList } from "../../main/import/operations";
 import { initDatabase } from "../../main/store/db";
-import { startApp } from "../../test/app-process";
 import { writePriceListPdf } from "../../test/price-list-pdf";
 import { benchMonths, storeBenchMonths } from "../bench-data";
-import { median } from "../bench-util";
+import { builtStartCommand, median, startBackEnd, stopBackEnd } from "../bench-util";
 
 const RUNS = 9;
 
 async function startTime(userData: string): Promise<number> {
-  const t0 = performance.now();
-  const app = await startApp(userData);
-  const ms = performance.now() - t0;
+  const [command, args] = await builtStartCommand();
+  const backEnd = await startBackEnd(command, args, userData);
   // a moment to finish the start, so that the stop is a clean quit that releases the lock
   await new Promise((r) => setTimeout(r, 300));
-  await app.stop();
-  return ms;
+  await stopBackEnd(backEnd);
+  return backEnd.startMs;
 }
 
 async function series(label: string, userData: string): Promise<number> {
