@@ -1,8 +1,8 @@
 // Check engine and imports on the generated history of scripts/bench-data.ts (36 months unless
 // `--months N` is given), then timed: the full rebuild (first writing every finding, then again on
-// the findings it stored), one statement import (read records,
-// rebuilds its month), one workbook import (a real workbook file, rebuilds every licence month),
-// the database file size, and persist() beside a plain write of the same bytes with the same fsync.
+// the findings it stored), one statement import (read records, rebuilds its month), one workbook
+// import (a real workbook file, rebuilds every licence month), the database file size, and
+// persist() beside a plain write of the same bytes with the same fsync.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
