@@ -52,15 +52,35 @@ export function getMonthLicenses(month: string): LicenseCheckRow[] {
   return importId === null ? [] : licencesOfImport(importId);
 }
 
+const LICENCE_COLUMNS = `kunde, lizenznummer, lizenz_gemietet, update_abo_bis, miete_bezahlt_bis, kuendigung_update,
+  kuendigung_miete, anzahl_benutzer, module, version`;
+
 function licencesOfImport(importId: number): LicenseCheckRow[] {
   return cachedInRun(`licences:${importId}`, () =>
-    dbAll<LicenseCheckRow>(
-      `SELECT kunde, lizenznummer, lizenz_gemietet, update_abo_bis, miete_bezahlt_bis, kuendigung_update,
-              kuendigung_miete, anzahl_benutzer, module, version
-         FROM licenses WHERE import_id = ? ORDER BY id`,
-      [importId],
-    ),
+    dbAll<LicenseCheckRow>(`SELECT ${LICENCE_COLUMNS} FROM licenses WHERE import_id = ? ORDER BY id`, [
+      importId,
+    ]),
   );
+}
+
+/**
+ * Every licence list's licences in one read, into the refresh's cache, where `licencesOfImport`
+ * finds them: a refresh of many months reads them all anyway, and one pass over the table costs
+ * less than a look-up per list.
+ */
+export function licencesOfAll(): void {
+  cachedInRun("licences-of-all", () => {
+    const byImport = new Map<number, LicenseCheckRow[]>();
+    for (const { import_id, ...licence } of dbAll<LicenseCheckRow & { import_id: number }>(
+      `SELECT import_id, ${LICENCE_COLUMNS} FROM licenses ORDER BY id`,
+    )) {
+      const list = byImport.get(import_id);
+      if (list) list.push(licence);
+      else byImport.set(import_id, [licence]);
+    }
+    for (const [id, list] of byImport) cachedInRun(`licences:${id}`, () => list);
+    return true;
+  });
 }
 
 /** A licence with its two dates and its customer key, each read once per refresh. */

@@ -134,20 +134,21 @@ export function positionsOf(importId: number): PositionRow[] {
  * go into the refresh's cache, where `positionsOf` finds them.
  */
 export function positionsOfAll(): Map<number, PositionRow[]> {
-  const byImport = new Map<number, PositionRow[]>();
-  for (const p of dbAll<PositionRow>(
-    `SELECT ${POSITION_COLUMNS} FROM provision_positions ORDER BY import_id, id`,
-  )) {
-    const list = byImport.get(p.import_id);
-    if (list) list.push(p);
-    else byImport.set(p.import_id, [p]);
-  }
-  for (const [id, list] of byImport)
-    byImport.set(
-      id,
-      cachedInRun(`positions:${id}`, () => list),
-    );
-  return byImport;
+  return cachedInRun("positions-of-all", () => {
+    // in stored order, which is each statement's order too
+    const byImport = new Map<number, PositionRow[]>();
+    for (const p of dbAll<PositionRow>(`SELECT ${POSITION_COLUMNS} FROM provision_positions ORDER BY id`)) {
+      const list = byImport.get(p.import_id);
+      if (list) list.push(p);
+      else byImport.set(p.import_id, [p]);
+    }
+    for (const [id, list] of byImport)
+      byImport.set(
+        id,
+        cachedInRun(`positions:${id}`, () => list),
+      );
+    return byImport;
+  });
 }
 
 // Rent rhythm
@@ -158,15 +159,23 @@ export type MieteHistory = Map<string, string[]>;
 /** Each customer's months with a "Miete" position in any statement, ascending. */
 function allMieteMonths(): MieteHistory {
   return cachedInRun("miete-months", () => {
-    // one row per stored spelling: reading rows costs more than splitting texts
+    // one row per stored spelling, from the section index alone (reading rows costs more than
+    // splitting texts); the statements' months are looked up here
+    const monthOf = new Map(
+      dbAll<{ id: number; month: string }>("SELECT id, month FROM provision_imports").map((r) => [
+        String(r.id),
+        r.month,
+      ]),
+    );
     const all: MieteHistory = new Map();
-    for (const r of dbAll<{ kunde: string | null; months: string }>(
-      `SELECT pp.kunde AS kunde, GROUP_CONCAT(DISTINCT pi.month) AS months
-         FROM provision_positions pp JOIN provision_imports pi ON pi.id = pp.import_id
-        WHERE pp.sektion = 'Miete' GROUP BY pp.kunde`,
+    for (const r of dbAll<{ kunde: string | null; ids: string }>(
+      `SELECT kunde, GROUP_CONCAT(DISTINCT import_id) AS ids FROM provision_positions
+        WHERE sektion = 'Miete' GROUP BY kunde`,
     )) {
+      const months = r.ids.split(",").flatMap((id) => monthOf.get(id) ?? []);
+      if (months.length === 0) continue;
       const key = keyOf(r.kunde);
-      all.set(key, [...(all.get(key) ?? []), ...r.months.split(",")]);
+      all.set(key, [...(all.get(key) ?? []), ...months]);
     }
     for (const [key, months] of all) all.set(key, [...new Set(months)].sort());
     return all;

@@ -6,11 +6,12 @@
 // transaction, so the file is written once; a month whose build fails keeps its results, as do
 // all later months, and the failure goes to the caller.
 import { dbAll, dbRun, dbRunEach, dbTransaction, textAsBytes, withOnePersist } from "../store/db";
-import { runLicenseChecks } from "./license-checks";
+import { licencesOfAll, runLicenseChecks } from "./license-checks";
 import type { CheckFinding } from "./model";
 import {
   checkOffenePostenInNextAbrechnung,
   checkVerschwundeneProvisionKunden,
+  positionsOfAll,
   runProvisionChecks,
 } from "./provision-checks";
 import { withRunCache } from "./run-cache";
@@ -157,12 +158,21 @@ export function refreshChecksForMonth(month: string): number {
   return refreshMonths([month]);
 }
 
+/** Reads every statement's positions and every list's licences into the refresh's cache at once. */
+function readWholeHistory(): void {
+  positionsOfAll();
+  licencesOfAll();
+}
+
 /** Refreshes every month that has a licence list import, oldest first. */
 export function refreshChecksAfterLicenseImport(_month?: string): number {
   const months = dbAll<{ month: string }>("SELECT DISTINCT month FROM license_imports ORDER BY month").map(
     (r) => r.month,
   );
-  return refreshMonths(months);
+  return withRunCache(() => {
+    readWholeHistory();
+    return refreshMonths(months);
+  });
 }
 
 /**
@@ -176,6 +186,7 @@ export function recalculateAllChecks(): number {
       // they change; the statements' totals they complete are not cached
       backfillProvisionImportTotals();
       backfillZahlungsstatus();
+      readWholeHistory();
       const months = dbAll<{ month: string }>(
         "SELECT month FROM license_imports UNION SELECT month FROM provision_imports ORDER BY month",
       ).map((r) => r.month);
