@@ -1,13 +1,18 @@
 // Entry of the back end: `node dist/main/index.js [--headless] [--dev]` when built (`npm start`),
-// `tsx main/index.ts` from the sources.
-import { fileSystemFailure } from "./platform/file-errors";
-import { failureText } from "./store/maintenance";
-import { startApplication, STARTUP_ERROR_TITLE } from "./shell/startup";
-import { showStartupError } from "./shell/startup-error";
+// `tsx main/index.ts` from the sources. The readers' worker starts before the rest of the back end
+// is loaded, so that pdfjs loads on its own thread meanwhile (it touches no user data).
+import { warmUpReaders } from "./import/readers";
+
+warmUpReaders();
 
 const argv = process.argv.slice(2);
 const headless = argv.includes("--headless") || process.env.MEROLIN_HEADLESS === "1";
 const dev = argv.includes("--dev") || process.env.MEROLIN_DEV === "1";
+
+const { fileSystemFailure } = await import("./platform/file-errors");
+const { failureText } = await import("./store/maintenance");
+const { startApplication, STARTUP_ERROR_TITLE } = await import("./shell/startup");
+const { showStartupError } = await import("./shell/startup-error");
 
 try {
   await startApplication({ headless, dev });

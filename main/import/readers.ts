@@ -35,7 +35,11 @@ export const readPriceList = (filePath: string) =>
 export const readPriceListDetection = (filePath: string) =>
   readerWorker.read("detectPriceList", baseName(filePath), filePath);
 
-/** Starts the worker and loads the statement reader in it, ahead of the first read. */
+let warmedUp = false;
+
+/** Starts the worker and loads the statement reader in it, ahead of the first read (once). */
 export function warmUpReaders(): void {
+  if (warmedUp) return;
+  warmedUp = true;
   void readerWorker.read("warmUp", "").catch(() => undefined);
 }
