@@ -90,16 +90,22 @@ interface ReadLicence {
   customer: string;
 }
 
+/**
+ * A stored licence date as `parseLicenseDate` reads it, each stored value read once per refresh
+ * (the lists repeat the same few dates month after month). The date is shared: not to be changed.
+ */
+export function licenceDay(value: unknown): Date | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== "string" && typeof value !== "number") return parseLicenseDate(value);
+  const days = cachedInRun("licence-days", () => new Map<string | number, Date | null>());
+  let date = days.get(value);
+  if (date === undefined) days.set(value, (date = parseLicenseDate(value)));
+  return date;
+}
+
 function readLicencesOfImport(importId: number): ReadLicence[] {
   return cachedInRun(`read-licences:${importId}`, () => {
-    // the lists repeat the same few dates month after month: each stored value is read once
-    const days = cachedInRun("licence-days", () => new Map<string | number, Date | null>());
-    const day = (value: string | number | null): Date | null => {
-      if (value === null) return null;
-      let date = days.get(value);
-      if (date === undefined) days.set(value, (date = parseLicenseDate(value)));
-      return date;
-    };
+    const day = licenceDay;
     return licencesOfImport(importId).map((licence) => ({
       licence,
       dates: {

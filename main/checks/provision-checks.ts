@@ -15,7 +15,7 @@ import {
   parseLicenseDate,
   parseSwissDate,
 } from "./dates";
-import { getLatestLicenseImportId, getMonthLicenses } from "./license-checks";
+import { getLatestLicenseImportId, getMonthLicenses, licenceDay } from "./license-checks";
 import {
   cappedLines,
   cappedLinesOf,
@@ -210,9 +210,6 @@ export function getLastMieteProvisionMonth(
   return months.length > 0 ? months[months.length - 1] : null;
 }
 
-// the interval of a customer's rent months, worked out once per list of months
-const intervals = new WeakMap<readonly string[], number>();
-
 export function inferMieteProvisionInterval(
   customerKey: string,
   month: string,
@@ -220,14 +217,18 @@ export function inferMieteProvisionInterval(
 ): number {
   const months = getMieteProvisionMonths(customerKey, month, history);
   if (months.length < 2) return DEFAULT_MIETE_PROVISION_INTERVAL_MONTHS;
-  let interval = intervals.get(months);
+  // a customer's rent months up to a month are the same list for every month until the next
+  // rent month: the interval is worked out once per list in a refresh
+  const intervals = cachedInRun("rent-intervals", () => new Map<string, number>());
+  const list = months.join(",");
+  let interval = intervals.get(list);
   if (interval === undefined) {
     const gaps = months
       .slice(1)
       .map((m, i) => monthDiff(m, months[i]))
       .sort((a, b) => a - b);
     interval = Math.max(1, gaps[Math.floor(gaps.length / 2)]);
-    intervals.set(months, interval);
+    intervals.set(list, interval);
   }
   return interval;
 }
@@ -240,12 +241,16 @@ export function shouldExpectMieteProvisionInMonth(
 ): boolean {
   const h = history ?? loadMieteHistory(month);
   const last = getLastMieteProvisionMonth(customerKey, month, h);
-  const paid = parseLicenseDate(licence?.miete_bezahlt_bis);
+  const paid = licenceDay(licence?.miete_bezahlt_bis);
+  const [start, end] = cachedInRun(`month-bounds:${month}`, () => [
+    getMonthStart(month).getTime(),
+    getMonthEnd(month).getTime(),
+  ]);
   if (last !== null) {
     if (monthDiff(month, last) < inferMieteProvisionInterval(customerKey, month, h)) return false;
-    return !(paid && paid.getTime() >= getMonthEnd(month).getTime());
+    return !(paid && paid.getTime() >= end);
   }
-  return paid !== null && paid.getTime() < getMonthStart(month).getTime();
+  return paid !== null && paid.getTime() < start;
 }
 
 // Checks of one statement
