@@ -22,6 +22,20 @@ beforeEach(() => {
 
 const expired = (kunde: string) => ({ kunde, lizenznummer: kunde, update_abo_bis: "01.01.2020" });
 const wrongRate = (kunde: string) => ({ sektion: "Update", kunde, total: 100, provision: 50 });
+/** Counts the database file's writes (each ends in a rename) until the store's file system is reset. */
+function countFileWrites(): { writes: number } {
+  const file = { writes: 0 };
+  setStoreFileSystem({
+    openSync: (f, flags, mode) => fs.openSync(f, flags, mode),
+    writeSync: (fd, data) => fs.writeSync(fd, data),
+    fsyncSync: (fd) => fs.fsyncSync(fd),
+    closeSync: (fd) => fs.closeSync(fd),
+    renameSync: (from, to) => (file.writes++, fs.renameSync(from, to)),
+    unlinkSync: (f) => fs.unlinkSync(f),
+  });
+  return file;
+}
+
 const rows = (month: string) =>
   dbAll<CheckResult>("SELECT * FROM check_results WHERE month = ? ORDER BY id", [month]);
 
@@ -111,22 +125,14 @@ describe("refreshing", () => {
     // the statement printed no totals: the repair completes them
     seedStatement("2025-02", [wrongRate("C")]);
     seedLicenseList("2025-03", [expired("A")]);
-    let writes = 0;
-    setStoreFileSystem({
-      openSync: (f, flags, mode) => fs.openSync(f, flags, mode),
-      writeSync: (fd, data) => fs.writeSync(fd, data),
-      fsyncSync: (fd) => fs.fsyncSync(fd),
-      closeSync: (fd) => fs.closeSync(fd),
-      renameSync: (from, to) => (writes++, fs.renameSync(from, to)),
-      unlinkSync: (f) => fs.unlinkSync(f),
-    });
+    const file = countFileWrites();
     try {
       expect(recalculateAllChecks()).toBe(2);
     } finally {
       setStoreFileSystem(null);
     }
     expect(dbAll("SELECT total_abgerechnet FROM provision_imports")).toEqual([{ total_abgerechnet: 100 }]);
-    expect(writes).toBe(1);
+    expect(file.writes).toBe(1);
   });
 
   it("leaves a month whose findings are those stored untouched and writes no file when none changed", () => {
@@ -136,24 +142,16 @@ describe("refreshing", () => {
     recalculateAllChecks();
     dbRun("UPDATE check_results SET resolved = 1 WHERE title LIKE '%: B'");
     const before = ["2025-01", "2025-02"].map(rows);
-    let writes = 0;
-    setStoreFileSystem({
-      openSync: (f, flags, mode) => fs.openSync(f, flags, mode),
-      writeSync: (fd, data) => fs.writeSync(fd, data),
-      fsyncSync: (fd) => fs.fsyncSync(fd),
-      closeSync: (fd) => fs.closeSync(fd),
-      renameSync: (from, to) => (writes++, fs.renameSync(from, to)),
-      unlinkSync: (f) => fs.unlinkSync(f),
-    });
+    const file = countFileWrites();
     try {
       expect(recalculateAllChecks()).toBe(5);
-      expect(writes).toBe(0);
+      expect(file.writes).toBe(0);
       expect(["2025-01", "2025-02"].map(rows)).toEqual(before);
       // the same findings in another order are written anew, marks carried over
       seedLicenseList("2025-01", [expired("B"), expired("A")]);
-      writes = 0;
+      file.writes = 0;
       expect(recalculateAllChecks()).toBe(5);
-      expect(writes).toBe(1);
+      expect(file.writes).toBe(1);
     } finally {
       setStoreFileSystem(null);
     }
