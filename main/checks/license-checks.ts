@@ -70,13 +70,14 @@ function licencesOfImport(importId: number): LicenseCheckRow[] {
  */
 export function licencesOfAll(): void {
   cachedInRun("licences-of-all", () => {
+    // the rows keep their import id beside the columns the checks read
     const byImport = new Map<number, LicenseCheckRow[]>();
-    for (const { import_id, ...licence } of dbAll<LicenseCheckRow & { import_id: number }>(
+    for (const licence of dbAll<LicenseCheckRow & { import_id: number }>(
       `SELECT import_id, ${LICENCE_COLUMNS} FROM licenses ORDER BY id`,
     )) {
-      const list = byImport.get(import_id);
+      const list = byImport.get(licence.import_id);
       if (list) list.push(licence);
-      else byImport.set(import_id, [licence]);
+      else byImport.set(licence.import_id, [licence]);
     }
     for (const [id, list] of byImport) cachedInRun(`licences:${id}`, () => list);
     return true;
