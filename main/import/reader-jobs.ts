@@ -8,9 +8,14 @@ const statement = () => import("./statement");
 const priceList = () => import("./price-list");
 
 const jobs = {
-  /** Loads the statement reader and pdfjs and reads a small page, so that the first read need not wait. */
-  warmUp: async () => {
+  /** Loads the statement reader and pdfjs, so that the first read need not wait for them. */
+  loadStatementReader: async () => {
     await statement();
+    await (await import("../platform/pdf-text")).loadPdfEngine();
+    return null;
+  },
+  /** Reads a small page, so that the first read finds pdfjs's code compiled. */
+  warmUp: async () => {
     await (await import("../platform/pdf-text")).warmUpPdfEngine();
     return null;
   },

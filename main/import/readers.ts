@@ -22,24 +22,36 @@ export const readerWorker = createReadWorker<ReaderJobs>(entry, {
   ],
 });
 
-export const readLicenseList = (filePath: string) =>
-  readerWorker.read("parseExcelFile", baseName(filePath), filePath);
-export const readLicenseListMonth = (filePath: string) =>
-  readerWorker.read("detectMonthFromExcel", baseName(filePath), filePath);
-export const readStatement = (filePath: string) =>
-  readerWorker.read("parsePdfFile", baseName(filePath), filePath);
-export const readStatementMonth = (filePath: string) =>
-  readerWorker.read("detectMonthFromPdf", baseName(filePath), filePath);
-export const readPriceList = (filePath: string) =>
-  readerWorker.read("parsePriceListPdf", baseName(filePath), filePath);
-export const readPriceListDetection = (filePath: string) =>
-  readerWorker.read("detectPriceList", baseName(filePath), filePath);
+// reads asked for and not yet answered: the warm-up gives way to them
+let pendingReads = 0;
+
+function read<K extends keyof ReaderJobs & string>(
+  job: K,
+  filePath: string,
+): Promise<Awaited<ReturnType<ReaderJobs[K]>>> {
+  pendingReads++;
+  const args = [filePath] as unknown as Parameters<ReaderJobs[K]>;
+  return readerWorker.read(job, baseName(filePath), ...args).finally(() => pendingReads--);
+}
+
+export const readLicenseList = (filePath: string) => read("parseExcelFile", filePath);
+export const readLicenseListMonth = (filePath: string) => read("detectMonthFromExcel", filePath);
+export const readStatement = (filePath: string) => read("parsePdfFile", filePath);
+export const readStatementMonth = (filePath: string) => read("detectMonthFromPdf", filePath);
+export const readPriceList = (filePath: string) => read("parsePriceListPdf", filePath);
+export const readPriceListDetection = (filePath: string) => read("detectPriceList", filePath);
 
 let warmedUp = false;
 
-/** Starts the worker and loads the statement reader in it, ahead of the first read (once). */
+/**
+ * Starts the worker and loads the statement reader and pdfjs in it, then reads a small page
+ * unless a real read was asked for meanwhile (which then compiles pdfjs's code itself); once.
+ */
 export function warmUpReaders(): void {
   if (warmedUp) return;
   warmedUp = true;
-  void readerWorker.read("warmUp", "").catch(() => undefined);
+  void readerWorker
+    .read("loadStatementReader", "")
+    .then(() => (pendingReads === 0 ? readerWorker.read("warmUp", "") : null))
+    .catch(() => undefined);
 }
