@@ -1,6 +1,6 @@
 // Check engine and imports on the generated history of scripts/bench-data.ts (36 months unless
-// `--months N` is given), then timed: the full rebuild (first writing every finding, then again on
-// the findings it stored), one statement import (read records, rebuilds its month), one workbook
+// `--months N` is given), then timed (medians of three): the full rebuild writing every finding, then
+// again on the findings it stored, one statement import (read records, rebuilds its month), one workbook
 // import (a real workbook file, rebuilds every licence month), the database file size, and
 // persist() beside a plain write of the same bytes with the same fsync.
 import fs from "node:fs";
@@ -8,7 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { recalculateAllChecks } from "../../main/checks/rebuild";
 import { importExcel, importParsedStatement, importPriceList } from "../../main/import/operations";
-import { exportDatabase, getDbPath, initDatabase, persist } from "../../main/store/db";
+import { dbRun, exportDatabase, getDbPath, initDatabase, persist } from "../../main/store/db";
 import { type LicenseFixture, writeLicenseList } from "../../test/license-workbook";
 import { writePriceListPdf } from "../../test/price-list-pdf";
 import { median, benchMonthKey as monthKey } from "../bench-util";
@@ -37,6 +37,8 @@ function plainWrite(file: string, bytes: Uint8Array): void {
 }
 
 const ms = (n: number) => `${n.toFixed(0)} ms`;
+/** Rebuilds timed of each kind; their median is printed. */
+const REBUILD_RUNS = 3;
 
 export async function run(): Promise<void> {
   const MONTHS = benchMonths();
@@ -57,13 +59,21 @@ export async function run(): Promise<void> {
       `dataset: ${MONTHS} months × ${LICENCES} licences and ~${POSITIONS} positions, stored in ${ms(buildMs)}`,
     );
 
-    const [count, rebuildMs] = time(() => recalculateAllChecks());
+    // the first rebuild writes every finding; so does each after the findings were deleted
+    const firsts: number[] = [];
+    let count = 0;
+    for (let k = 0; k < REBUILD_RUNS; k++) {
+      if (k > 0) dbRun("DELETE FROM check_results");
+      const [n, rebuildMs] = time(() => recalculateAllChecks());
+      count = n;
+      firsts.push(rebuildMs);
+    }
     console.log(
-      `full rebuild (repairs + ${MONTHS} months), writing every finding: ${ms(rebuildMs)}, ${count} findings   (aim < 1500 ms at 120 months, within 4× of 36)`,
+      `full rebuild (repairs + ${MONTHS} months), writing every finding: ${ms(median(firsts))} (first ${ms(firsts[0])}), ${count} findings   (aim < 1500 ms at 120 months, within 4× of 36)`,
     );
-    const [, againMs] = time(() => recalculateAllChecks());
+    const agains = Array.from({ length: REBUILD_RUNS }, () => time(() => recalculateAllChecks())[1]);
     console.log(
-      `full rebuild again, the findings as stored (as at every start): ${ms(againMs)}   (aim < 1500 ms at 120 months)`,
+      `full rebuild again, the findings as stored (as at every start): ${ms(median(agains))}   (aim < 1500 ms at 120 months)`,
     );
 
     const last = MONTHS - 1;
