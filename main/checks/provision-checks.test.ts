@@ -393,16 +393,20 @@ describe("repairs of stored statements", () => {
       totalProvisionAbgerechnet: 24,
     });
     const empty = seedStatement("2025-05", [rent("A", { total: 0, provision: 0 })]);
-    expect(backfillProvisionImportTotals()).toBe(1);
+    const halfPrinted = seedStatement("2025-06", [rent("A", { total: 100, provision: 30 })], {
+      totalAbgerechnet: 120,
+    });
+    expect(backfillProvisionImportTotals()).toBe(2);
     const row = (id: number) =>
       dbGet(
         "SELECT total_abgerechnet AS t, total_provision_abgerechnet AS p FROM provision_imports WHERE id = ?",
         [id],
       );
-    expect([row(missing), row(printed), row(empty)]).toEqual([
+    expect([row(missing), row(printed), row(empty), row(halfPrinted)]).toEqual([
       { t: 150, p: 30 },
       { t: 80, p: 24 },
       { t: null, p: null },
+      { t: 120, p: 30 },
     ]);
     const before = fs.statSync(getDbPath()).mtimeMs;
     expect(backfillProvisionImportTotals()).toBe(0);

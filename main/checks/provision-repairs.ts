@@ -27,9 +27,13 @@ export function backfillProvisionImportTotals(): number {
     sum_total: number;
     sum_provision: number;
   }>(
+    // a total read as present and not zero stays as it is (`resolveImportTotal`): only the
+    // statements that lack one are summed
     `SELECT pi.id, pi.total_abgerechnet, pi.total_provision_abgerechnet,
             SUM(COALESCE(pp.total, 0)) AS sum_total, SUM(COALESCE(pp.provision, 0)) AS sum_provision
        FROM provision_imports pi JOIN provision_positions pp ON pp.import_id = pi.id
+      WHERE pi.total_abgerechnet IS NULL OR ABS(pi.total_abgerechnet) <= 0.001
+         OR pi.total_provision_abgerechnet IS NULL OR ABS(pi.total_provision_abgerechnet) <= 0.001
       GROUP BY pi.id ORDER BY pi.id`,
   );
   const changes: Array<[number, number, number]> = [];
