@@ -267,17 +267,7 @@ export function loadFirstSektionMonth(sektion: string): Map<string, string> {
  * gives the net. The nets are summed only for each customer's latest documents until one counts.
  */
 export function loadPriorYearUpdateNetByKunde(year: string): Map<string, number> {
-  const docs = dbAll<{ k: string; doc: string; m: string }>(
-    `SELECT customer_key(kunde) AS k, doc, MIN(m) AS m FROM (
-       SELECT pp.kunde AS kunde, TRIM(pp.dokument_nr) AS doc, MIN(pi.month) AS m
-         FROM provision_positions pp
-         JOIN provision_imports pi ON pi.id = pp.import_id
-        WHERE pi.month < ? AND pp.sektion = 'Update' AND pp.total > 0 AND pp.kunde IS NOT NULL
-          AND TRIM(pp.dokument_nr) <> ''
-        GROUP BY pp.kunde, doc)
-      GROUP BY k, doc HAVING k <> ''`,
-    [`${year}-01`],
-  );
+  const docs = priorUpdateDocuments(year);
   // each customer's documents, latest first month first, then the smaller number
   const candidates = new Map<string, { doc: string; m: string }[]>();
   for (const d of docs) {
@@ -311,6 +301,55 @@ export function loadPriorYearUpdateNetByKunde(year: string): Map<string, number>
     }
   }
   return nets;
+}
+
+/**
+ * Each customer key's update documents before the year with their first month (the earliest month
+ * of a statement with a positive "Update" line of that number and customer), ordered by key and
+ * number as the engine orders texts. The lines are read through the section index and grouped
+ * here, which costs a fraction of grouping them in SQL.
+ */
+function priorUpdateDocuments(year: string): Array<{ k: string; doc: string; m: string }> {
+  const monthOf = new Map(
+    dbAll<{ id: number; month: string }>("SELECT id, month FROM provision_imports WHERE month < ?", [
+      `${year}-01`,
+    ]).map((r) => [r.id, r.month]),
+  );
+  const keyOfName = new Map<string | number, string>();
+  const firstMonths = new Map<string, Map<string, string>>();
+  for (const r of dbAll<{ kunde: string | number; doc: string; import_id: number }>(
+    `SELECT kunde, TRIM(dokument_nr) AS doc, import_id FROM provision_positions
+      WHERE sektion = 'Update' AND total > 0 AND kunde IS NOT NULL AND TRIM(dokument_nr) <> ''`,
+  )) {
+    const m = monthOf.get(r.import_id);
+    if (m === undefined) continue;
+    let k = keyOfName.get(r.kunde);
+    if (k === undefined) keyOfName.set(r.kunde, (k = scoringCustomerKey(r.kunde)));
+    if (k === "") continue;
+    let byDoc = firstMonths.get(k);
+    if (!byDoc) firstMonths.set(k, (byDoc = new Map()));
+    const known = byDoc.get(r.doc);
+    if (known === undefined || compareBinary(m, known) < 0) byDoc.set(r.doc, m);
+  }
+  const docs: Array<{ k: string; doc: string; m: string }> = [];
+  for (const k of [...firstMonths.keys()].sort(compareBinary)) {
+    const byDoc = firstMonths.get(k) as Map<string, string>;
+    for (const doc of [...byDoc.keys()].sort(compareBinary))
+      docs.push({ k, doc, m: byDoc.get(doc) as string });
+  }
+  return docs;
+}
+
+/** The engine's order of texts (by their UTF-8 bytes, which is the order of their code points). */
+function compareBinary(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.codePointAt(i) as number;
+    const y = b.codePointAt(i) as number;
+    if (x !== y) return x - y;
+    if (x > 0xffff) i++;
+  }
+  return a.length - b.length;
 }
 
 /** Customer keys with a purchased-module line in the monthly updates of any month before the year. */
