@@ -37,7 +37,7 @@ function insertRows(
   dbRunEach(
     INSERT_FINDING,
     findings.map((f) => {
-      const marks = carried?.get(findingKey(f))?.shift();
+      const marks = carried && carried.size > 0 ? carried.get(findingKey(f))?.shift() : undefined;
       return [
         new Date().toISOString(),
         month,
