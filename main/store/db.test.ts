@@ -356,6 +356,27 @@ describe("access and persistence", () => {
     expect(fs.readFileSync(dbFile).equals(before)).toBe(true);
   });
 
+  it.each([
+    ["named columns", "SELECT 1 AS a, 'x' AS b, NULL AS c", { a: 1, b: "x", c: null }],
+    ["a name given twice, the last value kept", "SELECT 1 AS a, 2 AS a", { a: 2 }],
+    [
+      "names with quotes and digits",
+      `SELECT 1 AS "it's", 2 AS "a""b", 3 AS "7"`,
+      { "it's": 1, 'a"b': 2, "7": 3 },
+    ],
+  ])("reads rows with %s", async (_label, sql, row) => {
+    await openTestDatabase();
+    expect(dbAll(sql)).toEqual([row]);
+    expect(dbAll(sql)).toEqual([row]);
+  });
+
+  it("reads a column called __proto__ as a value, not as the row's prototype", async () => {
+    await openTestDatabase();
+    const [row] = dbAll<Record<string, unknown>>(`SELECT 1 AS "__proto__", 'x' AS b`);
+    expect(Object.getOwnPropertyNames(row).sort()).toEqual(["__proto__", "b"]);
+    expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
+  });
+
   it("binds bytes as they are", async () => {
     await openTestDatabase();
     expect(dbGet<{ n: number }>("SELECT length(?) AS n", [new Uint8Array([1, 2, 3])])).toEqual({ n: 3 });

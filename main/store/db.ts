@@ -381,18 +381,38 @@ export function dbAll<T extends object = DbRow>(sql: string, params: readonly Db
     stmt.bind(toSqlParams(params));
     const rows: T[] = [];
     // column names are read once; getAsObject would read them again for every row
-    const names = stmt.getColumnNames();
-    const count = names.length;
-    while (stmt.step()) {
-      const values = stmt.get();
-      const row: Record<string, unknown> = {};
-      for (let i = 0; i < count; i++) row[names[i]] = values[i];
-      rows.push(row as T);
-    }
+    const toRow = rowMaker(stmt.getColumnNames());
+    while (stmt.step()) rows.push(toRow(stmt.get()) as T);
     return rows;
   } finally {
     stmt.reset();
   }
+}
+
+const rowMakers = new Map<string, (values: SqlValue[]) => Record<string, unknown>>();
+
+/**
+ * Builds a row object from a result's values. For a column list it has seen, one function that
+ * writes the object as a literal of those names: years of rows are read several times faster
+ * than key by key. The names are quoted as JSON; a list holding "__proto__" (which a literal would
+ * take for the prototype) is built from its entries.
+ */
+function rowMaker(names: readonly string[]): (values: SqlValue[]) => Record<string, unknown> {
+  const key = names.join("\u0000");
+  let make = rowMakers.get(key);
+  if (!make) {
+    if (names.includes("__proto__")) {
+      make = (values) => Object.fromEntries(names.map((name, i) => [name, values[i]]));
+    } else {
+      const fields = names.map((name, i) => `${JSON.stringify(name)}: values[${i}]`).join(", ");
+      make = new Function("values", `return { ${fields} };`) as (
+        values: SqlValue[],
+      ) => Record<string, unknown>;
+    }
+    if (rowMakers.size >= STATEMENT_CACHE_SIZE) rowMakers.clear();
+    rowMakers.set(key, make);
+  }
+  return make;
 }
 
 export function dbGet<T extends object = DbRow>(sql: string, params: readonly DbParam[] = []): T | undefined {
