@@ -118,10 +118,10 @@ export const CREATE_QUERY_INDEXES: readonly string[] = [
 ];
 
 /**
- * The scoring looks a document up in earlier statements and groups the update lines by customer
- * and document from these indexes alone (each customer's first months come from the customer
- * index of the positions); the rent rhythm of the checks reads every customer's rent months from
- * the second alone. Each waits, as the customer indexes do, for a file whose table has its columns.
+ * The scoring looks a document up in earlier statements and reads the update lines of every
+ * customer and document through these indexes (each customer's first months come from the
+ * customer index of the positions); the rent rhythm of the checks reads every customer's rent
+ * months from the second alone. Each waits, as the customer indexes do, for a file whose table has its columns.
  */
 export const SCORING_INDEXES: readonly {
   name: string;
