@@ -26,6 +26,7 @@ import { handle } from "../shell/registry";
 import {
   dbAll,
   dbRun,
+  dbRunEach,
   dbTransaction,
   excelImportExists,
   getPriceCatalogIdByKey,
@@ -142,9 +143,10 @@ export function storeParsedLicenseList(
         "INSERT INTO license_imports (month, import_date, filename, partner_name, raw_data) VALUES (?, ?, ?, ?, ?)",
         [month, new Date().toISOString(), filename, parsed.partnerName, JSON.stringify(parsed.rawData ?? [])],
       );
-      for (const row of parsed.rows) {
-        dbRun(INSERT_LICENSE, [importId, month, ...LICENSE_FIELDS.map(([, field]) => row[field] ?? null)]);
-      }
+      dbRunEach(
+        INSERT_LICENSE,
+        parsed.rows.map((row) => [importId, month, ...LICENSE_FIELDS.map(([, field]) => row[field] ?? null)]),
+      );
     });
   } catch (err) {
     if (err === duplicateInTransaction) return null;
@@ -212,27 +214,25 @@ export function storeParsedStatement(
           parsed.rawText.slice(0, STORED_TEXT_LIMIT),
         ],
       );
-      for (const p of parsed.positions) {
-        dbRun(
-          `INSERT INTO provision_positions (${POSITION_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          [
-            importId,
-            p.sektion,
-            p.bezeichnung,
-            p.menge,
-            p.einheit,
-            p.kunde,
-            p.dokumentNr,
-            p.datum,
-            p.total,
-            p.provision,
-            p.zeitraumVon,
-            p.zeitraumBis,
-            p.beschreibung,
-            p.zahlungsstatus,
-          ],
-        );
-      }
+      dbRunEach(
+        `INSERT INTO provision_positions (${POSITION_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        parsed.positions.map((p) => [
+          importId,
+          p.sektion,
+          p.bezeichnung,
+          p.menge,
+          p.einheit,
+          p.kunde,
+          p.dokumentNr,
+          p.datum,
+          p.total,
+          p.provision,
+          p.zeitraumVon,
+          p.zeitraumBis,
+          p.beschreibung,
+          p.zahlungsstatus,
+        ]),
+      );
     });
   } catch (err) {
     if (err === duplicateInTransaction) return null;
