@@ -7,6 +7,7 @@ import { dbAll } from "../store/db";
 import { licenseDateText } from "../../bridge/license-date";
 import { calendarDaysBetween, formatMonthLabel, getMonthEnd, parseDate, parseLicenseDate } from "./dates";
 import {
+  cacheByImport,
   cachedAfterMonth,
   cachedInRun,
   lastMonthBefore,
@@ -69,19 +70,15 @@ function licencesOfImport(importId: number): LicenseCheckRow[] {
  * less than a look-up per list.
  */
 export function licencesOfAll(): void {
-  cachedInRun("licences-of-all", () => {
-    // the rows keep their import id beside the columns the checks read
-    const byImport = new Map<number, LicenseCheckRow[]>();
-    for (const licence of dbAll<LicenseCheckRow & { import_id: number }>(
-      `SELECT import_id, ${LICENCE_COLUMNS} FROM licenses ORDER BY id`,
-    )) {
-      const list = byImport.get(licence.import_id);
-      if (list) list.push(licence);
-      else byImport.set(licence.import_id, [licence]);
-    }
-    for (const [id, list] of byImport) cachedInRun(`licences:${id}`, () => list);
-    return true;
-  });
+  // the rows keep their import id beside the columns the checks read
+  cachedInRun("licences-of-all", () =>
+    cacheByImport(
+      "licences",
+      dbAll<LicenseCheckRow & { import_id: number }>(
+        `SELECT import_id, ${LICENCE_COLUMNS} FROM licenses ORDER BY id`,
+      ),
+    ),
+  );
 }
 
 /** A licence with its two dates and its customer key, each read once per refresh. */
@@ -106,12 +103,11 @@ export function licenceDay(value: unknown): Date | null {
 
 function readLicencesOfImport(importId: number): ReadLicence[] {
   return cachedInRun(`read-licences:${importId}`, () => {
-    const day = licenceDay;
     return licencesOfImport(importId).map((licence) => ({
       licence,
       dates: {
-        update_abo_bis: day(licence.update_abo_bis),
-        miete_bezahlt_bis: day(licence.miete_bezahlt_bis),
+        update_abo_bis: licenceDay(licence.update_abo_bis),
+        miete_bezahlt_bis: licenceDay(licence.miete_bezahlt_bis),
       },
       customer: customerKey(licence.kunde),
     }));
@@ -162,12 +158,8 @@ function laterLicences(month: string): LaterLicences {
   });
 }
 
-function reappearsAfter(key: string, month: string): boolean {
+export function customerReappearsInLaterMonth(key: string, month: string): boolean {
   return (laterLicences(month).lastMonthOfCustomer.get(key) ?? "") > month;
-}
-
-export function customerReappearsInLaterMonth(customerKey: string, month: string): boolean {
-  return reappearsAfter(customerKey, month);
 }
 
 /** The latest date (ms) that any licence list after `month` shows for the licence in `column`. */
@@ -381,7 +373,7 @@ function vanishedCustomerFindings(
   const cancelled: string[] = [];
   for (const [key, licences] of groups) {
     if (currentKeys.has(key)) continue;
-    if (reappearsAfter(key, month)) continue;
+    if (customerReappearsInLaterMonth(key, month)) continue;
     const first = licences[0];
     const name = textOf(first.kunde);
     if (licences.some((l) => isNonBlank(l.kuendigung_miete) || isNonBlank(l.kuendigung_update))) {

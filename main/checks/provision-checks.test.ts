@@ -7,6 +7,7 @@ import { parseSwissDate } from "./dates";
 import {
   checkOffenePostenInNextAbrechnung,
   checkVerschwundeneProvisionKunden,
+  getSettledInMonthAfter,
   inferMieteProvisionInterval,
   runProvisionChecks,
   shouldExpectMieteProvisionInMonth,
@@ -224,6 +225,20 @@ describe("open items of the previous statement", () => {
     rent(kunde, { dokument_nr: doc, provision, total: 90, zahlungsstatus: "offen" });
   const settled = (kunde: string, doc: string, provision = 27) =>
     rent(kunde, { dokument_nr: doc, provision, total: 90 });
+
+  it("maps every position settled after a month to the first month that lists it as settled", () => {
+    seedStatement("2025-03", [open("A", "D1")]);
+    seedStatement("2025-04", [settled("B", "D2"), open("A", "D1")]);
+    seedStatement("2025-05", [settled("A", "D1"), settled("B", "D2")]);
+    expect(getSettledInMonthAfter("2025-03")).toEqual(
+      new Map([
+        ["doc:D2", "2025-04"],
+        ["doc:D1", "2025-05"],
+      ]),
+    );
+    const d1 = { dokument_nr: "D1", kunde: "A", bezeichnung: null, total: 90, provision: 27 };
+    expect(getSettledInMonthAfter("2025-03", [d1])).toEqual(new Map([["doc:D1", "2025-05"]]));
+  });
 
   // March leaves two items open; April settles the one without document number and lists the
   // other as still open; May, when imported, settles that one too.

@@ -28,7 +28,14 @@ import {
   textOf,
 } from "./model";
 import { runProvisionPriceChecksForImport } from "./price-check";
-import { cachedAfterMonth, cachedInRun, firstAfter, lastMonthBefore, latestImportByMonth } from "./run-cache";
+import {
+  cacheByImport,
+  cachedAfterMonth,
+  cachedInRun,
+  firstAfter,
+  lastMonthBefore,
+  latestImportByMonth,
+} from "./run-cache";
 
 export { formatMonthLabel, getMonthEnd, getMonthStart, monthDiff, parseLicenseDate, parseSwissDate };
 export { monthIndex } from "./dates";
@@ -134,21 +141,12 @@ export function positionsOf(importId: number): PositionRow[] {
  * go into the refresh's cache, where `positionsOf` finds them.
  */
 export function positionsOfAll(): Map<number, PositionRow[]> {
-  return cachedInRun("positions-of-all", () => {
-    // in stored order, which is each statement's order too
-    const byImport = new Map<number, PositionRow[]>();
-    for (const p of dbAll<PositionRow>(`SELECT ${POSITION_COLUMNS} FROM provision_positions ORDER BY id`)) {
-      const list = byImport.get(p.import_id);
-      if (list) list.push(p);
-      else byImport.set(p.import_id, [p]);
-    }
-    for (const [id, list] of byImport)
-      byImport.set(
-        id,
-        cachedInRun(`positions:${id}`, () => list),
-      );
-    return byImport;
-  });
+  return cachedInRun("positions-of-all", () =>
+    cacheByImport(
+      "positions",
+      dbAll<PositionRow>(`SELECT ${POSITION_COLUMNS} FROM provision_positions ORDER BY id`),
+    ),
+  );
 }
 
 // Rent rhythm
@@ -442,12 +440,14 @@ function laterStatements(month: string): LaterStatements {
   });
 }
 
-/** Position key → the first month after `month` whose latest statement lists it as settled, for the given positions. */
-export function getSettledInMonthAfter(month: string, only: readonly KeyedPosition[]): Map<string, string> {
+/**
+ * Position key → the first month after `month` whose latest statement lists it as settled; with
+ * `only`, for the keys of those positions alone.
+ */
+export function getSettledInMonthAfter(month: string, only?: readonly KeyedPosition[]): Map<string, string> {
   const { settledMonths } = laterStatements(month);
   const settled = new Map<string, string>();
-  for (const p of only) {
-    const key = matchKey(p);
+  for (const key of only ? only.map(matchKey) : settledMonths.keys()) {
     const months = settledMonths.get(key) ?? [];
     const i = firstAfter(months, month);
     if (i < months.length) settled.set(key, months[i]);

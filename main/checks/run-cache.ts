@@ -16,16 +16,33 @@ export function withRunCache<T>(fn: () => T): T {
   }
 }
 
-/** Forgets what the current refresh has read (after a write within it). */
-export function clearRunCache(): void {
-  active?.clear();
-}
-
 /** The value under `key` in the current refresh, loaded on first use; outside a refresh, loaded anew. */
 export function cachedInRun<T>(key: string, load: () => T): T {
   if (!active) return load();
   if (!active.has(key)) active.set(key, load());
   return active.get(key) as T;
+}
+
+/**
+ * Groups rows read in stored order by their import, and puts each import's rows into the refresh's
+ * cache as `<prefix>:<import id>`, where a read of one import's rows finds them. Answers the groups.
+ */
+export function cacheByImport<T extends { import_id: number }>(
+  prefix: string,
+  rows: readonly T[],
+): Map<number, T[]> {
+  const byImport = new Map<number, T[]>();
+  for (const row of rows) {
+    const list = byImport.get(row.import_id);
+    if (list) list.push(row);
+    else byImport.set(row.import_id, [row]);
+  }
+  for (const [id, list] of byImport)
+    byImport.set(
+      id,
+      cachedInRun(`${prefix}:${id}`, () => list),
+    );
+  return byImport;
 }
 
 /**
