@@ -1,11 +1,11 @@
 // Shared pieces of the benchmarks in scripts/bench/.
-import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import type { ReaderJobs } from "../main/import/reader-jobs";
 import { createReadWorker, type ReadWorker } from "../main/platform/read-worker";
+import { type AppCommand, type AppProcess, startApp } from "../test/app-process";
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -54,44 +54,21 @@ function startNodeOptions(): string[] {
 }
 
 /** The command and arguments of the built back end as `npm start` runs it (built once per run). */
-export async function builtStartCommand(): Promise<readonly [string, string[]]> {
+export async function builtStartCommand(): Promise<AppCommand> {
   const dist = await buildBackEnd();
   return ["node", [...startNodeOptions(), path.join(dist, "index.js")]];
 }
 
-export interface BackEnd {
-  proc: ChildProcess;
-  origin: string;
-  token: string;
+export interface BackEnd extends AppProcess {
   /** From the spawn to the printed address. */
   startMs: number;
 }
 
-/** Starts a headless back end on `userData`; answers once it has printed its address. */
-export function startBackEnd(command: string, args: readonly string[], userData: string): Promise<BackEnd> {
+/** Starts a headless back end on `userData` with `command` (else from the sources); answers at its address. */
+export async function startBackEnd(command: AppCommand | undefined, userData: string): Promise<BackEnd> {
   const started = performance.now();
-  const proc = spawn(command, [...args, "--headless"], {
-    cwd: ROOT,
-    env: { ...process.env, MEROLIN_USER_DATA: userData, MEROLIN_CREDENTIAL_STORE: "memory" },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((resolve, reject) => {
-    let out = "";
-    proc.on("exit", (code) => reject(new Error(`the back end ended with ${code}: ${out}`)));
-    proc.stdout!.on("data", (d) => {
-      out += d;
-      const m = /(http:\/\/127\.0\.0\.1:\d+)\/\?token=([0-9a-f]{64})/.exec(out);
-      if (m) resolve({ proc, origin: m[1], token: m[2], startMs: performance.now() - started });
-    });
-  });
-}
-
-export function stopBackEnd(backEnd: BackEnd): Promise<void> {
-  return new Promise((resolve) => {
-    backEnd.proc.removeAllListeners("exit");
-    backEnd.proc.once("exit", () => resolve());
-    backEnd.proc.kill("SIGTERM");
-  });
+  const app = await startApp(userData, {}, 60_000, command);
+  return Object.assign(app, { startMs: performance.now() - started });
 }
 
 /** A readers' worker over the built back end, as `npm start` runs it. */

@@ -22,8 +22,12 @@ export interface AppExit {
   stderr: string;
 }
 
-function spawnApp(userData: string, env: Record<string, string> = {}): ChildProcess {
-  return spawn(TSX, [path.join(ROOT, "main", "index.ts"), "--headless"], {
+/** A command that runs the back end: the sources through tsx unless told otherwise. */
+export type AppCommand = readonly [string, readonly string[]];
+const FROM_SOURCES: AppCommand = [TSX, [path.join(ROOT, "main", "index.ts")]];
+
+function spawnApp(userData: string, env: Record<string, string> = {}, command = FROM_SOURCES): ChildProcess {
+  return spawn(command[0], [...command[1], "--headless"], {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -63,8 +67,9 @@ export function startApp(
   userData: string,
   env: Record<string, string> = {},
   timeoutMs = 30000,
+  command?: AppCommand,
 ): Promise<AppProcess> {
-  return startOrExit(userData, env, timeoutMs).then((outcome) => {
+  return startOrExit(userData, env, timeoutMs, command).then((outcome) => {
     if ("url" in outcome) return outcome;
     throw new Error(`Die Anwendung endete mit ${outcome.code}: ${outcome.stdout} ${outcome.stderr}`);
   });
@@ -75,8 +80,9 @@ export function startOrExit(
   userData: string,
   env: Record<string, string> = {},
   timeoutMs = 30000,
+  command?: AppCommand,
 ): Promise<AppProcess | AppExit> {
-  const proc = spawnApp(userData, env);
+  const proc = spawnApp(userData, env, command);
   let stdout = "";
   let stderr = "";
   proc.stderr!.on("data", (d) => (stderr += d));

@@ -4,28 +4,16 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { DEFAULT_READ_LIMITS } from "../../main/platform/read-worker";
 import { initDatabase, persist } from "../../main/store/db";
 import { writeStatementPdf } from "../../test/statement-pdf";
-import { type BackEnd, builtStartCommand, median, startBackEnd, stopBackEnd as stop } from "../bench-util";
+import { type AppCommand, callBridge } from "../../test/app-process";
+import { builtStartCommand, median, startBackEnd } from "../bench-util";
 import { storeBenchMonths } from "../bench-data";
 import { statementOfPages } from "./statement";
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const MONTHS = 36;
 const FRESH_RUNS = 5;
-
-async function call(backEnd: BackEnd, operation: string, ...args: unknown[]): Promise<unknown> {
-  const res = await fetch(`${backEnd.origin}/api/bridge/${operation}`, {
-    method: "POST",
-    headers: { Authorization: `Bearer ${backEnd.token}`, "Content-Type": "application/json" },
-    body: JSON.stringify({ args }),
-  });
-  const envelope = (await res.json()) as { ok: boolean; value?: unknown; message?: string };
-  if (!envelope.ok) throw new Error(envelope.message);
-  return envelope.value;
-}
 
 function residentMb(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
@@ -35,23 +23,25 @@ function residentMb(pid: number): number {
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 
 /** Median time of the first statement import in fresh back ends started by `command`. */
-async function firstRead(command: string, args: string[], pdf: string, runs: number): Promise<string> {
+async function firstRead(command: AppCommand | undefined, pdf: string, runs: number): Promise<string> {
   const reads: number[] = [];
   const starts: number[] = [];
   for (let r = 0; r < runs; r++) {
     const userData = fs.mkdtempSync(path.join(os.tmpdir(), "merolin-bench-fresh-"));
-    const backEnd = await startBackEnd(command, args, userData);
+    const backEnd = await startBackEnd(command, userData);
     try {
       const t0 = performance.now();
-      const result = (await call(backEnd, "importPdf", pdf, "2024-01")) as {
-        success: boolean;
-        error?: string;
-      };
+      const result = await callBridge<{ success: boolean; error?: string }>(
+        backEnd,
+        "importPdf",
+        pdf,
+        "2024-01",
+      );
       reads.push(performance.now() - t0);
       starts.push(backEnd.startMs);
       if (!result.success) throw new Error(result.error);
     } finally {
-      await stop(backEnd);
+      await backEnd.stop();
       fs.rmSync(userData, { recursive: true, force: true });
     }
   }
@@ -65,10 +55,9 @@ export async function run(): Promise<void> {
     const pdf = writeStatementPdf(dir, statementOfPages(2), "Provisionsabrechnung_2_Seiten.pdf");
     const built = await builtStartCommand();
     console.log(
-      `built (node ${built[1].join(" ")}), two-page statement: ${await firstRead(built[0], [...built[1]], pdf, FRESH_RUNS)}   (aim < 400 ms, median of ${FRESH_RUNS} fresh processes)`,
+      `built (node ${built[1].join(" ")}), two-page statement: ${await firstRead(built, pdf, FRESH_RUNS)}   (aim < 400 ms, median of ${FRESH_RUNS} fresh processes)`,
     );
-    const tsx = path.join(ROOT, "node_modules", ".bin", "tsx");
-    console.log(`from the sources (tsx main/index.ts): ${await firstRead(tsx, ["main/index.ts"], pdf, 1)}`);
+    console.log(`from the sources (tsx main/index.ts): ${await firstRead(undefined, pdf, 1)}`);
 
     const userData = path.join(dir, "data");
     fs.mkdirSync(userData);
@@ -76,7 +65,7 @@ export async function run(): Promise<void> {
     await initDatabase();
     storeBenchMonths(MONTHS);
     persist();
-    const backEnd = await startBackEnd(built[0], [...built[1]], userData);
+    const backEnd = await startBackEnd(built, userData);
     try {
       await new Promise((resolve) => setTimeout(resolve, 3000));
       const warmMb = residentMb(backEnd.proc.pid!);
@@ -88,7 +77,7 @@ export async function run(): Promise<void> {
           `start to address ${ms(backEnd.startMs)}   (aim < 150 MB)`,
       );
     } finally {
-      await stop(backEnd);
+      await backEnd.stop();
     }
   } finally {
     if (previousUserData === undefined) delete process.env.MEROLIN_USER_DATA;

@@ -11,16 +11,15 @@ import { importPriceList } from "../../main/import/operations";
 import { initDatabase } from "../../main/store/db";
 import { writePriceListPdf } from "../../test/price-list-pdf";
 import { benchMonths, storeBenchMonths } from "../bench-data";
-import { builtStartCommand, median, startBackEnd, stopBackEnd } from "../bench-util";
+import { builtStartCommand, median, startBackEnd } from "../bench-util";
 
 const RUNS = 9;
 
 async function startTime(userData: string): Promise<number> {
-  const [command, args] = await builtStartCommand();
-  const backEnd = await startBackEnd(command, args, userData);
+  const backEnd = await startBackEnd(await builtStartCommand(), userData);
   // a moment to finish the start, so that the stop is a clean quit that releases the lock
   await new Promise((r) => setTimeout(r, 300));
-  await stopBackEnd(backEnd);
+  await backEnd.stop();
   return backEnd.startMs;
 }
 
