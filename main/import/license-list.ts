@@ -4,6 +4,7 @@
 import { statSync } from "node:fs";
 import type { MonthKey } from "../../bridge/types";
 import { readImportFile } from "../platform/file-errors";
+import { importFileName } from "./file-name";
 import {
   openWorkbook,
   readWorkbookFile,
@@ -199,10 +200,7 @@ export function detectMonthFromSheet(workbook: Workbook): MonthKey | null {
 }
 
 /** The base name: the text after the last slash or backslash. */
-export function baseName(filePath: string): string {
-  const cut = Math.max(filePath.lastIndexOf("/"), filePath.lastIndexOf("\\"));
-  return filePath.slice(cut + 1);
-}
+export const baseName = importFileName;
 
 /** Year and month from the first "yyyy-mm" or "yyyy_mm" in the base name, as written. */
 export function detectMonthFromFilename(filePath: string): MonthKey | null {

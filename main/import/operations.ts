@@ -23,6 +23,7 @@ import {
   refreshChecksForMonth,
 } from "../checks/rebuild";
 import { handle } from "../shell/registry";
+import { importFileName } from "./file-name";
 import {
   dbAll,
   dbRun,
@@ -48,10 +49,7 @@ import { type ParsedProvisionStatement, resolveImportTotal, sumPositionTotals } 
 
 export const ALLOWED_IMPORT_EXTENSIONS: readonly string[] = [".xlsx", ".xls", ".pdf"];
 
-/** The last part of a path; both "/" and "\" separate parts on every platform. */
-export function importFileName(filePath: string): string {
-  return String(filePath).split(/[/\\]/).pop() ?? "";
-}
+export { importFileName };
 
 function extensionOf(filePath: string): string | null {
   const name = importFileName(filePath);

@@ -3,11 +3,8 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { createReadWorker } from "../platform/read-worker";
+import { importFileName } from "./file-name";
 import type { ReaderJobs } from "./reader-jobs";
-
-/** The file's name labels a refusal; "/" and "\\" both separate path parts. */
-const baseName = (filePath: string) =>
-  filePath.slice(Math.max(filePath.lastIndexOf("/"), filePath.lastIndexOf("\\")) + 1);
 
 // Beside this module: reader-jobs.ts in the sources, reader-jobs.js in the built back end.
 const here = fileURLToPath(import.meta.url);
@@ -31,7 +28,8 @@ function read<K extends keyof ReaderJobs & string>(
 ): Promise<Awaited<ReturnType<ReaderJobs[K]>>> {
   pendingReads++;
   const args = [filePath] as unknown as Parameters<ReaderJobs[K]>;
-  return readerWorker.read(job, baseName(filePath), ...args).finally(() => pendingReads--);
+  // the file's name labels a refusal
+  return readerWorker.read(job, importFileName(filePath), ...args).finally(() => pendingReads--);
 }
 
 export const readLicenseList = (filePath: string) => read("parseExcelFile", filePath);
