@@ -73,18 +73,18 @@ describe("a signal while the application starts", () => {
     expect(lockFiles(history)).toEqual([]);
   }, 120000);
 
-  /** When to send the signal: after a delay, or once a line of the start has been printed. */
-  const moments: Array<[string, number | RegExp]> = [
-    ["while the back end loads", 150],
-    ["while the database opens", 450],
-    ["during the check rebuild", /Database initialized/],
-    ["at 0.9 s", 900],
-    ["once the server serves", /Merolin: http/],
+  /** When to send which signal: after a delay, or once a line of the start has been printed. */
+  const moments: Array<[string, NodeJS.Signals, number | RegExp]> = [
+    ["while the back end loads", "SIGTERM", 150],
+    ["while the database opens", "SIGTERM", 450],
+    ["during the check rebuild", "SIGTERM", /Database initialized/],
+    ["at 0.9 s", "SIGINT", 900],
+    ["once the server serves", "SIGHUP", /Merolin: http/],
   ];
 
   it.each(moments)(
-    "%s: ends within 2 s and leaves no lock and the whole file",
-    async (_label, moment) => {
+    "%s, %s: ends within 2 s and leaves no lock and the whole file",
+    async (_label, signal, moment) => {
       const userData = makeTempDir();
       fs.copyFileSync(path.join(history, "provisions.db"), path.join(userData, "provisions.db"));
       const [command, args] = fromSources();
@@ -101,7 +101,7 @@ describe("a signal while the application starts", () => {
         proc.once("exit", () => resolve());
       });
       expect(proc.exitCode, `ended before the signal: ${out}`).toBeNull();
-      expect(await timeToEnd(proc)).toBeLessThan(QUIT_LIMIT_MS);
+      expect(await timeToEnd(proc, signal)).toBeLessThan(QUIT_LIMIT_MS);
       expect(lockFiles(userData)).toEqual([]);
       expect(fs.readdirSync(userData).filter((f) => f.includes("provisions.db"))).toEqual(["provisions.db"]);
       expect(await storedCounts(path.join(userData, "provisions.db"))).toEqual(expected);
