@@ -66,6 +66,9 @@ export interface TabProtectionConfig {
   protectScoring: boolean;
   protectAuswertungen: boolean;
   hasPassword: boolean;
+  /** Changes with every new password and when the password is removed; unlocks made under
+   * another version no longer count. */
+  lockVersion: string;
 }
 /** The wanted state of the four screens; a password field left empty is absent. */
 export interface TabProtectionUpdate {

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { startApp, type AppProcess } from "../test/app-process";
+import type { Browser, Page } from "playwright-core";
+import { callBridge, startApp, type AppProcess } from "../test/app-process";
 import path from "node:path";
 import { makeTempDir } from "../test/temp-dir";
 import { launchBrowser, openPage } from "./browser";
@@ -69,23 +69,105 @@ describe("the application in the browser", () => {
     await context.close();
   });
 
-  it("answers the back end's save dialog in the window with the path the user confirms", async () => {
-    const { context, page } = await openPage(browser, app.url);
-    await expect.poll(() => page.getByTestId("app-version").textContent()).not.toBe("v");
-    const target = path.join(makeTempDir("merolin-e2e-backup-"), "sicherung.db");
-    const backup = fetch(`${app.origin}/api/bridge/backupDatabase`, {
-      method: "POST",
-      headers: { Authorization: `Bearer ${app.token}`, "Content-Type": "application/json" },
-      body: JSON.stringify({ args: [] }),
-    }).then((r) => r.json());
-    const field = page.locator(".modal input[type=text]");
-    await expect.poll(() => field.count(), { timeout: 10000 }).toBe(1);
-    expect(await field.inputValue()).toMatch(/merolin-backup-\d{4}-\d{2}-\d{2}\.db$/);
-    await field.fill(target);
-    await page.getByRole("button", { name: "Speichern" }).click();
-    expect(await backup).toEqual({ ok: true, value: { success: true, path: target } });
-    expect(fs.existsSync(target)).toBe(true);
-    expect(await page.locator(".modal").count()).toBe(0);
-    await context.close();
+  describe("two windows on one back end", () => {
+    async function windowOn(route: string) {
+      const opened = await openPage(browser, app.url);
+      const { page } = opened;
+      await expect.poll(() => page.getByTestId("app-version").textContent()).not.toBe("v");
+      await page.locator(".sidebar-nav a", { hasText: route }).click();
+      return opened;
+    }
+    const saveDialog = (page: Page) => page.getByRole("dialog", { name: "Datenbank-Backup speichern" });
+
+    it("shows a backup dialog only in the window that asked for it, and it is answered there", async () => {
+      const a = await windowOn("Einstellungen");
+      const b = await windowOn("Einstellungen");
+      try {
+        const target = path.join(makeTempDir("merolin-e2e-backup-"), "sicherung.db");
+        await a.page.getByRole("button", { name: "Backup erstellen" }).click();
+        const field = saveDialog(a.page).getByRole("textbox");
+        await expect.poll(() => field.count(), { timeout: 10000 }).toBe(1);
+        expect(await field.inputValue()).toMatch(/merolin-backup-\d{4}-\d{2}-\d{2}\.db$/);
+        // the other window shows nothing, and its own backup asks in its own window
+        expect(await b.page.locator(".modal").count()).toBe(0);
+        await b.page.getByRole("button", { name: "Backup erstellen" }).click();
+        await expect.poll(() => saveDialog(b.page).count(), { timeout: 10000 }).toBe(1);
+        expect(await a.page.locator(".modal").count()).toBe(1);
+        await saveDialog(b.page).getByRole("button", { name: "Abbrechen" }).click();
+        await expect.poll(() => b.page.locator(".modal").count()).toBe(0);
+        expect(await saveDialog(a.page).count()).toBe(1);
+
+        await field.fill(target);
+        await saveDialog(a.page).getByRole("button", { name: "Speichern" }).click();
+        await expect
+          .poll(() => a.page.getByTestId("backup-line").textContent(), { timeout: 10000 })
+          .toBe(`✓ Backup gespeichert: ${target}`);
+        expect(fs.existsSync(target)).toBe(true);
+        expect(await b.page.getByTestId("backup-line").count()).toBe(0);
+      } finally {
+        await a.context.close();
+        await b.context.close();
+      }
+    });
+
+    it("a new password set in one window makes the other ask again", async () => {
+      const on = {
+        protectProvisions: true,
+        protectSettings: false,
+        protectScoring: false,
+        protectAuswertungen: false,
+      };
+      await callBridge(app, "setTabProtection", {
+        ...on,
+        newPassword: "geheim1",
+        confirmPassword: "geheim1",
+      });
+      const a = await windowOn("Einstellungen");
+      const b = await windowOn("Provisionen");
+      const gate = b.page.locator(".tab-gate h2");
+      try {
+        await expect.poll(() => gate.textContent()).toBe("Provisionen geschützt");
+        await b.page.getByPlaceholder("Passwort").fill("geheim1");
+        await b.page.getByRole("button", { name: "Entsperren" }).click();
+        await expect.poll(() => gate.count()).toBe(0);
+        const enterProvisionen = async () => {
+          await b.page.locator(".sidebar-nav a", { hasText: "Dashboard" }).click();
+          await b.page.locator(".sidebar-nav a", { hasText: "Provisionen" }).click();
+          await expect.poll(() => b.page.locator(".topbar h1").textContent()).toBe("Provisionen");
+        };
+        await enterProvisionen();
+        await expect.poll(() => gate.count()).toBe(0);
+
+        const protection = a.page.getByRole("region", { name: "Zugriffsschutz" });
+        await protection.getByLabel("Aktuelles Passwort").fill("geheim1");
+        await protection.getByLabel("Neues Passwort").fill("geheim2");
+        await protection.getByLabel("Passwort bestätigen").fill("geheim2");
+        await protection.getByRole("button", { name: "Zugriffsschutz speichern" }).click();
+        await expect
+          .poll(() => protection.getByRole("status").textContent())
+          .toBe("✓ Zugriffsschutz gespeichert");
+
+        await enterProvisionen();
+        await expect.poll(() => gate.textContent()).toBe("Provisionen geschützt");
+        await b.page.getByPlaceholder("Passwort").fill("geheim1");
+        await b.page.getByRole("button", { name: "Entsperren" }).click();
+        await expect
+          .poll(() => b.page.locator(".tab-gate .text-error").textContent())
+          .toBe("Falsches Passwort");
+        await b.page.getByPlaceholder("Passwort").fill("geheim2");
+        await b.page.getByRole("button", { name: "Entsperren" }).click();
+        await expect.poll(() => gate.count()).toBe(0);
+      } finally {
+        await a.context.close();
+        await b.context.close();
+        await callBridge(app, "setTabProtection", {
+          protectProvisions: false,
+          protectSettings: false,
+          protectScoring: false,
+          protectAuswertungen: false,
+          currentPassword: "geheim2",
+        });
+      }
+    });
   });
 });

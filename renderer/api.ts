@@ -1,7 +1,9 @@
 // The page's bridge: the token arrives once in the address (`/?token=…`), is kept in
 // sessionStorage (it survives a reload, not the window) and removed from the address bar.
 import { createBridgeClient, type BridgeClient } from "./bridge-client";
+import { TAB_LOCK_EVENT } from "../bridge/windows";
 import { pickFiles } from "./frame/file-picker";
+import { applyLockChange } from "./frame/tab-lock-state";
 
 const TOKEN_KEY = "merolin-token";
 
@@ -26,3 +28,6 @@ export const bridge: BridgeClient = createBridgeClient({
   },
 });
 export const api = bridge.api;
+
+// a new password or protection switched off in another window ends this window's unlocks
+bridge.onEvent(TAB_LOCK_EVENT, (change) => applyLockChange(change, bridge.windowId));

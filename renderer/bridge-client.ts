@@ -1,8 +1,11 @@
 // The window's side of the bridge: every member of `api`, sent as HTTP requests to the local
-// back end with the per-launch token, and the event stream for the updater status and dialog
-// requests. Nothing here touches the DOM, so it runs in tests under Node as well.
+// back end with the per-launch token, and the event stream for the updater status, tab-lock
+// changes and dialog requests. Every request and the event stream name this window (an id of the
+// page), so that a dialog asked for here is shown and answered here only. Nothing here touches
+// the DOM, so it runs in tests under Node as well.
 import { OPERATION_NAMES, type BridgeApi, type OperationName } from "../bridge/operations";
 import type { UpdaterStatus } from "../bridge/types";
+import { WINDOW_HEADER } from "../bridge/windows";
 
 export interface BridgeClientOptions {
   baseUrl: string;
@@ -12,10 +15,13 @@ export interface BridgeClientOptions {
   uploadFile?: (file: File) => Promise<string>;
   /** Answers `openFileDialog` inside the page (a picker opens only inside a user's click). */
   openFileDialog?: BridgeApi["openFileDialog"];
+  /** This window's id; a new one by default. */
+  windowId?: string;
 }
 
 export interface BridgeClient {
   api: BridgeApi;
+  windowId: string;
   /** Subscribes to one type of pushed event; answers the function that ends the subscription. */
   onEvent(type: string, listener: (data: unknown) => void): () => void;
   /** Posts to a platform route (`/api/platform/...`). */
@@ -32,7 +38,8 @@ interface Envelope {
 export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
   const doFetch = options.fetchImpl ?? fetch.bind(globalThis);
   const base = options.baseUrl.replace(/\/$/, "");
-  const auth = { Authorization: `Bearer ${options.token}` };
+  const windowId = options.windowId ?? globalThis.crypto.randomUUID();
+  const auth = { Authorization: `Bearer ${options.token}`, [WINDOW_HEADER]: windowId };
 
   async function unwrap(res: Response): Promise<unknown> {
     let envelope: Envelope;
@@ -155,6 +162,7 @@ export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
 
   return {
     api: members as unknown as BridgeApi,
+    windowId,
     onEvent,
     platformPost,
     close() {

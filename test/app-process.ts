@@ -5,7 +5,6 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const TSX = path.join(ROOT, "node_modules", ".bin", "tsx");
 
 export interface AppProcess {
   url: string;
@@ -24,7 +23,16 @@ export interface AppExit {
 
 /** A command that runs the back end: the sources through tsx unless told otherwise. */
 export type AppCommand = readonly [string, readonly string[]];
-const FROM_SOURCES: AppCommand = [TSX, [path.join(ROOT, "main", "index.ts")]];
+
+/**
+ * Runs `entry` from the sources in one Node process with tsx's loader, as `node dist/main/index.js`
+ * runs the built back end: signals reach the application itself (tsx's own command would stand
+ * between, and end a busy child with SIGKILL).
+ */
+export function fromSources(entry = path.join(ROOT, "main", "index.ts")): AppCommand {
+  return [process.execPath, ["--import", "tsx", entry]];
+}
+const FROM_SOURCES = fromSources();
 
 function spawnApp(userData: string, env: Record<string, string> = {}, command = FROM_SOURCES): ChildProcess {
   return spawn(command[0], [...command[1], "--headless"], {

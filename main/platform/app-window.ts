@@ -1,11 +1,14 @@
 // The instance's browser windows and the application's life: when the last window the instance
-// started is closed, the application quits (except on macOS).
+// started is closed, the application quits (except on macOS); when the application ends, the
+// windows it opened go with it.
 import type { ChildProcess } from "node:child_process";
 import path from "node:path";
-import { findBrowser, openBrowserWindow, writeLaunchPage } from "./window";
+import { closeBrowserWindow, findBrowser, openBrowserWindow, writeLaunchPage } from "./window";
 import { openExternalPath } from "./opener";
 
 const windows = new Set<ChildProcess>();
+// whichever way the process ends, its windows do not outlive it
+process.on("exit", () => closeAppWindows());
 let quitHandler: (code: number) => void = (code) => process.exit(code);
 
 export function setQuitHandler(handler: (code: number) => void): void {
@@ -60,11 +63,11 @@ export function hasOpenWindow(): boolean {
   return windows.size > 0;
 }
 
-/** Closes the instance's own windows without quitting (a relaunch or an update install). */
+/** Closes the instance's own windows without quitting (a relaunch, an update install, a quit). */
 export function closeAppWindows(): void {
   for (const child of [...windows]) {
     child.removeAllListeners("exit");
     windows.delete(child);
-    child.kill();
+    closeBrowserWindow(child);
   }
 }

@@ -1,9 +1,10 @@
-// Dialogs are shown inside the window: a request goes out on the event stream and the window
-// answers it over HTTP. With no window connected a dialog answers "cancelled".
+// Dialogs are shown inside the window: a request goes out on the event stream of the window whose
+// action asked for it, and only that window answers it over HTTP. A request that names no
+// connected window, or whose window closes before it answers, answers "cancelled".
 import { randomUUID } from "node:crypto";
 import os from "node:os";
 import path from "node:path";
-import { connectedWindowCount, onWindowConnectionsChanged, pushEvent } from "./events";
+import { currentWindow, isWindowConnected, onWindowClosed, pushEvent } from "./events";
 
 export interface FileFilter {
   name: string;
@@ -44,36 +45,41 @@ export interface DialogAnswer {
   filePath?: string;
 }
 
-const pending = new Map<string, (answer: DialogAnswer) => void>();
+const pending = new Map<string, { windowId: string; resolve: (answer: DialogAnswer) => void }>();
 
-onWindowConnectionsChanged((count) => {
-  if (count > 0) return;
-  for (const [id, resolve] of [...pending]) {
+onWindowClosed((windowId) => {
+  for (const [id, dialog] of [...pending]) {
+    if (dialog.windowId !== windowId) continue;
     pending.delete(id);
-    resolve({ canceled: true });
+    dialog.resolve({ canceled: true });
   }
 });
 
 function ask(kind: DialogKind, options: DialogRequest["options"]): Promise<DialogAnswer> {
-  if (connectedWindowCount() === 0) return Promise.resolve({ canceled: true });
+  const windowId = currentWindow();
+  if (!windowId || !isWindowConnected(windowId)) return Promise.resolve({ canceled: true });
   const id = randomUUID();
   return new Promise((resolve) => {
-    pending.set(id, resolve);
-    pushEvent("dialog-request", { id, kind, options } satisfies DialogRequest);
+    pending.set(id, { windowId, resolve });
+    pushEvent("dialog-request", { id, kind, options } satisfies DialogRequest, windowId);
   });
 }
 
-/** Delivers the window's answer to a waiting dialog; false when no dialog has this id. */
-export function answerDialog(id: string, answer: unknown): boolean {
-  const resolve = pending.get(id);
-  if (!resolve) return false;
+/** Delivers a window's answer to its own waiting dialog; false when that window has no dialog `id`. */
+export function answerDialog(id: string, answer: unknown, windowId: string | undefined): boolean {
+  const dialog = pending.get(id);
+  if (!dialog || dialog.windowId !== windowId) return false;
   pending.delete(id);
   const a = (answer && typeof answer === "object" ? answer : {}) as Record<string, unknown>;
   const filePaths = Array.isArray(a.filePaths)
     ? a.filePaths.filter((p): p is string => typeof p === "string")
     : [];
   const filePath = typeof a.filePath === "string" && a.filePath.trim() ? a.filePath : undefined;
-  resolve({ canceled: a.canceled === true || (!filePath && filePaths.length === 0), filePaths, filePath });
+  dialog.resolve({
+    canceled: a.canceled === true || (!filePath && filePaths.length === 0),
+    filePaths,
+    filePath,
+  });
   return true;
 }
 

@@ -1,6 +1,10 @@
-// The one stream from the back end to the window: updater status pushes and dialog requests.
-// The HTTP server forwards every event to each connected event-stream client.
-export type EventListener = (type: string, data: unknown) => void;
+// The one stream from the back end to the windows: updater status pushes, tab-lock changes and
+// dialog requests. Each window names itself with every request and with its event stream, so
+// that an event can go to the one window whose action asked for it.
+import { AsyncLocalStorage } from "node:async_hooks";
+
+/** `windowId` is set for an event meant for that window only. */
+export type EventListener = (type: string, data: unknown, windowId?: string) => void;
 
 const listeners = new Set<EventListener>();
 
@@ -12,32 +16,49 @@ export function onEvent(listener: EventListener): () => void {
   };
 }
 
-export function pushEvent(type: string, data: unknown): void {
-  for (const listener of [...listeners]) listener(type, data);
+/** Pushes an event to every window, or with `windowId` to that window alone. */
+export function pushEvent(type: string, data: unknown, windowId?: string): void {
+  for (const listener of [...listeners]) listener(type, data, windowId);
 }
 
-/** Event-stream connections of windows, counted by the server. */
-let windowConnections = 0;
-const connectionWatchers = new Set<(count: number) => void>();
+/** The window whose request is being answered, through every await of its handler. */
+const requestWindow = new AsyncLocalStorage<string | undefined>();
 
-export function windowConnected(): () => void {
-  windowConnections++;
+export function runForWindow<T>(windowId: string | undefined, fn: () => T): T {
+  return requestWindow.run(windowId, fn);
+}
+
+export function currentWindow(): string | undefined {
+  return requestWindow.getStore();
+}
+
+/** Open event streams per window; a window counts as closed when its last stream ends. */
+const connections = new Map<string, number>();
+const closeWatchers = new Set<(windowId: string) => void>();
+
+export function windowConnected(windowId: string): () => void {
+  connections.set(windowId, (connections.get(windowId) ?? 0) + 1);
   let done = false;
   return () => {
     if (done) return;
     done = true;
-    windowConnections--;
-    for (const watch of [...connectionWatchers]) watch(windowConnections);
+    const left = (connections.get(windowId) ?? 1) - 1;
+    if (left > 0) {
+      connections.set(windowId, left);
+      return;
+    }
+    connections.delete(windowId);
+    for (const watch of [...closeWatchers]) watch(windowId);
   };
 }
 
-export function connectedWindowCount(): number {
-  return windowConnections;
+export function isWindowConnected(windowId: string): boolean {
+  return connections.has(windowId);
 }
 
-export function onWindowConnectionsChanged(watch: (count: number) => void): () => void {
-  connectionWatchers.add(watch);
+export function onWindowClosed(watch: (windowId: string) => void): () => void {
+  closeWatchers.add(watch);
   return () => {
-    connectionWatchers.delete(watch);
+    closeWatchers.delete(watch);
   };
 }

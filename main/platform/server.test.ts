@@ -166,22 +166,30 @@ describe("bridge over HTTP", () => {
     bridge.close();
   });
 
-  it("answers a dialog from the window, and cancelled without one", async () => {
+  it("shows a dialog in the window that asked for it only, and cancelled without a window", async () => {
     const bare = client();
     expect(await bare.api.openDirectoryDialog()).toBeNull();
-    const window = client();
-    window.onEvent("dialog-request", (req) => {
+    const asking = client();
+    const other = client();
+    const seen: string[] = [];
+    other.onEvent("dialog-request", () => seen.push("other"));
+    asking.onEvent("dialog-request", (req) => {
       const { id } = req as { id: string };
-      void window.platformPost(`dialog/${id}`, JSON.stringify({ filePath: "/tmp/ziel" }));
+      seen.push("asking");
+      // another window cannot answer it; the asking one can
+      void other.platformPost(`dialog/${id}`, JSON.stringify({ filePath: "/tmp/fremd" })).then((taken) => {
+        seen.push(`other answered: ${String(taken)}`);
+        return asking.platformPost(`dialog/${id}`, JSON.stringify({ filePath: "/tmp/ziel" }));
+      });
     });
     let answer: string | null = null;
     await waitFor(async () => {
-      answer = await bare.api.openDirectoryDialog();
+      answer = await asking.api.openDirectoryDialog();
       return answer !== null;
     });
     expect(answer).toBe("/tmp/ziel");
-    bare.close();
-    window.close();
+    expect(seen.filter((s) => s !== "asking")).toEqual(["other answered: false"]);
+    for (const c of [bare, asking, other]) c.close();
   });
 });
 

@@ -6,9 +6,10 @@ import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
+import { WINDOW_HEADER } from "../../bridge/windows";
 import { answerDialog } from "./dialogs";
 import { MAX_IMPORT_FILE_BYTES, writeFailure } from "./file-errors";
-import { onEvent, windowConnected } from "./events";
+import { onEvent, runForWindow, windowConnected } from "./events";
 import { openExternal } from "./opener";
 
 export const BRIDGE_BODY_LIMIT = 48 * 1024 * 1024;
@@ -53,6 +54,11 @@ const MIME: Record<string, string> = {
   ".json": "application/json",
   ".woff2": "font/woff2",
 };
+
+function windowIdOf(req: http.IncomingMessage): string | undefined {
+  const id = req.headers[WINDOW_HEADER];
+  return typeof id === "string" && /^[A-Za-z0-9-]{8,64}$/.test(id) ? id : undefined;
+}
 
 function tokensEqual(given: string, token: string): boolean {
   const a = Buffer.from(given);
@@ -148,6 +154,7 @@ export function startServer(options: ServerOptions): Promise<RunningServer> {
     const bearer = auth.startsWith("Bearer ") ? auth.slice(7) : "";
     const given = bearer || (url.pathname === "/api/events" ? (url.searchParams.get("token") ?? "") : "");
     if (!given || !tokensEqual(given, token)) throw new HttpError(401, "Nicht angemeldet");
+    const windowId = windowIdOf(req);
 
     if (req.method === "GET" && url.pathname === "/api/events") {
       res.writeHead(200, {
@@ -156,8 +163,9 @@ export function startServer(options: ServerOptions): Promise<RunningServer> {
         Connection: "keep-alive",
       });
       res.write(": verbunden\n\n");
-      const disconnect = windowConnected();
-      const unsubscribe = onEvent((type, data) => {
+      const disconnect = windowId ? windowConnected(windowId) : () => undefined;
+      const unsubscribe = onEvent((type, data, target) => {
+        if (target !== undefined && target !== windowId) return;
         res.write(`event: ${type}\ndata: ${JSON.stringify(data ?? null)}\n\n`);
       });
       const keepAlive = setInterval(() => res.write(": \n\n"), 25000);
@@ -175,7 +183,7 @@ export function startServer(options: ServerOptions): Promise<RunningServer> {
       const body = parseJson(await readBody(req, BRIDGE_BODY_LIMIT)) as { args?: unknown };
       const args = Array.isArray(body?.args) ? body.args : [];
       try {
-        const value = await options.invoke(bridge[1], args);
+        const value = await runForWindow(windowId, () => options.invoke(bridge[1], args));
         sendJson(res, 200, value === undefined ? { ok: true } : { ok: true, value });
       } catch (err) {
         sendJson(res, 200, { ok: false, message: err instanceof Error ? err.message : String(err) });
@@ -205,7 +213,7 @@ export function startServer(options: ServerOptions): Promise<RunningServer> {
     const dialog = /^\/api\/platform\/dialog\/([A-Za-z0-9-]+)$/.exec(url.pathname);
     if (dialog) {
       const body = parseJson(await readBody(req, 1024 * 1024));
-      sendJson(res, 200, { ok: true, value: answerDialog(dialog[1], body) });
+      sendJson(res, 200, { ok: true, value: answerDialog(dialog[1], body, windowId) });
       return;
     }
     if (url.pathname === "/api/platform/open-window") {

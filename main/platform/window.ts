@@ -118,8 +118,30 @@ export function browserEnv(
     : { ...env, LANGUAGE: WINDOW_LANGUAGE_LIST };
 }
 
+/**
+ * Starts the browser; outside Windows in a process group of its own, so that closing the window
+ * ends every process of it, also behind a launcher script that does not replace itself.
+ */
 export function openBrowserWindow(browser: string, launchPage: string, profileDir: string): ChildProcess {
-  const child = spawn(browser, browserArgs(launchPage, profileDir), { stdio: "ignore", env: browserEnv() });
+  const child = spawn(browser, browserArgs(launchPage, profileDir), {
+    stdio: "ignore",
+    env: browserEnv(),
+    detached: process.platform !== "win32",
+  });
   child.on("error", () => undefined);
   return child;
+}
+
+/** Ends the browser process of a window and, outside Windows, its process group. */
+export function closeBrowserWindow(child: ChildProcess): void {
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+  if (process.platform !== "win32") {
+    try {
+      process.kill(-child.pid, "SIGTERM");
+      return;
+    } catch {
+      // no group of its own: the process alone
+    }
+  }
+  child.kill();
 }

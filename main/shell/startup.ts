@@ -1,18 +1,20 @@
 // The back end's entry: brings the application up in its fixed order (database, API keys, check
-// rebuild, bridge operations, window, updater). Any failure ends it with "Startfehler".
+// rebuild, bridge operations, window, updater). Any failure ends it with "Startfehler". A quit
+// asked for meanwhile (a signal) stops it at its next step; the quit ends what is up by then.
 import fs from "node:fs";
 import path from "node:path";
 import { initDatabase } from "../store/db";
 import { ensurePrivateDir, getUserDataDir } from "../platform/user-data";
 import { startServer, type RunningServer } from "../platform/server";
-import { hasOpenWindow, openAppWindow, quitApplication, setQuitHandler } from "../platform/app-window";
+import { hasOpenWindow, openAppWindow } from "../platform/app-window";
 import { publishLockAddress, releaseLock, takeInstanceLock } from "../platform/instance-lock";
 import { RELAUNCH_ENV } from "../platform/relaunch";
 import { isOperationName, invoke, notAvailableMessage } from "./registry";
-import { warmUpReaders } from "../import/readers";
+import { readerWorker, warmUpReaders } from "../import/readers";
 import { registerIpcHandlers } from "./ipc";
 import { APP_ROOT } from "./version";
 import { startupHooks } from "./startup-hooks";
+import { addQuitSteps, quitRequested } from "./quit";
 
 export interface StartupOptions {
   headless: boolean;
@@ -27,18 +29,34 @@ function frontEndDir(options: StartupOptions): string {
   return options.staticDir ?? path.join(APP_ROOT, "dist", "renderer");
 }
 
+/** Thrown at the next step of a start during which a quit was asked for. */
+class StartStopped extends Error {
+  constructor() {
+    super("Der Start wurde abgebrochen");
+  }
+}
+
+function stopIfQuitting(): void {
+  if (quitRequested()) throw new StartStopped();
+}
+
 /** Runs the start-up; answers the running server, or null when another instance took over. */
 export async function startApplication(options: StartupOptions): Promise<RunningServer | null> {
+  addQuitSteps({ stopReaders: () => readerWorker.stop() });
   const userData = getUserDataDir();
   ensurePrivateDir(userData);
 
   // The lock first: a second start hands over to the running instance before it touches anything.
   const lock = await takeInstanceLock(userData, { relaunched: process.env[RELAUNCH_ENV] === "1" });
+  if (lock) {
+    addQuitSteps({ releaseLock: () => releaseLock(userData, lock) });
+    process.once("exit", () => releaseLock(userData, lock));
+  }
+  stopIfQuitting();
   if (!lock) {
     console.log("Merolin läuft bereits; ein weiteres Fenster wurde geöffnet.");
     return null;
   }
-  process.once("exit", () => releaseLock(userData, lock));
 
   // 1. Identity of the application.
   process.title = "Merolin";
@@ -49,14 +67,17 @@ export async function startApplication(options: StartupOptions): Promise<Running
   warmUpReaders();
   // 3. Database.
   await initDatabase();
+  stopIfQuitting();
   // 4. API keys from the settings table into the credential store.
   await startupHooks.moveApiKeys();
+  stopIfQuitting();
   // 5. Check rebuild; a failure stops at the failing month and start-up goes on.
   try {
     await startupHooks.rebuildChecks();
   } catch {
     // the failing month keeps its previous results
   }
+  stopIfQuitting();
   // 6. Bridge operations.
   registerIpcHandlers();
 
@@ -85,20 +106,10 @@ export async function startApplication(options: StartupOptions): Promise<Running
       });
     },
   });
-  publishLockAddress(userData, lock, server.port, server.token);
   const running = server;
-  let quitting = false;
-  setQuitHandler((code) => {
-    if (quitting) return;
-    quitting = true;
-    releaseLock(userData, lock);
-    void startupHooks
-      .beforeQuit()
-      .catch(() => undefined)
-      .then(() => running.close())
-      .finally(() => process.exit(code));
-  });
-  for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => quitApplication(0));
+  addQuitSteps({ beforeQuit: () => startupHooks.beforeQuit(), closeServer: () => running.close() });
+  stopIfQuitting();
+  publishLockAddress(userData, lock, server.port, server.token);
 
   if (options.headless) console.log(`Merolin: ${server.url}`);
   else await openWindow();

@@ -12,8 +12,10 @@ import {
   hashPassword,
   registerSecurityHandlers,
   setTabPassword,
+  tabLockVersion,
   verifyTabPassword,
 } from "./tab-lock";
+import { onEvent, runForWindow } from "../platform/events";
 
 const OFF = {
   protectProvisions: false,
@@ -242,16 +244,28 @@ describe("setTabProtection rules", () => {
       }
     }
     const before = lockRows();
+    const versionBefore = tabLockVersion();
 
     const answer = await invoke("setTabProtection", [update]);
 
     if (error) {
       expect(answer).toEqual({ success: false, error });
       expect(lockRows()).toEqual(before);
+      expect(tabLockVersion()).toBe(versionBefore);
     } else {
-      const config = { ...OFF, ...pickFlags(update), hasPassword: after.hasPassword };
+      const config = {
+        ...OFF,
+        ...pickFlags(update),
+        hasPassword: after.hasPassword,
+        lockVersion: tabLockVersion(),
+      };
       expect(answer).toEqual({ success: true, config });
       expect(getTabProtectionConfig()).toEqual(config);
+      // a new password, or one removed, ends the unlocks made under the old one
+      const passwordChanged =
+        typeof update.newPassword === "string" || (stored !== null && !after.hasPassword);
+      expect(config.lockVersion !== versionBefore).toBe(passwordChanged);
+      expect(config.lockVersion === "").toBe(!after.hasPassword);
     }
     expect(getTabProtectionConfig().hasPassword).toBe(after.hasPassword);
     if (after.passes) expect(verifyTabPassword(after.passes)).toBe(true);
@@ -279,7 +293,29 @@ describe("setTabProtection rules", () => {
       ...OFF,
       protectSettings: true,
       hasPassword: true,
+      lockVersion: tabLockVersion(),
     });
+  });
+
+  it("tells every window of a new lock version, naming the window that made the change", async () => {
+    const pushed: unknown[] = [];
+    const stop = onEvent((type, data, target) => {
+      if (type === "tab-protection") pushed.push({ data, target });
+    });
+    try {
+      const set = (await runForWindow("fenster-a", () =>
+        invoke("setTabProtection", [{ ...ALL_ON, newPassword: "abcd", confirmPassword: "abcd" }]),
+      )) as { config: { lockVersion: string } };
+      await invoke("setTabProtection", [{ ...ALL_ON, currentPassword: "falsch" }]);
+      await invoke("setTabProtection", [{ ...OFF, currentPassword: "abcd" }]);
+      expect(set.config.lockVersion).toMatch(/^[0-9a-f]{16}$/);
+      expect(pushed).toEqual([
+        { data: { lockVersion: set.config.lockVersion, windowId: "fenster-a" }, target: undefined },
+        { data: { lockVersion: "", windowId: null }, target: undefined },
+      ]);
+    } finally {
+      stop();
+    }
   });
 
   it("never stores the password itself", async () => {

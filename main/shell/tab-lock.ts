@@ -8,6 +8,8 @@ import type {
   TabProtectionSaveResult,
   TabProtectionUpdate,
 } from "../../bridge/types";
+import { TAB_LOCK_EVENT, type TabLockChange } from "../../bridge/windows";
+import { currentWindow, pushEvent } from "../platform/events";
 import { dbTransaction, getSetting, setSetting } from "../store/db";
 import { handle } from "./registry";
 
@@ -96,6 +98,15 @@ export const setSettingsProtected = (enabled: boolean) => setProtected("protectS
 export const setScoringProtected = (enabled: boolean) => setProtected("protectScoring", enabled);
 export const setAuswertungenProtected = (enabled: boolean) => setProtected("protectAuswertungen", enabled);
 
+/**
+ * Every new password gets a new salt and a removed one none, so the version follows the salt:
+ * it tells the windows whether their unlocks were made under the password now set.
+ */
+export function tabLockVersion(): string {
+  const salt = getSetting(SALT_KEY);
+  return salt ? createHash("sha256").update(`unlock:${salt}`, "utf8").digest("hex").slice(0, 16) : "";
+}
+
 export function getTabProtectionConfig(): TabProtectionConfig {
   return {
     protectProvisions: isProvisionsProtected(),
@@ -103,6 +114,7 @@ export function getTabProtectionConfig(): TabProtectionConfig {
     protectScoring: isScoringProtected(),
     protectAuswertungen: isAuswertungenProtected(),
     hasPassword: hasTabPassword(),
+    lockVersion: tabLockVersion(),
   };
 }
 
@@ -149,7 +161,13 @@ export function setTabProtection(update: TabProtectionUpdate): TabProtectionSave
     else if (!wantsProtection && passwordSet) clearTabPassword();
     for (const flag of PROTECTION_FLAGS) setProtected(flag, flags[flag]);
   });
-  return { success: true, config: getTabProtectionConfig() };
+  const config = getTabProtectionConfig();
+  // the other windows end their unlocks at once; the window that made the change keeps its own
+  pushEvent(TAB_LOCK_EVENT, {
+    lockVersion: config.lockVersion,
+    windowId: currentWindow() ?? null,
+  } satisfies TabLockChange);
+  return { success: true, config };
 }
 
 export function registerSecurityHandlers(): void {

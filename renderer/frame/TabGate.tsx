@@ -1,5 +1,6 @@
 // The password lock of the four protectable screens: the screen is created and loads as usual,
-// the gate only decides whether its content is shown. Unlock marks last as long as the window.
+// the gate only decides whether its content is shown. Unlock marks last as long as the window,
+// or until the password changes.
 import {
   useCallback,
   useEffect,
@@ -10,7 +11,7 @@ import {
   type Ref,
 } from "react";
 import { api } from "../api";
-import { isLocked, TAB_META, unlockMarkKey, type TabKey } from "./tab-lock-state";
+import { followLockVersion, isLocked, TAB_META, unlockMarkKey, type TabKey } from "./tab-lock-state";
 
 export { clearUnlockMarks, type TabKey } from "./tab-lock-state";
 
@@ -41,6 +42,7 @@ export function TabGate({
     api.getTabProtection().then(
       (config) => {
         if (request !== latest.current) return;
+        followLockVersion(config.lockVersion);
         setLocked(isLocked(config, tab, sessionStorage.getItem(unlockMarkKey(tab)) === "1"));
         setLoading(false);
       },

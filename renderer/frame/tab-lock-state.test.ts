@@ -8,6 +8,7 @@ const off: TabProtectionConfig = {
   protectScoring: false,
   protectAuswertungen: false,
   hasPassword: false,
+  lockVersion: "",
 };
 
 describe("password gate decision", () => {

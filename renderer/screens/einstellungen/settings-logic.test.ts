@@ -100,6 +100,7 @@ describe("the protection update", () => {
         protectScoring: false,
         protectAuswertungen: true,
         hasPassword: true,
+        lockVersion: "5f1d2e9a0c3b4a7e",
       }),
     ).toEqual({
       ...DEFAULT_PROTECTION_FORM,
