@@ -1,7 +1,8 @@
-// German texts for the file-system failures that a chosen or typed path causes: no file there, a
-// folder where a file belongs, a file in the middle of the path, missing rights, a path too long or
-// with a null character in it, a file too large to read. Node's own messages are English and name
-// system calls.
+// German texts for the file-system failures that a chosen or typed path or a write causes: no
+// file there, a folder where a file belongs, a file in the middle of the path, missing rights, a
+// full or read-only disk, a path too long or with a null character in it, a file too large to
+// read, a path that is no file at all. Node's own messages are English and name system calls.
+// Every read and write of a file from outside and of the application's own files answers these.
 import fs from "node:fs";
 import path from "node:path";
 
@@ -28,6 +29,11 @@ function causeText(code: string | undefined, target: string, writing: boolean): 
     case "EACCES":
     case "EPERM":
       return `Keine Berechtigung für ${target}`;
+    case "ENOSPC":
+    case "EDQUOT":
+      return `Auf dem Datenträger ist kein Platz mehr frei: ${target}`;
+    case "EROFS":
+      return `Der Datenträger ist schreibgeschützt: ${target}`;
     case "ENAMETOOLONG":
       return `Der Pfad ist zu lang: ${target}`;
     // the only invalid argument a text path can be is one with a null character in it
@@ -47,21 +53,95 @@ export function readFailure(err: unknown, filePath: string): Error {
   );
 }
 
-/** The whole content of a file to import; fails in German when it is missing or too large. */
+/** The text for a path that is there but no regular file (a folder keeps its own text). */
+export function notAFileText(target: string, kind: string): string {
+  return `${target} ist keine Datei, sondern ${kind}.`;
+}
+
+function assertRegular(stat: fs.Stats, target: string): void {
+  if (stat.isFile()) return;
+  if (stat.isDirectory()) throw new Error(causeText("EISDIR", target, false)!);
+  const kind = stat.isFIFO()
+    ? "eine benannte Pipe (FIFO)"
+    : stat.isCharacterDevice() || stat.isBlockDevice()
+      ? "ein Gerät"
+      : stat.isSocket()
+        ? "ein Socket"
+        : "kein gewöhnlicher Dateityp";
+  throw new Error(notAFileText(target, kind));
+}
+
+const O_NONBLOCK = fs.constants.O_NONBLOCK ?? 0;
+const O_NOFOLLOW = fs.constants.O_NOFOLLOW ?? 0;
+
+/**
+ * Opens `filePath` for reading and answers its descriptor and status, only when it is a regular
+ * file: the open does not block on a FIFO or a device, and with `noFollow` a symbolic link is not
+ * followed. Anything else is refused in German and the descriptor closed.
+ */
+export function openRegularFile(filePath: string, noFollow = false): { fd: number; stat: fs.Stats } {
+  let fd: number;
+  try {
+    fd = fs.openSync(filePath, fs.constants.O_RDONLY | O_NONBLOCK | (noFollow ? O_NOFOLLOW : 0));
+  } catch (err) {
+    // with O_NOFOLLOW, a link answers ELOOP (some systems EMLINK or EFTYPE)
+    const code = errorCode(err);
+    if (noFollow && (code === "ELOOP" || code === "EMLINK" || code === "EFTYPE"))
+      throw new Error(notAFileText(filePath, "eine symbolische Verknüpfung"));
+    throw readFailure(err, filePath);
+  }
+  try {
+    const stat = fs.fstatSync(fd);
+    assertRegular(stat, filePath);
+    return { fd, stat };
+  } catch (err) {
+    fs.closeSync(fd);
+    throw err;
+  }
+}
+
+/**
+ * Refuses in German, off the server's thread, a path that is not a regular file, before a reader
+ * gets it. An open that does not finish (a hung network share) is refused after `timeoutMs`.
+ */
+export async function assertRegularFile(filePath: string, timeoutMs = 10_000): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const opened = fs.promises.open(filePath, fs.constants.O_RDONLY | O_NONBLOCK);
+  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), timeoutMs)));
+  let handle: fs.promises.FileHandle | null;
+  try {
+    handle = await Promise.race([opened, late]);
+  } catch (err) {
+    throw readFailure(err, filePath);
+  } finally {
+    clearTimeout(timer);
+  }
+  if (!handle) {
+    // the open is closed whenever it completes
+    void opened.then((h) => h.close()).catch(() => undefined);
+    throw new Error(`Die Datei antwortet nicht und kann nicht gelesen werden: ${filePath}`);
+  }
+  try {
+    assertRegular(await handle.stat(), filePath);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The whole content of a file to import; fails in German when it is missing, no file or too large. */
 export function readImportFile(filePath: string): Buffer {
-  let size: number;
+  const { fd, stat } = openRegularFile(filePath);
   try {
-    size = fs.statSync(filePath).size;
-  } catch (err) {
-    throw readFailure(err, filePath);
-  }
-  if (size > MAX_IMPORT_FILE_BYTES) {
-    throw new Error(`Die Datei ist zu gross (über 100 MB) und kann nicht gelesen werden: ${filePath}`);
-  }
-  try {
-    return fs.readFileSync(filePath);
-  } catch (err) {
-    throw readFailure(err, filePath);
+    if (stat.size > MAX_IMPORT_FILE_BYTES) {
+      throw new Error(`Die Datei ist zu gross (über 100 MB) und kann nicht gelesen werden: ${filePath}`);
+    }
+    try {
+      return fs.readFileSync(fd);
+    } catch (err) {
+      throw readFailure(err, filePath);
+    }
+  } finally {
+    fs.closeSync(fd);
   }
 }
 
@@ -93,10 +173,6 @@ export function fileSystemFailure(err: unknown): unknown {
   if (code === "EEXIST") return folderFailure(err, target);
   const text =
     causeText(code, target, false) ??
-    (code === "ENOSPC"
-      ? `Auf dem Datenträger ist kein Platz mehr frei: ${target}`
-      : code === "EROFS"
-        ? `Der Datenträger ist schreibgeschützt: ${target}`
-        : `Auf die Datei oder den Ordner kann nicht zugegriffen werden (${code ?? "unbekannter Fehler"}): ${target}`);
+    `Auf die Datei oder den Ordner kann nicht zugegriffen werden (${code ?? "unbekannter Fehler"}): ${target}`;
   return new Error(text);
 }

@@ -13,7 +13,13 @@ import {
 } from "../platform/dialogs";
 import { backupDatabase as copyDatabaseTo } from "../store/maintenance";
 import { dbAll, dbRun, getSetting, setSetting, setStoreFileSystem } from "../store/db";
-import { createMemoryCredentialStore, setCredentialStore, type CredentialStore } from "./credentials";
+import {
+  UNREACHABLE_STORE_MESSAGE,
+  createMemoryCredentialStore,
+  createUnreachableCredentialStore,
+  setCredentialStore,
+  type CredentialStore,
+} from "./credentials";
 import {
   backupDatabase,
   backupFileName,
@@ -253,6 +259,22 @@ describe("restoreDatabase", () => {
     expect(getSetting("provision_rate_miete")).toBe("25");
     expect(getSetting("gemini_api_key")).toBeNull();
     expect(keys.get("gemini_api_key")).toBe("geheim-123");
+  });
+
+  it("answers success once the file is replaced, and the keys that could not be moved beside it", async () => {
+    setCredentialStore(createUnreachableCredentialStore());
+    const file = await backupWith("Aus Backup AG", { claude_api_key: "geheim-456" });
+    const backupBytes = fs.readFileSync(file);
+    fakeDialogs({ open: [file] });
+
+    expect(await restoreDatabase()).toEqual({
+      success: true,
+      keysNotMoved: `Die API-Schlüssel (claude_api_key) bleiben vorerst in der Datenbank. Der API-Schlüssel konnte nicht im Schlüsselbund des Betriebssystems gespeichert werden: ${UNREACHABLE_STORE_MESSAGE}`,
+    });
+
+    expect(fs.readFileSync(dbFile).equals(backupBytes)).toBe(true);
+    expect(searchCustomers("").map((c) => c.kunde)).toEqual(["Aus Backup AG"]);
+    expect(getSetting("claude_api_key")).toBe("geheim-456");
   });
 
   it.each([

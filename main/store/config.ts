@@ -2,6 +2,7 @@
 // it is needed, written whole.
 import fs from "node:fs";
 import path from "node:path";
+import { createFolder } from "../platform/folders";
 import { getUserDataDir } from "../platform/user-data";
 
 export interface AppConfig {
@@ -28,7 +29,7 @@ export function readAppConfig(): AppConfig {
 }
 
 export function writeAppConfig(config: AppConfig): void {
-  fs.mkdirSync(getUserDataDir(), { recursive: true, mode: 0o700 });
+  createFolder(getUserDataDir());
   fs.writeFileSync(configPath(), JSON.stringify(config, null, 2), { encoding: "utf8", mode: 0o600 });
 }
 

@@ -3,10 +3,12 @@ import path from "node:path";
 import initSqlJs from "sql.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeTempDir } from "../../test/temp-dir";
+import { olderDatabaseBytes } from "../../test/older-database";
 import { openTestDatabase } from "../../test/test-db";
 import { storeCheck, storeLicenseImport, storeStatement } from "../../test/stored-rows";
 import { configPath, readAppConfig, writeAppConfig } from "./config";
 import {
+  applySchema,
   dbAll,
   dbGet,
   dbRun,
@@ -141,24 +143,17 @@ describe("restoreDatabase", () => {
   });
 
   it("takes a backup from before the payment status column unchanged until the next start", async () => {
-    const SQL = await initSqlJs();
-    const old = new SQL.Database();
-    old.run("CREATE TABLE license_imports (id INTEGER PRIMARY KEY AUTOINCREMENT, month TEXT NOT NULL)");
-    old.run("CREATE TABLE provision_imports (id INTEGER PRIMARY KEY AUTOINCREMENT, month TEXT NOT NULL)");
-    old.run(
-      "CREATE TABLE provision_positions (id INTEGER PRIMARY KEY AUTOINCREMENT, import_id INTEGER NOT NULL)",
-    );
-    old.run("INSERT INTO provision_positions (import_id) VALUES (1)");
     const file = path.join(makeTempDir(), "alt.db");
-    fs.writeFileSync(file, old.export());
-    old.close();
+    const older = await olderDatabaseBytes();
+    fs.writeFileSync(file, older);
 
     await restoreDatabase(file);
+    expect(fs.readFileSync(dbFile).equals(Buffer.from(older))).toBe(true);
     expect(() => dbAll("SELECT zahlungsstatus FROM provision_positions")).toThrow(/zahlungsstatus/);
 
     await initDatabase();
-    expect(dbAll("SELECT zahlungsstatus FROM provision_positions")).toEqual([
-      { zahlungsstatus: "abgerechnet" },
+    expect(dbAll("SELECT kunde, zahlungsstatus FROM provision_positions")).toEqual([
+      { kunde: "Alt AG", zahlungsstatus: "abgerechnet" },
     ]);
   });
 
@@ -171,7 +166,51 @@ describe("restoreDatabase", () => {
     return bytes;
   }
 
+  /** A database of this application with 3000 licences whose middle has 100 bytes overwritten every 4 KiB. */
+  async function damagedDatabase(): Promise<Uint8Array> {
+    const SQL = await initSqlJs();
+    const whole = new SQL.Database();
+    applySchema(whole);
+    whole.run("BEGIN");
+    whole.run(
+      "INSERT INTO license_imports (month, import_date, filename, raw_data) VALUES ('2024-01', '2024-01-15', 'L.xlsx', '[]')",
+    );
+    for (let i = 0; i < 3000; i++) {
+      whole.run("INSERT INTO licenses (import_id, month, kunde, lizenznummer) VALUES (1, '2024-01', ?, ?)", [
+        `Kunde ${i} AG`,
+        `L-${i}`,
+      ]);
+    }
+    whole.run("COMMIT");
+    const bytes = Buffer.from(whole.export());
+    whole.close();
+    for (let at = Math.floor(bytes.length / 3); at < (2 * bytes.length) / 3; at += 4096)
+      bytes.fill(0xa5, at, at + 100);
+    return bytes;
+  }
+
+  async function importTablesWithoutColumns(): Promise<Uint8Array> {
+    const SQL = await initSqlJs();
+    const other = new SQL.Database();
+    other.run("CREATE TABLE license_imports (id INTEGER PRIMARY KEY)");
+    other.run("CREATE TABLE provision_imports (id INTEGER PRIMARY KEY)");
+    other.run("CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)");
+    const bytes = other.export();
+    other.close();
+    return bytes;
+  }
+
   it.each([
+    [
+      "a real database with bytes overwritten in its middle",
+      damagedDatabase,
+      /ist beschädigt und kann nicht gelesen werden/,
+    ],
+    [
+      "a SQLite file with the import tables but none of their columns",
+      importTablesWithoutColumns,
+      /ist eine SQLite-Datenbank, deren Tabellen nicht zu Merolin passen/,
+    ],
     ["an empty file", async () => new Uint8Array(0), /ist leer/],
     ["a text file", async () => Buffer.from("Keine Datenbank\n".repeat(50)), /keine Merolin-Datenbank/],
     ["another program's SQLite database", foreignSqlite, /keine Merolin-Datenbank/],
