@@ -46,11 +46,13 @@ function causeText(code: string | undefined, target: string, writing: boolean): 
   }
 }
 
-/** The failure to read the file `filePath`, always with a German message. */
+/** The failure to read the file `filePath`, always with a German message; it keeps the cause's code. */
 export function readFailure(err: unknown, filePath: string): Error {
-  return new Error(
-    causeText(errorCode(err), filePath, false) ?? `Die Datei kann nicht gelesen werden: ${filePath}`,
+  const code = errorCode(err);
+  const failure = new Error(
+    causeText(code, filePath, false) ?? `Die Datei kann nicht gelesen werden: ${filePath}`,
   );
+  return code === undefined ? failure : Object.assign(failure, { code });
 }
 
 /** The text for a path that is there but no regular file (a folder keeps its own text). */
