@@ -60,7 +60,8 @@ export function notAFileText(target: string, kind: string): string {
   return `${target} ist keine Datei, sondern ${kind}.`;
 }
 
-function assertRegular(stat: fs.Stats, target: string): void {
+/** Refuses in German what `stat` shows is no regular file at `target`. */
+export function assertRegularStat(stat: fs.Stats, target: string): void {
   if (stat.isFile()) return;
   if (stat.isDirectory()) throw new Error(causeText("EISDIR", target, false)!);
   const kind = stat.isFIFO()
@@ -94,7 +95,7 @@ export function openRegularFile(filePath: string, noFollow = false): { fd: numbe
   }
   try {
     const stat = fs.fstatSync(fd);
-    assertRegular(stat, filePath);
+    assertRegularStat(stat, filePath);
     return { fd, stat };
   } catch (err) {
     fs.closeSync(fd);
@@ -124,7 +125,7 @@ export async function assertRegularFile(filePath: string, timeoutMs = 10_000): P
     throw new Error(`Die Datei antwortet nicht und kann nicht gelesen werden: ${filePath}`);
   }
   try {
-    assertRegular(await handle.stat(), filePath);
+    assertRegularStat(await handle.stat(), filePath);
   } finally {
     await handle.close();
   }
