@@ -18,6 +18,9 @@ const SYSTEM_FILE_SYSTEMS = new Set([
   0xcafe4a11, // bpf
 ]);
 
+/** The trees where the kernel mounts those (other file systems may be mounted inside them). */
+const SYSTEM_TREES = ["/proc", "/sys"];
+
 function errorCode(err: unknown): string | undefined {
   const code = (err as { code?: unknown } | null)?.code;
   return typeof code === "string" ? code : undefined;
@@ -56,6 +59,8 @@ export function createFolder(dir: string): void {
     break;
   }
   if (process.platform === "linux") {
+    if (SYSTEM_TREES.some((root) => target === root || target.startsWith(`${root}/`)))
+      throw new Error(systemAreaText(dir));
     let type: number | null = null;
     try {
       type = fs.statfsSync(existing).type;

@@ -357,6 +357,18 @@ describe("setDbDirectory", () => {
     );
   });
 
+  it.runIf(process.platform === "linux")(
+    "fails the start in German within a second on a configured folder below /proc",
+    async () => {
+      writeAppConfig({ dbDirectory: "/proc/merolin/daten" });
+      const began = Date.now();
+      await expect(initDatabase()).rejects.toThrow(
+        "Der Ordner liegt in einem Systembereich des Betriebssystems; dort kann Merolin keine Daten ablegen: /proc/merolin/daten",
+      );
+      expect(Date.now() - began).toBeLessThan(1000);
+    },
+  );
+
   it("keeps a database file that is already in the new directory and uses it from the restart", async () => {
     storeLicenseImport("2025-01", [{ kunde: "Aktuell AG" }]);
     const target = makeTempDir();
@@ -417,6 +429,41 @@ describe("setDbDirectory", () => {
       expect(fs.readFileSync(file, "utf8")).toBe("x");
     },
   );
+
+  it
+    .runIf(process.platform === "linux")
+    .each([
+      "/proc/nonexistent",
+      "/proc/merolin/daten/tief",
+      "/proc/self/neu",
+      "/sys/merolin/daten",
+      "/sys/fs/cgroup/merolin",
+    ])("refuses %s, a folder in the system's own file systems, in German within a second", (dir) => {
+    writeAppConfig({});
+    const configBefore = fs.readFileSync(configPath(), "utf8");
+    const began = Date.now();
+    expect(setDbDirectory(dir)).toEqual({
+      success: false,
+      requiresRestart: false,
+      error: `Error: Der Ordner liegt in einem Systembereich des Betriebssystems; dort kann Merolin keine Daten ablegen: ${dir}`,
+    });
+    expect(Date.now() - began).toBeLessThan(1000);
+    expect(fs.readFileSync(configPath(), "utf8")).toBe(configBefore);
+    expect(fs.existsSync(dir)).toBe(false);
+  });
+
+  it.skipIf(process.platform === "win32")("creates every missing folder 0700 whatever the umask", () => {
+    const root = makeTempDir();
+    const target = path.join(root, "neu", "tiefer");
+    const before = process.umask(0);
+    try {
+      expect(setDbDirectory(target)).toEqual({ success: true, requiresRestart: true });
+    } finally {
+      process.umask(before);
+    }
+    for (const dir of [path.join(root, "neu"), target]) expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(root).mode & 0o777).toBe(0o700);
+  });
 
   it("leaves no partial database file behind when the copy fails", () => {
     const target = makeTempDir();
