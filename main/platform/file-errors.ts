@@ -52,7 +52,9 @@ export function readFailure(err: unknown, filePath: string): Error {
   const failure = new Error(
     causeText(code, filePath, false) ?? `Die Datei kann nicht gelesen werden: ${filePath}`,
   );
-  return code === undefined ? failure : Object.assign(failure, { code });
+  // the code stays readable for callers that tell a missing file apart, but out of the way
+  if (code !== undefined) Object.defineProperty(failure, "code", { value: code, enumerable: false });
+  return failure;
 }
 
 /** The text for a path that is there but no regular file (a folder keeps its own text). */
@@ -148,10 +150,19 @@ export function readImportFile(filePath: string): Buffer {
   }
 }
 
-/** The failure to write `target` with a German message for a known cause, else `err` as it is. */
+/** A failure of the file system that no text above names, with its code. */
+function otherCauseText(code: string, target: string): string {
+  return `Auf die Datei oder den Ordner kann nicht zugegriffen werden (${code}): ${target}`;
+}
+
+/**
+ * The failure to write `target` with a German message for any failure of the file system (one
+ * with a code); any other failure as it is.
+ */
 export function writeFailure(err: unknown, target: string): unknown {
-  const text = causeText(errorCode(err), target, true);
-  return text === null ? err : new Error(text);
+  const code = errorCode(err);
+  if (code === undefined) return err;
+  return new Error(causeText(code, target, true) ?? otherCauseText(code, target));
 }
 
 /** The failure to create the folder `dir` (with its parents) with a German message for a known cause. */
@@ -174,8 +185,5 @@ export function fileSystemFailure(err: unknown): unknown {
   if (typeof target !== "string") return err;
   const code = errorCode(err);
   if (code === "EEXIST") return folderFailure(err, target);
-  const text =
-    causeText(code, target, false) ??
-    `Auf die Datei oder den Ordner kann nicht zugegriffen werden (${code ?? "unbekannter Fehler"}): ${target}`;
-  return new Error(text);
+  return new Error(causeText(code, target, false) ?? otherCauseText(code ?? "unbekannter Fehler", target));
 }

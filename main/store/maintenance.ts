@@ -202,7 +202,13 @@ function copyDatabaseFileInto(dir: string): string | null {
   const current = getDbPath();
   const target = path.join(dir, DB_FILE_NAME);
   if (target === current || !current || !fs.existsSync(current) || fs.existsSync(target)) return null;
-  writeFileAtomically(target, fs.readFileSync(current));
+  let bytes: Buffer;
+  try {
+    bytes = fs.readFileSync(current);
+  } catch (err) {
+    throw readFailure(err, current);
+  }
+  writeFileAtomically(target, bytes);
   return target;
 }
 
