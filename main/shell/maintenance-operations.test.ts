@@ -1,7 +1,12 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import initSqlJs from "sql.js";
+import { callBridge, callBridgeWithDialog, startApp } from "../../test/app-process";
+import { damagedDatabaseBytes } from "../../test/damaged-database";
+import { writeLicenseList } from "../../test/license-workbook";
 import { makeTempDir } from "../../test/temp-dir";
+import { licence } from "../../test/three-months";
 import { openTestDatabase } from "../../test/test-db";
 import { storeCheck, storeLicenseImport } from "../../test/stored-rows";
 import { invalidateCustomerIndexCache, searchCustomers } from "../analyses/customer-index";
@@ -375,5 +380,51 @@ describe("recalculateChecks", () => {
       success: false,
       error: expect.stringMatching(/^Error: .*check_results/),
     });
+  });
+});
+
+describe("a restore in the running application", () => {
+  it("refuses a damaged copy and a foreign database, keeps serving with the file as it was, and the next start serves", async () => {
+    const userData = makeTempDir();
+    const app = await startApp(userData);
+    const dbPath = path.join(userData, "provisions.db");
+    const sources = makeTempDir();
+    try {
+      const workbook = writeLicenseList(sources, "Lizenzen.xlsx", {
+        licenses: [licence("L-1", "Bleibt AG")],
+      });
+      expect(await callBridge(app, "importExcel", workbook, "2025-02")).toMatchObject({ success: true });
+      const fileBefore = fs.readFileSync(dbPath);
+      const damaged = path.join(sources, "stick.db");
+      fs.writeFileSync(damaged, await damagedDatabaseBytes());
+      const foreign = path.join(sources, "fremd.db");
+      const SQL = await initSqlJs();
+      const other = new SQL.Database();
+      other.run("CREATE TABLE license_imports (id INTEGER PRIMARY KEY)");
+      other.run("CREATE TABLE provision_imports (id INTEGER PRIMARY KEY)");
+      other.run("CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)");
+      fs.writeFileSync(foreign, other.export());
+      other.close();
+
+      for (const [file, text] of [
+        [damaged, "Die Datei «stick.db» ist beschädigt und kann nicht gelesen werden."],
+        [foreign, "Die Datei «fremd.db» ist eine SQLite-Datenbank, deren Tabellen nicht zu Merolin passen."],
+      ]) {
+        expect(await callBridgeWithDialog(app, { filePaths: [file] }, "restoreDatabase")).toEqual({
+          success: false,
+          error: `${text} Die Wiederherstellung wurde abgebrochen; die Daten sind unverändert.`,
+        });
+        expect(fs.readFileSync(dbPath).equals(fileBefore)).toBe(true);
+        expect(await callBridge(app, "getMonths")).toEqual(["2025-02"]);
+      }
+    } finally {
+      await app.stop();
+    }
+    const next = await startApp(userData);
+    try {
+      expect(await callBridge(next, "getMonths")).toEqual(["2025-02"]);
+    } finally {
+      await next.stop();
+    }
   });
 });

@@ -3,12 +3,12 @@ import path from "node:path";
 import initSqlJs from "sql.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeTempDir } from "../../test/temp-dir";
+import { damagedDatabaseBytes } from "../../test/damaged-database";
 import { olderDatabaseBytes } from "../../test/older-database";
 import { openTestDatabase } from "../../test/test-db";
 import { storeCheck, storeLicenseImport, storeStatement } from "../../test/stored-rows";
 import { configPath, readAppConfig, writeAppConfig } from "./config";
 import {
-  applySchema,
   dbAll,
   dbGet,
   dbRun,
@@ -166,29 +166,6 @@ describe("restoreDatabase", () => {
     return bytes;
   }
 
-  /** A database of this application with 3000 licences whose middle has 100 bytes overwritten every 4 KiB. */
-  async function damagedDatabase(): Promise<Uint8Array> {
-    const SQL = await initSqlJs();
-    const whole = new SQL.Database();
-    applySchema(whole);
-    whole.run("BEGIN");
-    whole.run(
-      "INSERT INTO license_imports (month, import_date, filename, raw_data) VALUES ('2024-01', '2024-01-15', 'L.xlsx', '[]')",
-    );
-    for (let i = 0; i < 3000; i++) {
-      whole.run("INSERT INTO licenses (import_id, month, kunde, lizenznummer) VALUES (1, '2024-01', ?, ?)", [
-        `Kunde ${i} AG`,
-        `L-${i}`,
-      ]);
-    }
-    whole.run("COMMIT");
-    const bytes = Buffer.from(whole.export());
-    whole.close();
-    for (let at = Math.floor(bytes.length / 3); at < (2 * bytes.length) / 3; at += 4096)
-      bytes.fill(0xa5, at, at + 100);
-    return bytes;
-  }
-
   async function importTablesWithoutColumns(): Promise<Uint8Array> {
     const SQL = await initSqlJs();
     const other = new SQL.Database();
@@ -203,7 +180,7 @@ describe("restoreDatabase", () => {
   it.each([
     [
       "a real database with bytes overwritten in its middle",
-      damagedDatabase,
+      damagedDatabaseBytes,
       /ist beschädigt und kann nicht gelesen werden/,
     ],
     [
