@@ -133,13 +133,14 @@ export async function assertRegularFile(filePath: string, timeoutMs = 10_000): P
   }
 }
 
-/** The whole content of a file to import; fails in German when it is missing, no file or too large. */
-export function readImportFile(filePath: string): Buffer {
+/**
+ * The whole content of the regular file `filePath` (opened as `openRegularFile` does); `check`
+ * sees the open file first and may refuse it (too large, the wrong kind) before it is read.
+ */
+export function readRegularFile(filePath: string, check?: (fd: number, stat: fs.Stats) => void): Buffer {
   const { fd, stat } = openRegularFile(filePath);
   try {
-    if (stat.size > MAX_IMPORT_FILE_BYTES) {
-      throw new Error(`Die Datei ist zu gross (über 100 MB) und kann nicht gelesen werden: ${filePath}`);
-    }
+    check?.(fd, stat);
     try {
       return fs.readFileSync(fd);
     } catch (err) {
@@ -148,6 +149,15 @@ export function readImportFile(filePath: string): Buffer {
   } finally {
     fs.closeSync(fd);
   }
+}
+
+/** The whole content of a file to import; fails in German when it is missing, no file or too large. */
+export function readImportFile(filePath: string): Buffer {
+  return readRegularFile(filePath, (_fd, stat) => {
+    if (stat.size > MAX_IMPORT_FILE_BYTES) {
+      throw new Error(`Die Datei ist zu gross (über 100 MB) und kann nicht gelesen werden: ${filePath}`);
+    }
+  });
 }
 
 /** A failure of the file system that no text above names, with its code. */

@@ -5,7 +5,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import initSqlJs, { type Database, type SqlJsStatic, type SqlValue, type Statement } from "sql.js";
-import { writeFailure } from "../platform/file-errors";
+import { readRegularFile, writeFailure } from "../platform/file-errors";
 import { createFolder } from "../platform/folders";
 import { isProcessAlive } from "../platform/instance-lock";
 import { getDefaultDbDirectory, readAppConfig, resolveDbFilePath } from "./config";
@@ -156,7 +156,8 @@ export async function initDatabase(): Promise<void> {
   const file = resolveDbFilePath();
   createFolder(path.dirname(file));
   removeLeftoverTempFiles(file);
-  const bytes = fs.existsSync(file) ? fs.readFileSync(file) : null;
+  // a named pipe or a device there fails in German instead of holding the start
+  const bytes = fs.existsSync(file) ? readRegularFile(file) : null;
   const opened = bytes ? new engine.Database(bytes) : new engine.Database();
   try {
     opened.exec("PRAGMA journal_mode = WAL;");

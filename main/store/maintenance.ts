@@ -6,7 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Database } from "sql.js";
 import type { DbDirectoryResult } from "../../bridge/types";
-import { assertRegularFile, openRegularFile, readFailure, writeFailure } from "../platform/file-errors";
+import { assertRegularFile, readFailure, readRegularFile, writeFailure } from "../platform/file-errors";
 import { createFolder } from "../platform/folders";
 import { DB_FILE_NAME, getDefaultDbDirectory, relativeDirectoryText, writeAppConfig } from "./config";
 import {
@@ -154,19 +154,11 @@ export async function assertRestorableBackup(bytes: Uint8Array, fileName: string
 async function readBackupFile(sourcePath: string, name: string): Promise<Uint8Array> {
   // off the server's thread first: a FIFO or a hung share is refused instead of holding it
   await assertRegularFile(sourcePath);
-  const { fd } = openRegularFile(sourcePath);
-  try {
-    // The header first, so that a large file of another kind is refused without being loaded.
+  return readRegularFile(sourcePath, (fd) => {
+    // the header first, so that a large file of another kind is refused without being loaded
     const head = Buffer.alloc(SQLITE_HEADER.length);
     assertSqliteHeader(head.subarray(0, fs.readSync(fd, head, 0, head.length, 0)), name);
-    try {
-      return fs.readFileSync(fd);
-    } catch (err) {
-      throw readFailure(err, sourcePath);
-    }
-  } finally {
-    fs.closeSync(fd);
-  }
+  });
 }
 
 /**
