@@ -13,14 +13,7 @@ import { sampleStatement, writeStatementPdf } from "../../test/statement-pdf";
 import { FAR, licence, threeMonths } from "../../test/three-months";
 import { makeTempDir } from "../../test/temp-dir";
 import { openTestDatabase } from "../../test/test-db";
-import {
-  readLicenseList,
-  readLicenseListMonth,
-  readPriceList,
-  readPriceListDetection,
-  readStatement,
-  readStatementMonth,
-} from "./readers";
+import * as readers from "./readers";
 import {
   detectMonthExcel,
   detectMonthPdf,
@@ -390,14 +383,15 @@ describe("refusals and failures", () => {
     async () => {
       const file = pipe("Pipe2.pdf");
       const began = Date.now();
-      for (const reader of [
-        readLicenseList,
-        readLicenseListMonth,
-        readStatement,
-        readStatementMonth,
-        readPriceList,
-        readPriceListDetection,
-      ]) {
+      const names = [
+        "LicenseList",
+        "LicenseListMonth",
+        "Statement",
+        "StatementMonth",
+        "PriceList",
+        "PriceListDetection",
+      ] as const;
+      for (const reader of names.map((n) => readers[`read${n}`])) {
         await expect(reader(file)).rejects.toThrow(
           `${file} ist keine Datei, sondern eine benannte Pipe (FIFO).`,
         );
