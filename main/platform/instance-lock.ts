@@ -1,15 +1,15 @@
 // One instance per user-data directory: a lock file (mode 0600) names the running instance's pid,
 // a random id, the process's start where the platform tells it, and, once its server listens, the
-// port and token. It is taken before anything else is touched,
-// by an exclusive create: the complete lock is written to a file of this process's own and then
-// hard-linked to the lock's name, which fails when a lock is there, so two starts can never both
-// win and nobody reads a half-written lock. A second start hands over to the live holder and
-// exits. A dead holder's lock is removed only by the start that first creates the takeover file
-// named by that lock's id (the same exclusive create), and only while the lock still carries that
-// id; then the takers race for the lock again by the exclusive create. A holder is dead when its
-// pid is not alive, when the process of that pid started at another time than the lock says, when
-// the lock is older than the last boot, or (where the start cannot be compared) when its address
-// refuses its own token: a pid reused after a crash and a reboot blocks no start. The lock is opened without following links and read
+// port and token. It is taken before anything else is touched, by an exclusive create: the
+// complete lock is written to a file of this process's own and then hard-linked to the lock's
+// name, which fails when a lock is there, so two starts can never both win and nobody reads a
+// half-written lock. A second start hands over to the live holder and exits. A dead holder's lock
+// is removed only by the start that first creates the takeover file named by that lock's id (the
+// same exclusive create), and only while the lock still carries that id; then the takers race for
+// the lock again by the exclusive create. A holder is dead when its pid is not alive or its
+// process started at another time than the lock says; where the start cannot be compared, also
+// when the lock is older than the last boot or its address refuses its own token. So a pid reused
+// after a crash and a reboot blocks no start. The lock is opened without following links and read
 // up to a small bound; anything but a regular file there ends the start in German.
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
@@ -75,19 +75,18 @@ function bootTimeMs(): number | null {
 
 /**
  * What is known of the holder that `found` names: "gone" (no live pid other than this one, a
- * process of that pid that started at another time than the lock says, or a lock from before the
- * last boot), "same" (the lock's own process, by its start) or "unverified" (a live pid whose
- * start the lock or the platform does not tell).
+ * process of that pid that started at another time than the lock says, or, where the start
+ * cannot be compared, a lock from before the last boot), "same" (the lock's own process, by its
+ * start) or "unverified" (a live pid whose start the lock or the platform does not tell).
  */
 function holderOf(found: FoundLock): "gone" | "same" | "unverified" {
   const lock = found.lock;
   if (typeof lock?.pid !== "number" || lock.pid === process.pid || !isProcessAlive(lock.pid)) return "gone";
+  const now = typeof lock.started === "string" ? processStart(lock.pid) : undefined;
+  if (now !== undefined) return now === lock.started ? "same" : "gone";
   const boot = bootTimeMs();
   // a lock left from before the boot belongs to no process running now (the clock is allowed a minute)
-  if (boot !== null && found.mtimeMs < boot - 60_000) return "gone";
-  const now = typeof lock.started === "string" ? processStart(lock.pid) : undefined;
-  if (now === undefined) return "unverified";
-  return now === lock.started ? "same" : "gone";
+  return boot !== null && found.mtimeMs < boot - 60_000 ? "gone" : "unverified";
 }
 
 interface FoundLock {
@@ -273,11 +272,12 @@ export async function takeInstanceLock(dir: string, options: TakeLockOptions): P
       const found = readLockFile(lockPath(dir));
       const identity = found ? holderOf(found) : "gone";
       let holder = identity === "gone" ? null : (found!.lock as InstanceLock);
-      if (holder?.port && holder.token) {
+      // a relaunch waits for its own predecessor to end, which may have closed its server already
+      if (holder?.port && holder.token && !options.relaunched) {
         const answer = await probe(holder);
         // a holder known by its start is waited for even then: it may be quitting
         if (answer === "not-holder" && identity === "unverified") holder = null;
-        else if (answer === "answers" && !options.relaunched && (await ask(holder))) return null;
+        else if (answer === "answers" && (await ask(holder))) return null;
       }
       if (found && !holder && takeOverStale(dir, found.key, found.key, mine)) continue;
       if (Date.now() >= end) {
