@@ -72,7 +72,7 @@ export function assertRegularStat(stat: fs.Stats, target: string): void {
       ? "ein Gerät"
       : stat.isSocket()
         ? "ein Socket"
-        : "kein gewöhnlicher Dateityp";
+        : "ein besonderer Eintrag des Dateisystems";
   throw new Error(notAFileText(target, kind));
 }
 
@@ -124,7 +124,7 @@ export async function assertRegularFile(filePath: string, timeoutMs = 10_000): P
   if (!handle) {
     // the open is closed whenever it completes
     void opened.then((h) => h.close()).catch(() => undefined);
-    throw new Error(`Die Datei antwortet nicht und kann nicht gelesen werden: ${filePath}`);
+    throw new Error(`Die Datei kann nicht geöffnet werden, ihr Datenträger antwortet nicht: ${filePath}`);
   }
   try {
     assertRegularStat(await handle.stat(), filePath);
