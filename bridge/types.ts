@@ -197,8 +197,14 @@ export type RecalculateChecksResult =
 export type BackupResult =
   { success: true; path: string } | { success: false; canceled: true } | { success: false; error: string };
 
+/**
+ * `keysNotMoved`: the database is restored, but API keys that it holds could not be moved into
+ * the credential store (they stay in its settings table until the next start or restore).
+ */
 export type RestoreResult =
-  { success: true } | { success: false; canceled: true } | { success: false; error: string };
+  | { success: true; keysNotMoved?: string }
+  | { success: false; canceled: true }
+  | { success: false; error: string };
 
 export type DbDirectoryResult =
   { success: true; requiresRestart: true } | { success: false; error: string; requiresRestart: false };

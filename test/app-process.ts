@@ -141,3 +141,44 @@ export async function callBridge<T = unknown>(
   if (!envelope.ok) throw new Error(envelope.message);
   return envelope.value as T;
 }
+
+/**
+ * Calls one bridge operation while a window is connected that answers the dialog the operation
+ * asks for with `answer` (for example `{ filePaths: [file] }`), as the in-window dialog does.
+ */
+export async function callBridgeWithDialog<T = unknown>(
+  app: AppProcess,
+  answer: Record<string, unknown>,
+  operation: string,
+  ...args: unknown[]
+): Promise<T> {
+  const stream = new AbortController();
+  const res = await fetch(`${app.origin}/api/events?token=${app.token}`, { signal: stream.signal });
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  // the first block says the window is connected
+  let text = decoder.decode((await reader.read()).value);
+  const answered = (async () => {
+    for (;;) {
+      const m = /event: dialog-request\ndata: (.*)\n/.exec(text);
+      if (m) {
+        const { id } = JSON.parse(m[1]) as { id: string };
+        await fetch(`${app.origin}/api/platform/dialog/${id}`, {
+          method: "POST",
+          headers: { Authorization: `Bearer ${app.token}`, "Content-Type": "application/json" },
+          body: JSON.stringify(answer),
+        });
+        return;
+      }
+      const chunk = await reader.read();
+      if (chunk.done) return;
+      text += decoder.decode(chunk.value);
+    }
+  })().catch(() => undefined);
+  try {
+    return await callBridge<T>(app, operation, ...args);
+  } finally {
+    stream.abort();
+    await answered;
+  }
+}

@@ -1,5 +1,6 @@
 // The import operations on real generated workbooks, statement PDFs and price lists, over three
 // consecutive months, with the check results they leave behind.
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -12,6 +13,7 @@ import { sampleStatement, writeStatementPdf } from "../../test/statement-pdf";
 import { FAR, licence, threeMonths } from "../../test/three-months";
 import { makeTempDir } from "../../test/temp-dir";
 import { openTestDatabase } from "../../test/test-db";
+import * as readers from "./readers";
 import {
   detectMonthExcel,
   detectMonthPdf,
@@ -344,6 +346,13 @@ describe("refusals and failures", () => {
     fs.mkdirSync(path.join(dir, name), { recursive: true });
     return path.join(dir, name);
   };
+  const pipe = (name: string) => {
+    const file = path.join(dir, name);
+    if (!fs.existsSync(file)) spawnSync("mkfifo", [file]);
+    return file;
+  };
+  const notAFile = (file: unknown) =>
+    `Error: ${String(file)} ist keine Datei, sondern eine benannte Pipe (FIFO).`;
   const noExtension = () => "Error: Ungültiger Dateityp: (keine Endung)";
   const notFound = (file: unknown) => `Error: Datei nicht gefunden: ${String(file)}`;
   it.each([
@@ -352,6 +361,8 @@ describe("refusals and failures", () => {
     ["fehlt.pdf", () => path.join(dir, "fehlt.pdf"), notFound],
     ["a folder named Ordner.xlsx", () => folder("Ordner.xlsx"), notFound],
     ["a folder named Ordner.pdf", () => folder("Ordner.pdf"), notFound],
+    ["a named pipe Pipe.xlsx", () => pipe("Pipe.xlsx"), notAFile],
+    ["a named pipe Pipe.pdf", () => pipe("Pipe.pdf"), notAFile],
     ["null instead of a path", () => null, noExtension],
     ["a number instead of a path", () => 5, noExtension],
     ["a record instead of a path", () => ({ path: "Lizenzen.xlsx" }), noExtension],
@@ -366,6 +377,28 @@ describe("refusals and failures", () => {
     expect(await detectMonthPdf(file)).toBeNull();
     expect(await detectPriceList(file)).toEqual({ isPriceList: false });
   });
+
+  it.skipIf(process.platform === "win32")(
+    "has every reader refuse a named pipe at once, before the readers' worker opens it",
+    async () => {
+      const file = pipe("Pipe2.pdf");
+      const began = Date.now();
+      const names = [
+        "LicenseList",
+        "LicenseListMonth",
+        "Statement",
+        "StatementMonth",
+        "PriceList",
+        "PriceListDetection",
+      ] as const;
+      for (const reader of names.map((n) => readers[`read${n}`])) {
+        await expect(reader(file)).rejects.toThrow(
+          `${file} ist keine Datei, sondern eine benannte Pipe (FIFO).`,
+        );
+      }
+      expect(Date.now() - began).toBeLessThan(2000);
+    },
+  );
 
   it.each([
     "2025-3",

@@ -22,6 +22,7 @@ import {
   refreshChecksAfterLicenseImport,
   refreshChecksForMonth,
 } from "../checks/rebuild";
+import { assertRegularStat } from "../platform/file-errors";
 import { handle } from "../shell/registry";
 import { importFileName } from "./file-name";
 import {
@@ -65,13 +66,23 @@ function isExistingFile(filePath: string): boolean {
   }
 }
 
-/** Fails for an extension that is not imported and for a path where no file exists. */
+/**
+ * Fails for an extension that is not imported, for a path where no file exists, and for one that
+ * is no regular file (a named pipe or a device would hold the reader).
+ */
 export function validateImportPath(filePath: string): void {
   const ext = extensionOf(filePath);
   if (ext === null || !ALLOWED_IMPORT_EXTENSIONS.includes(ext)) {
     throw new Error(`Ungültiger Dateityp: ${ext ?? "(keine Endung)"}`);
   }
-  if (!isExistingFile(filePath)) throw new Error(`Datei nicht gefunden: ${filePath}`);
+  let stat: fs.Stats | null = null;
+  try {
+    stat = fs.statSync(filePath);
+  } catch {
+    // answered below
+  }
+  if (!stat || stat.isDirectory()) throw new Error(`Datei nicht gefunden: ${filePath}`);
+  assertRegularStat(stat, filePath);
 }
 
 /** The absolute form of a dropped file's path; fails when no file exists there. */

@@ -2,6 +2,7 @@
 // thread, within its memory and time limit, and gives the reader's own result or failure.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { assertRegularFile } from "../platform/file-errors";
 import { createReadWorker } from "../platform/read-worker";
 import { importFileName } from "./file-name";
 import type { ReaderJobs } from "./reader-jobs";
@@ -28,8 +29,10 @@ function read<K extends keyof ReaderJobs & string>(
 ): Promise<Awaited<ReturnType<ReaderJobs[K]>>> {
   pendingReads++;
   const args = [filePath] as unknown as Parameters<ReaderJobs[K]>;
-  // the file's name labels a refusal
-  return readerWorker.read(job, importFileName(filePath), ...args).finally(() => pendingReads--);
+  // the file's name labels a refusal; a path that is no regular file never reaches the worker
+  return assertRegularFile(filePath)
+    .then(() => readerWorker.read(job, importFileName(filePath), ...args))
+    .finally(() => pendingReads--);
 }
 
 export const readLicenseList = (filePath: string) => read("parseExcelFile", filePath);

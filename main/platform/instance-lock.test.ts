@@ -1,9 +1,17 @@
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
+import http from "node:http";
+import net, { type AddressInfo } from "node:net";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { makeTempDir } from "../../test/temp-dir";
-import { publishLockAddress, releaseLock, takeInstanceLock, type InstanceLock } from "./instance-lock";
+import {
+  processStart,
+  publishLockAddress,
+  releaseLock,
+  takeInstanceLock,
+  type InstanceLock,
+} from "./instance-lock";
 
 const LIVE_PID = process.ppid;
 const deadPid = () =>
@@ -15,13 +23,53 @@ function writeLock(dir: string, lock: Partial<InstanceLock> | string): void {
 const readLock = (dir: string) =>
   JSON.parse(fs.readFileSync(path.join(dir, "instance.lock"), "utf8")) as InstanceLock;
 
+const servers: net.Server[] = [];
+afterAll(() => {
+  for (const s of servers) s.close();
+});
+
+function listen(server: net.Server): Promise<number> {
+  servers.push(server);
+  return new Promise((resolve) =>
+    server.listen(0, "127.0.0.1", () => resolve((server.address() as AddressInfo).port)),
+  );
+}
+
+/** A running instance's server as far as the lock sees it: it answers with its own token only. */
+async function holderServer(token: string): Promise<{ port: number; windows: () => number }> {
+  let windows = 0;
+  const port = await listen(
+    http.createServer((req, res) => {
+      if (req.headers.authorization !== `Bearer ${token}`) {
+        res.writeHead(401).end();
+        return;
+      }
+      if (req.url === "/api/platform/open-window") windows++;
+      res.writeHead(200, { "Content-Type": "application/json" }).end('{"ok":true}');
+    }),
+  );
+  return { port, windows: () => windows };
+}
+
+/** A port that nothing listens on. */
+async function closedPort(): Promise<number> {
+  const server = net.createServer();
+  const port = await listen(server);
+  await new Promise((r) => server.close(r));
+  return port;
+}
+
+const refuseToAsk = () => Promise.reject(new Error("Ein fremder Prozess darf nicht gefragt werden."));
+
 describe("the instance lock", () => {
-  it("is taken whole with mode 0600, gets the address later and is released only by its own start", async () => {
+  it("is taken whole with mode 0600 and its holder's start, gets the address later and is released only by its own start", async () => {
     const dir = makeTempDir();
     const lock = (await takeInstanceLock(dir, { relaunched: false }))!;
-    expect(readLock(dir)).toEqual({ pid: process.pid, id: lock.id });
+    const own = { pid: process.pid, id: lock.id, started: processStart(process.pid) };
+    if (process.platform === "linux") expect(own.started).toMatch(/^[0-9a-f-]{36}:\d+$/);
+    expect(readLock(dir)).toEqual(own);
     publishLockAddress(dir, lock, 4711, "ab".repeat(32));
-    expect(readLock(dir)).toEqual({ pid: process.pid, id: lock.id, port: 4711, token: "ab".repeat(32) });
+    expect(readLock(dir)).toEqual({ ...own, port: 4711, token: "ab".repeat(32) });
     if (process.platform !== "win32")
       expect(fs.statSync(path.join(dir, "instance.lock")).mode & 0o777).toBe(0o600);
     releaseLock(dir, { pid: process.pid, id: "fremd" });
@@ -31,13 +79,45 @@ describe("the instance lock", () => {
   });
 
   it.each([
-    ["a dead holder", () => ({ pid: deadPid(), id: "alt", port: 1, token: "t" })],
-    ["an earlier start of this pid", () => ({ pid: process.pid, id: "frueher" })],
-    ["unreadable content", () => "{ halb"],
-  ])("takes over the lock of %s", async (_label, stale) => {
+    ["a dead holder", async () => ({ pid: deadPid(), id: "alt", port: 1, token: "t" })],
+    ["an earlier start of this pid", async () => ({ pid: process.pid, id: "frueher" })],
+    ["unreadable content", async () => "{ halb"],
+    [
+      "a live pid whose process started at another time",
+      async () => ({
+        pid: LIVE_PID,
+        id: "wiederverwendet",
+        started: "00000000-0000-0000-0000-000000000000:1",
+      }),
+    ],
+    [
+      "a live pid whose address nothing listens on",
+      async () => ({ pid: LIVE_PID, id: "ohne-server", port: await closedPort(), token: "t" }),
+    ],
+    [
+      "a live pid whose address refuses the lock's token",
+      async () => ({
+        pid: LIVE_PID,
+        id: "fremder-server",
+        port: (await holderServer("anders")).port,
+        token: "t",
+      }),
+    ],
+    [
+      "a live pid and a lock written before the last boot",
+      async () => ({ pid: LIVE_PID, id: "vor-dem-neustart" }),
+    ],
+  ])("takes over the lock of %s at once", async (label, stale) => {
     const dir = makeTempDir();
-    writeLock(dir, stale());
-    const lock = await takeInstanceLock(dir, { relaunched: false, ask: () => Promise.resolve(true) });
+    writeLock(dir, await stale());
+    if (label.includes("boot")) {
+      if (process.platform !== "linux") return;
+      const longAgo = new Date("2001-01-01");
+      fs.utimesSync(path.join(dir, "instance.lock"), longAgo, longAgo);
+    }
+    const started = Date.now();
+    const lock = await takeInstanceLock(dir, { relaunched: false, ask: refuseToAsk });
+    expect(Date.now() - started, label).toBeLessThan(3000);
     expect(lock).not.toBeNull();
     expect(readLock(dir).id).toBe(lock!.id);
     expect(fs.readdirSync(dir)).toEqual(["instance.lock"]);
@@ -45,36 +125,83 @@ describe("the instance lock", () => {
 
   it("waits for a live holder to publish its address, then hands over", async () => {
     const dir = makeTempDir();
-    writeLock(dir, { pid: LIVE_PID, id: "laufend" });
-    const asked: InstanceLock[] = [];
-    setTimeout(() => writeLock(dir, { pid: LIVE_PID, id: "laufend", port: 4711, token: "t" }), 150);
-    const taken = await takeInstanceLock(dir, {
-      relaunched: false,
-      ask: (holder) => (asked.push(holder), Promise.resolve(true)),
-    });
+    const started = processStart(LIVE_PID);
+    writeLock(dir, { pid: LIVE_PID, id: "laufend", started });
+    const holder = await holderServer("t");
+    setTimeout(
+      () => writeLock(dir, { pid: LIVE_PID, id: "laufend", started, port: holder.port, token: "t" }),
+      300,
+    );
+    const taken = await takeInstanceLock(dir, { relaunched: false });
     expect(taken).toBeNull();
-    expect(asked).toEqual([{ pid: LIVE_PID, id: "laufend", port: 4711, token: "t" }]);
+    expect(holder.windows()).toBe(1);
     expect(readLock(dir).id).toBe("laufend");
   });
 
-  it("fails in German when a live holder never answers, and leaves its lock", async () => {
+  it.each([
+    ["an address that accepts and never answers", { started: false, silent: true }],
+    [
+      "a holder known by its start whose address refuses (it may be quitting)",
+      { started: true, silent: false },
+    ],
+  ])("fails in German after the wait on %s, and leaves its lock", async (_label, kind) => {
     const dir = makeTempDir();
-    writeLock(dir, { pid: LIVE_PID, id: "stumm", port: 4711, token: "t" });
-    await expect(
-      takeInstanceLock(dir, { relaunched: false, waitMs: 200, ask: () => Promise.resolve(false) }),
-    ).rejects.toThrow(`Merolin läuft bereits (Prozess ${LIVE_PID}), antwortet aber nicht.`);
+    const port = kind.silent ? await listen(net.createServer(() => undefined)) : await closedPort();
+    const started = kind.started ? processStart(LIVE_PID) : undefined;
+    if (kind.started && started === undefined) return;
+    writeLock(dir, { pid: LIVE_PID, id: "stumm", started, port, token: "t" });
+    await expect(takeInstanceLock(dir, { relaunched: false, waitMs: 300, ask: refuseToAsk })).rejects.toThrow(
+      `Merolin läuft bereits (Prozess ${LIVE_PID}), antwortet aber nicht.`,
+    );
     expect(readLock(dir).id).toBe("stumm");
     expect(fs.readdirSync(dir)).toEqual(["instance.lock"]);
   });
 
   it("after a relaunch waits for the old process's lock to go instead of handing over", async () => {
     const dir = makeTempDir();
-    writeLock(dir, { pid: LIVE_PID, id: "vorher", port: 4711, token: "t" });
-    setTimeout(() => fs.rmSync(path.join(dir, "instance.lock")), 150);
-    const lock = await takeInstanceLock(dir, {
-      relaunched: true,
-      ask: () => Promise.reject(new Error("gefragt")),
+    const holder = await holderServer("t");
+    writeLock(dir, {
+      pid: LIVE_PID,
+      id: "vorher",
+      started: processStart(LIVE_PID),
+      port: holder.port,
+      token: "t",
     });
+    setTimeout(() => fs.rmSync(path.join(dir, "instance.lock")), 300);
+    const lock = await takeInstanceLock(dir, { relaunched: true, ask: refuseToAsk });
     expect(readLock(dir).id).toBe(lock!.id);
+    expect(holder.windows()).toBe(0);
+  });
+
+  it.skipIf(process.platform === "win32").each([
+    [
+      "a dangling link",
+      (file: string) => fs.symlinkSync(path.join(path.dirname(file), "nirgends"), file),
+      (file: string) => `${file} ist keine Datei, sondern eine symbolische Verknüpfung.`,
+    ],
+    [
+      "a link to a device",
+      (file: string) => fs.symlinkSync("/dev/zero", file),
+      (file: string) => `${file} ist keine Datei, sondern eine symbolische Verknüpfung.`,
+    ],
+    [
+      "a named pipe",
+      (file: string) => spawnSync("mkfifo", [file]),
+      (file: string) => `${file} ist keine Datei, sondern eine benannte Pipe (FIFO).`,
+    ],
+    [
+      "a folder",
+      (file: string) => fs.mkdirSync(file),
+      (file: string) => `Der Pfad ist ein Ordner, keine Datei: ${file}`,
+    ],
+  ])("ends the start in German at once on a lock that is %s, and leaves it", async (_label, make, text) => {
+    const dir = makeTempDir();
+    const file = path.join(dir, "instance.lock");
+    make(file);
+    const started = Date.now();
+    await expect(takeInstanceLock(dir, { relaunched: false, ask: refuseToAsk })).rejects.toThrow(text(file));
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(fs.lstatSync(file)).toBeTruthy();
+    expect(fs.readdirSync(dir)).toEqual(["instance.lock"]);
   });
 });

@@ -9,6 +9,7 @@ import type { AddressInfo } from "node:net";
 import { WINDOW_HEADER } from "../../bridge/windows";
 import { answerDialog } from "./dialogs";
 import { MAX_IMPORT_FILE_BYTES, writeFailure } from "./file-errors";
+import { createFolder } from "./folders";
 import { onEvent, runForWindow, windowConnected } from "./events";
 import { openExternal } from "./opener";
 
@@ -128,11 +129,14 @@ export async function storeUpload(
   const digest = createHash("sha256").update(data).digest("hex");
   const dir = path.join(inboxDir, digest);
   const file = path.join(dir, name);
+  // the vendor's files hold customer data: the user's only
+  createFolder(dir);
   try {
-    // the vendor's files hold customer data: the user's only
-    await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
     await fs.promises.writeFile(file, data, { mode: 0o600 });
   } catch (err) {
+    // a partial file (a full disk) goes at once, and its folder when nothing else is in it
+    await fs.promises.rm(file, { force: true }).catch(() => undefined);
+    await fs.promises.rmdir(dir).catch(() => undefined);
     throw writeFailure(err, file);
   }
   // a time the file system cannot take is ignored: the file keeps the time of the upload

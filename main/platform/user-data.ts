@@ -3,6 +3,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { createFolder } from "./folders";
 
 export const APP_NAME = "Merolin";
 
@@ -25,7 +26,7 @@ export function getUserDataDir(): string {
  * may read or enter is narrowed to the user's own rights.
  */
 export function ensurePrivateDir(dir: string): void {
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  createFolder(dir);
   if (process.platform === "win32") return;
   const mode = fs.statSync(dir).mode & 0o777;
   if (mode & 0o077) fs.chmodSync(dir, mode & 0o700);

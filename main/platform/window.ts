@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import { createFolder } from "./folders";
 
 const CANDIDATES = [
   "chromium",
@@ -65,7 +66,7 @@ export function findBrowser(configured?: string | null): string | null {
 
 /** Writes the page that forwards the browser to `url`, readable by the user only. */
 export function writeLaunchPage(dir: string, url: string, name = "open-window.html"): string {
-  fs.mkdirSync(dir, { recursive: true });
+  createFolder(dir);
   const file = path.join(dir, name);
   const safe = JSON.stringify(url).replace(/</g, "\\u003c");
   const html =

@@ -1,7 +1,12 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import initSqlJs from "sql.js";
+import { callBridge, callBridgeWithDialog, startApp } from "../../test/app-process";
+import { damagedDatabaseBytes } from "../../test/damaged-database";
+import { writeLicenseList } from "../../test/license-workbook";
 import { makeTempDir } from "../../test/temp-dir";
+import { licence } from "../../test/three-months";
 import { openTestDatabase } from "../../test/test-db";
 import { storeCheck, storeLicenseImport } from "../../test/stored-rows";
 import { invalidateCustomerIndexCache, searchCustomers } from "../analyses/customer-index";
@@ -13,7 +18,13 @@ import {
 } from "../platform/dialogs";
 import { backupDatabase as copyDatabaseTo } from "../store/maintenance";
 import { dbAll, dbRun, getSetting, setSetting, setStoreFileSystem } from "../store/db";
-import { createMemoryCredentialStore, setCredentialStore, type CredentialStore } from "./credentials";
+import {
+  UNREACHABLE_STORE_MESSAGE,
+  createMemoryCredentialStore,
+  createUnreachableCredentialStore,
+  setCredentialStore,
+  type CredentialStore,
+} from "./credentials";
 import {
   backupDatabase,
   backupFileName,
@@ -255,6 +266,22 @@ describe("restoreDatabase", () => {
     expect(keys.get("gemini_api_key")).toBe("geheim-123");
   });
 
+  it("answers success once the file is replaced, and the keys that could not be moved beside it", async () => {
+    setCredentialStore(createUnreachableCredentialStore());
+    const file = await backupWith("Aus Backup AG", { claude_api_key: "geheim-456" });
+    const backupBytes = fs.readFileSync(file);
+    fakeDialogs({ open: [file] });
+
+    expect(await restoreDatabase()).toEqual({
+      success: true,
+      keysNotMoved: `Die API-Schlüssel (claude_api_key) bleiben vorerst in der Datenbank. Der API-Schlüssel konnte nicht im Schlüsselbund des Betriebssystems gespeichert werden: ${UNREACHABLE_STORE_MESSAGE}`,
+    });
+
+    expect(fs.readFileSync(dbFile).equals(backupBytes)).toBe(true);
+    expect(searchCustomers("").map((c) => c.kunde)).toEqual(["Aus Backup AG"]);
+    expect(getSetting("claude_api_key")).toBe("geheim-456");
+  });
+
   it.each([
     ["cancelled", { open: null }],
     ["answered without a file", { open: [] }],
@@ -353,5 +380,51 @@ describe("recalculateChecks", () => {
       success: false,
       error: expect.stringMatching(/^Error: .*check_results/),
     });
+  });
+});
+
+describe("a restore in the running application", () => {
+  it("refuses a damaged copy and a foreign database, keeps serving with the file as it was, and the next start serves", async () => {
+    const userData = makeTempDir();
+    const app = await startApp(userData);
+    const dbPath = path.join(userData, "provisions.db");
+    const sources = makeTempDir();
+    try {
+      const workbook = writeLicenseList(sources, "Lizenzen.xlsx", {
+        licenses: [licence("L-1", "Bleibt AG")],
+      });
+      expect(await callBridge(app, "importExcel", workbook, "2025-02")).toMatchObject({ success: true });
+      const fileBefore = fs.readFileSync(dbPath);
+      const damaged = path.join(sources, "stick.db");
+      fs.writeFileSync(damaged, await damagedDatabaseBytes());
+      const foreign = path.join(sources, "fremd.db");
+      const SQL = await initSqlJs();
+      const other = new SQL.Database();
+      other.run("CREATE TABLE license_imports (id INTEGER PRIMARY KEY)");
+      other.run("CREATE TABLE provision_imports (id INTEGER PRIMARY KEY)");
+      other.run("CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)");
+      fs.writeFileSync(foreign, other.export());
+      other.close();
+
+      for (const [file, text] of [
+        [damaged, "Die Datei «stick.db» ist beschädigt und kann nicht gelesen werden."],
+        [foreign, "Die Datei «fremd.db» ist eine SQLite-Datenbank, deren Tabellen nicht zu Merolin passen."],
+      ]) {
+        expect(await callBridgeWithDialog(app, { filePaths: [file] }, "restoreDatabase")).toEqual({
+          success: false,
+          error: `${text} Die Wiederherstellung wurde abgebrochen; die Daten sind unverändert.`,
+        });
+        expect(fs.readFileSync(dbPath).equals(fileBefore)).toBe(true);
+        expect(await callBridge(app, "getMonths")).toEqual(["2025-02"]);
+      }
+    } finally {
+      await app.stop();
+    }
+    const next = await startApp(userData);
+    try {
+      expect(await callBridge(next, "getMonths")).toEqual(["2025-02"]);
+    } finally {
+      await next.stop();
+    }
   });
 });

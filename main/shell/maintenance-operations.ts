@@ -114,12 +114,22 @@ export async function restoreDatabase(): Promise<RestoreResult> {
   }
   // The open database is the restored one from here on, whatever happens next.
   invalidateCustomerIndexCache();
+  const keysNotMoved = moveRestoredApiKeys();
+  return keysNotMoved ? { success: true, keysNotMoved } : { success: true };
+}
+
+/**
+ * Moves the API keys of a restored database into the credential store; answers what could not
+ * be moved, in German, or null. The restore itself has succeeded either way.
+ */
+function moveRestoredApiKeys(): string | null {
   try {
-    moveApiKeysToCredentialStore();
+    const { kept } = moveApiKeysToCredentialStore();
+    if (kept.length === 0) return null;
+    return `Die API-Schlüssel (${kept.map((k) => k.name).join(", ")}) bleiben vorerst in der Datenbank. ${kept[0].error}`;
   } catch (err) {
-    return { success: false, error: failureText(err) };
+    return `Die API-Schlüssel konnten nicht in den Schlüsselbund verschoben werden: ${err instanceof Error ? err.message : String(err)}`;
   }
-  return { success: true };
 }
 
 export function setDbDirectory(directory: unknown): DbDirectoryResult {

@@ -5,6 +5,20 @@ import { describe, expect, it } from "vitest";
 import { callBridge, runAppToExit, startApp, startOrExit, type AppProcess } from "../../test/app-process";
 import { writeLicenseList } from "../../test/license-workbook";
 import { makeTempDir } from "../../test/temp-dir";
+import { LOCK_WAIT_MS, type InstanceLock } from "../platform/instance-lock";
+
+let plainStart: number | null = null;
+
+/** How long a start takes here on a free user-data folder (the machine may be busy with other tests). */
+async function plainStartMs(): Promise<number> {
+  if (plainStart === null) {
+    const began = Date.now();
+    const app = await startApp(makeTempDir());
+    plainStart = Date.now() - began;
+    await app.stop();
+  }
+  return plainStart;
+}
 
 describe("start-up", () => {
   it("ends with Startfehler and leaves a file that is not a SQLite database as it was", async () => {
@@ -116,6 +130,20 @@ describe("the user-data folder", () => {
       (dir: string) => dir,
     ],
     [
+      "a lock that is a dangling link",
+      (dir: string) => fs.symlinkSync(path.join(dir, "weg"), path.join(dir, "instance.lock")),
+      (dir: string) =>
+        `${path.join(dir, "instance.lock")} ist keine Datei, sondern eine symbolische Verknüpfung.`,
+      (dir: string) => dir,
+    ],
+    [
+      "a lock that links to a device",
+      (dir: string) => fs.symlinkSync("/dev/zero", path.join(dir, "instance.lock")),
+      (dir: string) =>
+        `${path.join(dir, "instance.lock")} ist keine Datei, sondern eine symbolische Verknüpfung.`,
+      (dir: string) => dir,
+    ],
+    [
       "a file where the user-data folder belongs",
       (dir: string) => fs.writeFileSync(path.join(dir, "Merolin"), "x"),
       (dir: string) =>
@@ -125,7 +153,9 @@ describe("the user-data folder", () => {
   ])("ends the start in German on %s, before the database is touched", async (_label, arrange, text, at) => {
     const root = makeTempDir();
     arrange(root);
+    const began = Date.now();
     const exit = await runAppToExit(at(root));
+    expect(Date.now() - began).toBeLessThan(LOCK_WAIT_MS);
     expect(exit.code).not.toBe(0);
     expect(exit.stderr).toContain(`Startfehler: Error: ${text(root)}`);
     expect(fs.existsSync(path.join(root, "provisions.db"))).toBe(false);
@@ -133,6 +163,37 @@ describe("the user-data folder", () => {
 });
 
 describe("one instance per user-data folder", () => {
+  it.each([
+    ["with an address nothing answers on", { port: 9, token: "ab".repeat(32) }],
+    [
+      "that started at another time than the lock says",
+      { started: "00000000-0000-0000-0000-000000000000:1" },
+    ],
+  ])(
+    "serves within 5 s on a lock left naming a live process that is not Merolin, %s",
+    async (_label, fields) => {
+      const userData = makeTempDir();
+      fs.writeFileSync(
+        path.join(userData, "instance.lock"),
+        JSON.stringify({ pid: process.pid, id: "vor-dem-absturz", ...fields }),
+      );
+      const started = Date.now();
+      const app = await startApp(userData);
+      try {
+        // the start runs from the sources: what it takes beside the lock is measured by a plain start
+        expect(Date.now() - started).toBeLessThan(5000 + (await plainStartMs()));
+        const lock = JSON.parse(
+          fs.readFileSync(path.join(userData, "instance.lock"), "utf8"),
+        ) as InstanceLock;
+        expect(lock.id).not.toBe("vor-dem-absturz");
+        expect(lock.pid).not.toBe(process.pid);
+        expect(await callBridge(app, "getAppVersion")).toEqual(expect.any(String));
+      } finally {
+        await app.stop();
+      }
+    },
+  );
+
   it("of three starts at the same instant exactly one serves, 20 rounds, and keeps every import", async () => {
     const userData = makeTempDir();
     const workbook = writeLicenseList(makeTempDir(), "Lizenzen", {});

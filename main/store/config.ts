@@ -2,6 +2,8 @@
 // it is needed, written whole.
 import fs from "node:fs";
 import path from "node:path";
+import { writeFailure } from "../platform/file-errors";
+import { createFolder } from "../platform/folders";
 import { getUserDataDir } from "../platform/user-data";
 
 export interface AppConfig {
@@ -28,8 +30,12 @@ export function readAppConfig(): AppConfig {
 }
 
 export function writeAppConfig(config: AppConfig): void {
-  fs.mkdirSync(getUserDataDir(), { recursive: true, mode: 0o700 });
-  fs.writeFileSync(configPath(), JSON.stringify(config, null, 2), { encoding: "utf8", mode: 0o600 });
+  createFolder(getUserDataDir());
+  try {
+    fs.writeFileSync(configPath(), JSON.stringify(config, null, 2), { encoding: "utf8", mode: 0o600 });
+  } catch (err) {
+    throw writeFailure(err, configPath());
+  }
 }
 
 /** A database folder is named by its full path: a relative one would depend on the working folder. */

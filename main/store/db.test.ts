@@ -56,6 +56,22 @@ describe("opening the database", () => {
     expect(getDbConfig()).toMatchObject({ dbDirectory: userData, isCustom: false });
   });
 
+  it.skipIf(process.platform === "win32")(
+    "fails in German at once on a database file that is a named pipe, and leaves it",
+    async () => {
+      const userData = makeTempDir();
+      process.env.MEROLIN_USER_DATA = userData;
+      const file = path.join(userData, "provisions.db");
+      spawnSync("mkfifo", [file]);
+      const began = Date.now();
+      await expect(initDatabase()).rejects.toThrow(
+        `${file} ist keine Datei, sondern eine benannte Pipe (FIFO).`,
+      );
+      expect(Date.now() - began).toBeLessThan(2000);
+      expect(fs.statSync(file).isFIFO()).toBe(true);
+    },
+  );
+
   it("writes the file once while it opens it", async () => {
     let writes = 0;
     setStoreFileSystem({ ...realFs(), renameSync: (a, b) => (writes++, fs.renameSync(a, b)) });

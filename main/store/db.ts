@@ -5,6 +5,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import initSqlJs, { type Database, type SqlJsStatic, type SqlValue, type Statement } from "sql.js";
+import { readRegularFile, writeFailure } from "../platform/file-errors";
+import { createFolder } from "../platform/folders";
 import { isProcessAlive } from "../platform/instance-lock";
 import { getDefaultDbDirectory, readAppConfig, resolveDbFilePath } from "./config";
 import {
@@ -152,9 +154,10 @@ export function removeLeftoverTempFiles(target: string): void {
 export async function initDatabase(): Promise<void> {
   const engine = await loadSqlEngine();
   const file = resolveDbFilePath();
-  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  createFolder(path.dirname(file));
   removeLeftoverTempFiles(file);
-  const bytes = fs.existsSync(file) ? fs.readFileSync(file) : null;
+  // a named pipe or a device there fails in German instead of holding the start
+  const bytes = fs.existsSync(file) ? readRegularFile(file) : null;
   const opened = bytes ? new engine.Database(bytes) : new engine.Database();
   try {
     opened.exec("PRAGMA journal_mode = WAL;");
@@ -177,16 +180,24 @@ export async function initDatabase(): Promise<void> {
   console.log("Database initialized at:", file);
 }
 
-function schemaVersion(): number {
-  return Number(dbGet<{ schema_version: number }>("PRAGMA schema_version")?.schema_version ?? 0);
+function schemaVersion(database: Database): number {
+  return Number(database.exec("PRAGMA schema_version")[0]?.values[0]?.[0] ?? 0);
 }
 
-/** Creates missing tables and indexes, migrates, and writes the file when that changed anything. */
-export function createTables(): void {
-  const database = requireDb();
-  const before = schemaVersion();
+function columnsOf(database: Database, table: string): Set<string> {
+  const info = database.exec(`PRAGMA table_info(${table})`)[0];
+  const nameAt = info?.columns.indexOf("name") ?? -1;
+  return new Set((info?.values ?? []).map((row) => String(row[nameAt])));
+}
+
+/**
+ * Brings `database` to the current schema: creates the missing tables and indexes and migrates
+ * older tables. Used on the open database at start-up and on a throw-away copy of a backup, to
+ * see whether it is one of this application's databases.
+ */
+export function applySchema(database: Database): void {
   for (const sql of CREATE_TABLES) database.exec(sql);
-  migrateSchema();
+  migrateSchema(database);
   for (const sql of CREATE_QUERY_INDEXES) database.exec(sql);
   const indexes = [
     ...CUSTOMER_NAME_INDEXES.map(({ table, columns, name = "kunde" }) => ({
@@ -198,19 +209,31 @@ export function createTables(): void {
     ...SCORING_INDEXES,
   ];
   for (const { name, table, on, columns } of indexes) {
-    const present = new Set(dbAll(`PRAGMA table_info(${table})`).map((c) => c.name));
+    const present = columnsOf(database, table);
     if (!columns.every((c) => present.has(c))) continue;
     database.exec(`CREATE INDEX IF NOT EXISTS ${name} ON ${table}(${on})`);
   }
   for (const name of RETIRED_INDEXES) database.exec(`DROP INDEX IF EXISTS ${name}`);
-  // an existing file whose schema is already complete is written by its next change, not here
-  if (schemaVersion() !== before || !dbPath || !fs.existsSync(dbPath)) persist();
 }
 
-export function migrateSchema(): void {
-  const columns = dbAll("PRAGMA table_info(provision_positions)");
-  if (!columns.some((c) => c.name === "zahlungsstatus")) {
-    requireDb().exec(
+/** The columns of every table of `database`, by table (the schema's shape, for comparisons). */
+export function tableColumns(database: Database): Map<string, Set<string>> {
+  const tables = database.exec("SELECT name FROM sqlite_master WHERE type = 'table'")[0]?.values ?? [];
+  return new Map(tables.map(([name]) => [String(name), columnsOf(database, String(name))]));
+}
+
+/** Creates missing tables and indexes, migrates, and writes the file when that changed anything. */
+export function createTables(): void {
+  const database = requireDb();
+  const before = schemaVersion(database);
+  applySchema(database);
+  // an existing file whose schema is already complete is written by its next change, not here
+  if (schemaVersion(database) !== before || !dbPath || !fs.existsSync(dbPath)) persist();
+}
+
+export function migrateSchema(database: Database = requireDb()): void {
+  if (!columnsOf(database, "provision_positions").has("zahlungsstatus")) {
+    database.exec(
       "ALTER TABLE provision_positions ADD COLUMN zahlungsstatus TEXT NOT NULL DEFAULT 'abgerechnet'",
     );
   }
@@ -256,7 +279,10 @@ function assertWritable(): void {
   if (writeRefusal !== null) throw new Error(writeRefusal);
 }
 
-/** Writes `data` to `target` so that a crash or a failed write never leaves a partial file. */
+/**
+ * Writes `data` to `target` so that a crash or a failed write never leaves a partial file; a
+ * failure of the file system (a full disk, say) is answered in German.
+ */
 export function writeFileAtomically(target: string, data: Uint8Array): void {
   const tmp = tempFileFor(target, process.pid);
   let fd: number | null = null;
@@ -283,7 +309,7 @@ export function writeFileAtomically(target: string, data: Uint8Array): void {
     } catch {
       // nothing was created
     }
-    throw err;
+    throw writeFailure(err, target);
   }
 }
 

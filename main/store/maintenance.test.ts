@@ -3,6 +3,8 @@ import path from "node:path";
 import initSqlJs from "sql.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeTempDir } from "../../test/temp-dir";
+import { damagedDatabaseBytes } from "../../test/damaged-database";
+import { olderDatabaseBytes } from "../../test/older-database";
 import { openTestDatabase } from "../../test/test-db";
 import { storeCheck, storeLicenseImport, storeStatement } from "../../test/stored-rows";
 import { configPath, readAppConfig, writeAppConfig } from "./config";
@@ -141,24 +143,17 @@ describe("restoreDatabase", () => {
   });
 
   it("takes a backup from before the payment status column unchanged until the next start", async () => {
-    const SQL = await initSqlJs();
-    const old = new SQL.Database();
-    old.run("CREATE TABLE license_imports (id INTEGER PRIMARY KEY AUTOINCREMENT, month TEXT NOT NULL)");
-    old.run("CREATE TABLE provision_imports (id INTEGER PRIMARY KEY AUTOINCREMENT, month TEXT NOT NULL)");
-    old.run(
-      "CREATE TABLE provision_positions (id INTEGER PRIMARY KEY AUTOINCREMENT, import_id INTEGER NOT NULL)",
-    );
-    old.run("INSERT INTO provision_positions (import_id) VALUES (1)");
     const file = path.join(makeTempDir(), "alt.db");
-    fs.writeFileSync(file, old.export());
-    old.close();
+    const older = await olderDatabaseBytes();
+    fs.writeFileSync(file, older);
 
     await restoreDatabase(file);
+    expect(fs.readFileSync(dbFile).equals(Buffer.from(older))).toBe(true);
     expect(() => dbAll("SELECT zahlungsstatus FROM provision_positions")).toThrow(/zahlungsstatus/);
 
     await initDatabase();
-    expect(dbAll("SELECT zahlungsstatus FROM provision_positions")).toEqual([
-      { zahlungsstatus: "abgerechnet" },
+    expect(dbAll("SELECT kunde, zahlungsstatus FROM provision_positions")).toEqual([
+      { kunde: "Alt AG", zahlungsstatus: "abgerechnet" },
     ]);
   });
 
@@ -171,7 +166,28 @@ describe("restoreDatabase", () => {
     return bytes;
   }
 
+  async function importTablesWithoutColumns(): Promise<Uint8Array> {
+    const SQL = await initSqlJs();
+    const other = new SQL.Database();
+    other.run("CREATE TABLE license_imports (id INTEGER PRIMARY KEY)");
+    other.run("CREATE TABLE provision_imports (id INTEGER PRIMARY KEY)");
+    other.run("CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)");
+    const bytes = other.export();
+    other.close();
+    return bytes;
+  }
+
   it.each([
+    [
+      "a real database with bytes overwritten in its middle",
+      damagedDatabaseBytes,
+      /ist beschädigt und kann nicht gelesen werden/,
+    ],
+    [
+      "a SQLite file with the import tables but none of their columns",
+      importTablesWithoutColumns,
+      /ist eine SQLite-Datenbank, deren Tabellen nicht zu Merolin passen/,
+    ],
     ["an empty file", async () => new Uint8Array(0), /ist leer/],
     ["a text file", async () => Buffer.from("Keine Datenbank\n".repeat(50)), /keine Merolin-Datenbank/],
     ["another program's SQLite database", foreignSqlite, /keine Merolin-Datenbank/],
@@ -318,6 +334,18 @@ describe("setDbDirectory", () => {
     );
   });
 
+  it.runIf(process.platform === "linux")(
+    "fails the start in German within a second on a configured folder below /proc",
+    async () => {
+      writeAppConfig({ dbDirectory: "/proc/merolin/daten" });
+      const began = Date.now();
+      await expect(initDatabase()).rejects.toThrow(
+        "Der Ordner liegt in einem Systembereich des Betriebssystems; dort kann Merolin keine Daten ablegen: /proc/merolin/daten",
+      );
+      expect(Date.now() - began).toBeLessThan(1000);
+    },
+  );
+
   it("keeps a database file that is already in the new directory and uses it from the restart", async () => {
     storeLicenseImport("2025-01", [{ kunde: "Aktuell AG" }]);
     const target = makeTempDir();
@@ -378,6 +406,41 @@ describe("setDbDirectory", () => {
       expect(fs.readFileSync(file, "utf8")).toBe("x");
     },
   );
+
+  it
+    .runIf(process.platform === "linux")
+    .each([
+      "/proc/nonexistent",
+      "/proc/merolin/daten/tief",
+      "/proc/self/neu",
+      "/sys/merolin/daten",
+      "/sys/fs/cgroup/merolin",
+    ])("refuses %s, a folder in the system's own file systems, in German within a second", (dir) => {
+    writeAppConfig({});
+    const configBefore = fs.readFileSync(configPath(), "utf8");
+    const began = Date.now();
+    expect(setDbDirectory(dir)).toEqual({
+      success: false,
+      requiresRestart: false,
+      error: `Error: Der Ordner liegt in einem Systembereich des Betriebssystems; dort kann Merolin keine Daten ablegen: ${dir}`,
+    });
+    expect(Date.now() - began).toBeLessThan(1000);
+    expect(fs.readFileSync(configPath(), "utf8")).toBe(configBefore);
+    expect(fs.existsSync(dir)).toBe(false);
+  });
+
+  it.skipIf(process.platform === "win32")("creates every missing folder 0700 whatever the umask", () => {
+    const root = makeTempDir();
+    const target = path.join(root, "neu", "tiefer");
+    const before = process.umask(0);
+    try {
+      expect(setDbDirectory(target)).toEqual({ success: true, requiresRestart: true });
+    } finally {
+      process.umask(before);
+    }
+    for (const dir of [path.join(root, "neu"), target]) expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(root).mode & 0o777).toBe(0o700);
+  });
 
   it("leaves no partial database file behind when the copy fails", () => {
     const target = makeTempDir();

@@ -6,9 +6,11 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Database } from "sql.js";
 import type { DbDirectoryResult } from "../../bridge/types";
-import { folderFailure, readFailure, writeFailure } from "../platform/file-errors";
+import { assertRegularFile, readFailure, readRegularFile, writeFailure } from "../platform/file-errors";
+import { createFolder } from "../platform/folders";
 import { DB_FILE_NAME, getDefaultDbDirectory, relativeDirectoryText, writeAppConfig } from "./config";
 import {
+  applySchema,
   dbRun,
   dbTransaction,
   getDbPath,
@@ -16,6 +18,7 @@ import {
   persist,
   refuseWritesUntilRestart,
   replaceDatabase,
+  tableColumns,
   writeFileAtomically,
 } from "./db";
 
@@ -37,6 +40,7 @@ export const WRITES_AFTER_MOVE_REFUSED =
 
 /** Tables every database of this application holds, whatever version wrote it. */
 const REQUIRED_BACKUP_TABLES = ["license_imports", "provision_imports"];
+const FOREIGN_TABLES = "ist eine SQLite-Datenbank, deren Tabellen nicht zu Merolin passen";
 const SQLITE_HEADER = "SQLite format 3\0";
 
 /** A refusal with a German text meant for the user as it stands (not an ordinary failure). */
@@ -78,64 +82,100 @@ function assertSqliteHeader(head: Uint8Array, fileName: string): void {
   if (header !== SQLITE_HEADER) throw refusal(fileName, "ist keine Merolin-Datenbank");
 }
 
+/** Whether SQLite's full integrity check finds `database` whole; a failing check counts as damage. */
+function passesIntegrityCheck(database: Database): boolean {
+  const rows = database.exec("PRAGMA integrity_check")[0]?.values ?? [];
+  return rows.length === 1 && rows[0][0] === "ok";
+}
+
+let currentSchema: Map<string, Set<string>> | null = null;
+
+/** The tables and columns of a database that the start-up has just created. */
+async function currentTableColumns(): Promise<Map<string, Set<string>>> {
+  if (currentSchema) return currentSchema;
+  const fresh = new (await loadSqlEngine()).Database();
+  try {
+    applySchema(fresh);
+    currentSchema = tableColumns(fresh);
+  } finally {
+    fresh.close();
+  }
+  return currentSchema;
+}
+
 /**
- * Refuses bytes that are no database of this application, before they can take the place of the
- * open one: an empty file, a file without the SQLite header, one the engine cannot read, or a
- * SQLite database without the application's tables.
+ * Whether the start-up's table creation and migration bring `probe` (a throw-away copy) without
+ * a failure to every table and column of the current schema.
+ */
+async function migratesToCurrentSchema(probe: Database): Promise<boolean> {
+  try {
+    applySchema(probe);
+  } catch {
+    return false;
+  }
+  const after = tableColumns(probe);
+  for (const [table, columns] of await currentTableColumns()) {
+    const present = after.get(table);
+    if (!present || [...columns].some((c) => !present.has(c))) return false;
+  }
+  return true;
+}
+
+/**
+ * Refuses bytes that are no whole database of this application, before they can take the place
+ * of the open one: an empty file, a file without the SQLite header, one the engine cannot read
+ * or whose full integrity check fails, a SQLite database without the application's tables, and
+ * one that the start-up could not migrate to the current schema. The trial migration runs on a
+ * copy in memory that is thrown away; the bytes themselves stay as they are.
  */
 export async function assertRestorableBackup(bytes: Uint8Array, fileName: string): Promise<void> {
   assertSqliteHeader(bytes, fileName);
   const engine = await loadSqlEngine();
-  let tables: Set<string>;
   let probe: Database | null = null;
   try {
-    probe = new engine.Database(bytes);
-    const res = probe.exec("SELECT name FROM sqlite_master WHERE type = 'table'");
-    tables = new Set((res[0]?.values ?? []).map((row) => String(row[0])));
-  } catch {
-    throw refusal(fileName, "ist beschädigt und kann nicht gelesen werden");
+    try {
+      // a copy: the engine may keep the array it is given as its file and write into it
+      probe = new engine.Database(Uint8Array.from(bytes));
+      if (!passesIntegrityCheck(probe)) throw new Error("integrity");
+    } catch {
+      throw refusal(fileName, "ist beschädigt und kann nicht gelesen werden");
+    }
+    const tables = tableColumns(probe);
+    if (!REQUIRED_BACKUP_TABLES.some((t) => tables.has(t)))
+      throw refusal(fileName, "ist keine Merolin-Datenbank");
+    if (!REQUIRED_BACKUP_TABLES.every((t) => tables.has(t)) || !(await migratesToCurrentSchema(probe)))
+      throw refusal(fileName, FOREIGN_TABLES);
   } finally {
     probe?.close();
   }
-  if (!REQUIRED_BACKUP_TABLES.every((t) => tables.has(t)))
-    throw refusal(fileName, "ist keine Merolin-Datenbank");
 }
 
-function readHead(file: string, length: number): Uint8Array {
-  const fd = fs.openSync(file, "r");
-  try {
-    const head = Buffer.alloc(length);
-    return head.subarray(0, fs.readSync(fd, head, 0, length, 0));
-  } finally {
-    fs.closeSync(fd);
-  }
+/** The chosen file's bytes, read only when it is a regular file that starts like a database. */
+async function readBackupFile(sourcePath: string, name: string): Promise<Uint8Array> {
+  // off the server's thread first: a FIFO or a hung share is refused instead of holding it
+  await assertRegularFile(sourcePath);
+  return readRegularFile(sourcePath, (fd) => {
+    // the header first, so that a large file of another kind is refused without being loaded
+    const head = Buffer.alloc(SQLITE_HEADER.length);
+    assertSqliteHeader(head.subarray(0, fs.readSync(fd, head, 0, head.length, 0)), name);
+  });
 }
 
 /**
  * Makes the content of `sourcePath` the open database and writes it over the database file at
- * once. Nothing is migrated and no check is rebuilt: the next start does that.
+ * once. Nothing is migrated and no check is rebuilt: the next start does that. A refused or
+ * unreadable file leaves the open database and its file as they were.
  */
 export async function restoreDatabase(sourcePath: string): Promise<void> {
   const name = path.basename(sourcePath);
-  let bytes: Uint8Array;
-  try {
-    // The header first, so that a large file of another kind is refused without being loaded.
-    assertSqliteHeader(readHead(sourcePath, SQLITE_HEADER.length), name);
-    bytes = fs.readFileSync(sourcePath);
-  } catch (err) {
-    throw err instanceof MaintenanceRefusal ? err : readFailure(err, sourcePath);
-  }
+  const bytes = await readBackupFile(sourcePath, name);
   await assertRestorableBackup(bytes, name);
   await replaceDatabase(bytes);
 }
 
 /** Creates `dir` with its parents, writes a small file into it and deletes it again. */
 export function assertDirectoryWritable(dir: string): void {
-  try {
-    fs.mkdirSync(dir, { recursive: true });
-  } catch (err) {
-    throw folderFailure(err, dir);
-  }
+  createFolder(dir);
   const probe = path.join(dir, WRITE_TEST_FILE_NAME);
   try {
     fs.writeFileSync(probe, "ok", "utf8");
@@ -154,7 +194,13 @@ function copyDatabaseFileInto(dir: string): string | null {
   const current = getDbPath();
   const target = path.join(dir, DB_FILE_NAME);
   if (target === current || !current || !fs.existsSync(current) || fs.existsSync(target)) return null;
-  writeFileAtomically(target, fs.readFileSync(current));
+  let bytes: Buffer;
+  try {
+    bytes = fs.readFileSync(current);
+  } catch (err) {
+    throw readFailure(err, current);
+  }
+  writeFileAtomically(target, bytes);
   return target;
 }
 
@@ -195,7 +241,7 @@ export function setDbDirectory(newDir: unknown): DbDirectoryResult {
 export function resetDbDirectory(): DbDirectoryResult {
   try {
     const dir = getDefaultDbDirectory();
-    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    createFolder(dir);
     return moveDatabaseTo(dir, {});
   } catch (err) {
     return { success: false, error: failureText(err), requiresRestart: false };

@@ -145,6 +145,14 @@ describe("result lines of the data actions", () => {
       restoreLine({ success: true }),
       { text: "✓ Datenbank wiederhergestellt. Bitte App neu starten.", ok: true },
     ],
+    [
+      "a restore done whose keys stayed in the settings",
+      restoreLine({ success: true, keysNotMoved: "Die API-Schlüssel … konnten nicht verschoben werden." }),
+      {
+        text: "✓ Datenbank wiederhergestellt. Bitte App neu starten. Die API-Schlüssel … konnten nicht verschoben werden.",
+        ok: true,
+      },
+    ],
     ["a restore cancelled", restoreLine({ success: false, canceled: true }), null],
     [
       "a restore refused",

@@ -144,7 +144,10 @@ export function backupLine(result: BackupResult): ResultLine | null {
 }
 
 export function restoreLine(result: RestoreResult): ResultLine | null {
-  if (result.success) return { text: "✓ Datenbank wiederhergestellt. Bitte App neu starten.", ok: true };
+  if (result.success) {
+    const text = "✓ Datenbank wiederhergestellt. Bitte App neu starten.";
+    return { text: result.keysNotMoved ? `${text} ${result.keysNotMoved}` : text, ok: true };
+  }
   if ("canceled" in result) return null;
   return { text: `✗ Fehler: ${failureMessage(result.error)}`, ok: false };
 }
