@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { WINDOW_HEADER } from "../bridge/windows";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -127,14 +128,23 @@ export function startOrExit(
 }
 
 /** Calls one bridge operation of a running application, as the window does. */
-export async function callBridge<T = unknown>(
+export function callBridge<T = unknown>(app: AppProcess, operation: string, ...args: unknown[]): Promise<T> {
+  return callBridgeAs<T>(app, undefined, operation, ...args);
+}
+
+async function callBridgeAs<T>(
   app: AppProcess,
+  windowId: string | undefined,
   operation: string,
   ...args: unknown[]
 ): Promise<T> {
   const res = await fetch(`${app.origin}/api/bridge/${operation}`, {
     method: "POST",
-    headers: { Authorization: `Bearer ${app.token}`, "Content-Type": "application/json" },
+    headers: {
+      Authorization: `Bearer ${app.token}`,
+      "Content-Type": "application/json",
+      ...(windowId ? { [WINDOW_HEADER]: windowId } : {}),
+    },
     body: JSON.stringify({ args }),
   });
   const envelope = (await res.json()) as { ok: boolean; value?: T; message?: string };
@@ -152,8 +162,13 @@ export async function callBridgeWithDialog<T = unknown>(
   operation: string,
   ...args: unknown[]
 ): Promise<T> {
+  // a window of its own: the dialog goes to the window whose request asked for it
+  const windowId = `test-${crypto.randomUUID()}`;
   const stream = new AbortController();
-  const res = await fetch(`${app.origin}/api/events?token=${app.token}`, { signal: stream.signal });
+  const res = await fetch(`${app.origin}/api/events?token=${app.token}`, {
+    signal: stream.signal,
+    headers: { [WINDOW_HEADER]: windowId },
+  });
   const reader = res.body!.getReader();
   const decoder = new TextDecoder();
   // the first block says the window is connected
@@ -165,7 +180,11 @@ export async function callBridgeWithDialog<T = unknown>(
         const { id } = JSON.parse(m[1]) as { id: string };
         await fetch(`${app.origin}/api/platform/dialog/${id}`, {
           method: "POST",
-          headers: { Authorization: `Bearer ${app.token}`, "Content-Type": "application/json" },
+          headers: {
+            Authorization: `Bearer ${app.token}`,
+            "Content-Type": "application/json",
+            [WINDOW_HEADER]: windowId,
+          },
           body: JSON.stringify(answer),
         });
         return;
@@ -176,7 +195,7 @@ export async function callBridgeWithDialog<T = unknown>(
     }
   })().catch(() => undefined);
   try {
-    return await callBridge<T>(app, operation, ...args);
+    return await callBridgeAs<T>(app, windowId, operation, ...args);
   } finally {
     stream.abort();
     await answered;
