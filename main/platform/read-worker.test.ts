@@ -11,7 +11,9 @@ const entry = path.join(
   "test",
   "read-worker-jobs.ts",
 );
-const worker = createReadWorker<TestJobs>(entry, { limits: { heapMb: 48, timeoutMs: 1500, idleMs: 60_000 } });
+const worker = createReadWorker<TestJobs>(entry, {
+  limits: { residentMb: 200, heapMb: 48, timeoutMs: 1500, idleMs: 60_000 },
+});
 afterAll(() => worker.stop());
 
 describe("read worker", () => {
@@ -27,21 +29,23 @@ describe("read worker", () => {
     ["runs past its time", "spin"],
   ] as const)("refuses a read that %s, ends the worker and reads on with a new one", async (_, job) => {
     await worker.read("echo", "x", 1);
-    const before = worker.threadId();
+    const before = worker.pid();
     const started = Date.now();
     await expect(worker.read(job, "gross.xlsx")).rejects.toThrow(tooComplexText("gross.xlsx"));
     expect(Date.now() - started).toBeLessThan(10_000);
-    expect(worker.threadId()).toBeNull();
+    expect(worker.pid()).toBeNull();
     expect(await worker.read("echo", "x", 2)).toEqual({ value: 2 });
-    expect(worker.threadId()).not.toBe(before);
+    expect(worker.pid()).not.toBe(before);
   });
 
   it("ends an idle worker and starts a new one for the next read", async () => {
-    const brief = createReadWorker<TestJobs>(entry, { limits: { heapMb: 48, timeoutMs: 1500, idleMs: 200 } });
+    const brief = createReadWorker<TestJobs>(entry, {
+      limits: { residentMb: 200, heapMb: 48, timeoutMs: 1500, idleMs: 200 },
+    });
     await brief.read("echo", "x", 1);
-    expect(brief.threadId()).not.toBeNull();
+    expect(brief.pid()).not.toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(brief.threadId()).toBeNull();
+    expect(brief.pid()).toBeNull();
     expect(await brief.read("echo", "x", 2)).toEqual({ value: 2 });
     await brief.stop();
   });

@@ -1,11 +1,18 @@
 // What an .xlsx archive holds, checked before the spreadsheet library unpacks it: the sizes its
 // central directory declares, the bytes its parts really inflate to (sizes can lie; the count is
-// kept while inflating and stops at the cap), and the used range each sheet declares. A few
-// kilobytes of ZIP can inflate to gigabytes, which no heap limit covers.
+// kept while inflating and stops at the cap), the used range each sheet declares and the number
+// of shared strings. A few kilobytes of ZIP can inflate to gigabytes, which no heap limit covers,
+// and a few megabytes of shared strings cost the library hundreds of megabytes of memory.
 import zlib from "node:zlib";
 
 /** The bytes all parts of a workbook archive may inflate to together. */
 export const MAX_INFLATED_BYTES = 64 * 1024 * 1024;
+
+/**
+ * Shared strings a workbook may list: the library holds some 180 bytes for each. A licence list
+ * of 2,000 rows has a few thousand.
+ */
+export const MAX_SHARED_STRINGS = 1_000_000;
 
 interface Entry {
   name: string;
@@ -115,7 +122,26 @@ function declaredRange(xml: Buffer): { rows: number; columns: number } | null {
 }
 
 export type ArchiveRefusal =
-  { kind: "inflated"; limitBytes: number } | { kind: "range"; rows: number; columns: number };
+  | { kind: "inflated"; limitBytes: number }
+  | { kind: "range"; rows: number; columns: number }
+  | { kind: "strings"; limit: number };
+
+const SHARED_STRINGS_PART = /(^|\/)sharedStrings[^/]*\.xml$/i;
+const SI = Buffer.from("si");
+
+/** Whether the shared-strings part `xml` lists more than `limit` strings (<si> elements, any prefix). */
+function tooManyStrings(xml: Buffer, limit: number): boolean {
+  let count = 0;
+  for (let at = xml.indexOf(SI); at >= 0; at = xml.indexOf(SI, at + 2)) {
+    const before = xml[at - 1];
+    const after = xml[at + 2];
+    // "<si>", "<si ...>", "<x:si>": a tag name, not text
+    if ((before === 0x3c || before === 0x3a) && (after === 0x3e || after === 0x20 || after === 0x2f)) {
+      if (++count > limit) return true;
+    }
+  }
+  return false;
+}
 
 /**
  * Checks an OOXML archive against the caps; the first cap it breaks, or null. Parts that cannot
@@ -152,6 +178,9 @@ export function checkWorkbookArchive(bytes: Buffer, maxCells: number): ArchiveRe
     } else continue;
     inflated += content.length;
     if (inflated > MAX_INFLATED_BYTES) return tooLarge;
+    if (SHARED_STRINGS_PART.test(entry.name) && tooManyStrings(content, MAX_SHARED_STRINGS)) {
+      return { kind: "strings", limit: MAX_SHARED_STRINGS };
+    }
   }
   return null;
 }
