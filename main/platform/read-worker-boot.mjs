@@ -2,6 +2,7 @@
 // entry's URL, then the heavy packages, which are loaded natively first, so that tsx's loader,
 // registered next, does not transform them again (pdfjs alone would cost it some 600 ms and
 // 170 MB); then the entry is loaded through tsx.
+import process from "node:process";
 import { register } from "tsx/esm/api";
 
 const [entry, ...preload] = process.argv.slice(2);
