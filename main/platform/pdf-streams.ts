@@ -183,13 +183,23 @@ function filtersOf(dict: string): string[] | null {
   return filters;
 }
 
+export interface DecodedStreams {
+  /** The first cap the streams break, or null. */
+  refusal: StreamRefusal | null;
+  /** What the streams decode to, all together and the largest, as far as they were decoded. */
+  totalBytes: number;
+  largestBytes: number;
+}
+
 /**
- * Decodes every stream of the PDF `bytes` with the caps; the first cap it breaks, or null.
- * Streams the library might find in a damaged file are found here too: each "stream" keyword
- * counts, whatever the cross-reference table says.
+ * Decodes every stream of the PDF `bytes` with the caps. Streams the library might find in a
+ * damaged file are found here too: each "stream" keyword counts, whatever the cross-reference
+ * table says.
  */
-export function checkPdfStreams(bytes: Buffer): StreamRefusal | null {
+export function decodePdfStreams(bytes: Buffer): DecodedStreams {
   let decoded = 0;
+  let largest = 0;
+  const refused = (refusal: StreamRefusal) => ({ refusal, totalBytes: decoded, largestBytes: largest });
   for (let at = bytes.indexOf(STREAM); at >= 0; at = bytes.indexOf(STREAM, at + STREAM.length)) {
     // "endstream" holds the keyword too
     if (at >= 3 && bytes.toString("latin1", at - 3, at) === "end") continue;
@@ -207,14 +217,17 @@ export function checkPdfStreams(bytes: Buffer): StreamRefusal | null {
       for (const filter of filters) data = decode(filter, data, streamLimit);
     } catch (err) {
       if (!(err instanceof TooLarge)) throw err;
-      return streamLimit === MAX_STREAM_BYTES
-        ? { kind: "stream", limitBytes: MAX_STREAM_BYTES }
-        : { kind: "file", limitBytes: MAX_DECODED_BYTES };
+      return refused(
+        streamLimit === MAX_STREAM_BYTES
+          ? { kind: "stream", limitBytes: MAX_STREAM_BYTES }
+          : { kind: "file", limitBytes: MAX_DECODED_BYTES },
+      );
     }
-    if (data.length > MAX_STREAM_BYTES) return { kind: "stream", limitBytes: MAX_STREAM_BYTES };
+    largest = Math.max(largest, data.length);
+    if (data.length > MAX_STREAM_BYTES) return refused({ kind: "stream", limitBytes: MAX_STREAM_BYTES });
     decoded += data.length;
-    if (decoded > MAX_DECODED_BYTES) return { kind: "file", limitBytes: MAX_DECODED_BYTES };
+    if (decoded > MAX_DECODED_BYTES) return refused({ kind: "file", limitBytes: MAX_DECODED_BYTES });
     at = end;
   }
-  return null;
+  return { refusal: null, totalBytes: decoded, largestBytes: largest };
 }

@@ -4,7 +4,7 @@
 import { createRequire } from "node:module";
 import path from "node:path";
 import { readImportFile } from "./file-errors";
-import { checkPdfStreams } from "./pdf-streams";
+import { decodePdfStreams } from "./pdf-streams";
 import { endAfterRead } from "./read-worker";
 
 type PdfJs = typeof import("pdfjs-dist/legacy/build/pdf.mjs");
@@ -163,12 +163,24 @@ export async function pdfTextFromBytes(
 
 async function pdfText(data: Uint8Array, options: PdfTextOptions, name: string | undefined): Promise<string> {
   if (data.length === 0) throw new Error(`Die Datei ist leer${fileLabel(name)}`);
-  const refusal = checkPdfStreams(Buffer.from(data.buffer, data.byteOffset, data.byteLength));
+  const { refusal } = decodePdfStreams(Buffer.from(data.buffer, data.byteOffset, data.byteLength));
   if (refusal) {
     const mb = Math.round(refusal.limitBytes / (1024 * 1024));
     const what = refusal.kind === "stream" ? "ein Datenstrom entpackt" : "entpackt";
     throw new Error(`Das PDF ist zu groß (${what} über ${mb} MB)${fileLabel(name)}`);
   }
+  return uncappedPdfText(data, options, name);
+}
+
+/**
+ * The text of a PDF's bytes without the caps on what its streams decode to: for the benchmark
+ * that weighs the caps. Imports read through `pdfTextFromBytes`.
+ */
+export async function uncappedPdfText(
+  data: Uint8Array,
+  options: PdfTextOptions = {},
+  name?: string,
+): Promise<string> {
   const pdfjs = await loadPdfJs();
   let doc: PDFDocumentProxy;
   try {

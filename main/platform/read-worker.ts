@@ -162,6 +162,8 @@ export interface ReadWorker<J extends ReadJobs> {
 function kill(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
+    // an idle reader is unreferenced: its end must still be waited for
+    child.ref();
     child.once("exit", () => resolve());
     child.kill("SIGKILL");
   });
