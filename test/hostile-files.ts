@@ -179,55 +179,85 @@ function adler32OfRepeated(byte: number, length: number): number {
   return Number((b << 16n) | a);
 }
 
+/** Deflate data (zlib format) of `megabytes` MB of blanks, some 1 KB per MB. */
+export function deflatedBlanks(megabytes: number): Buffer {
+  const block = Buffer.alloc(1024 * 1024, 0x20);
+  const flush = { finishFlush: zlib.constants.Z_SYNC_FLUSH, level: 9 };
+  const blockData = zlib.deflateRawSync(block, flush);
+  const adler = Buffer.alloc(4);
+  adler.writeUInt32BE(adler32OfRepeated(0x20, block.length * megabytes) >>> 0);
+  return Buffer.concat([
+    Buffer.from([0x78, 0xda]),
+    ...Array.from({ length: megabytes }, () => blockData),
+    zlib.deflateRawSync(Buffer.alloc(0)),
+    adler,
+  ]);
+}
+
+export interface PdfStream {
+  data: Buffer;
+  /** The stream's /Filter entry as written, for example "/FlateDecode" or "[/AHx /Fl]". */
+  filter?: string;
+  /** Write the filter as an object of its own that the stream refers to. */
+  filterObject?: boolean;
+}
+
+/** A PDF with one page for each given content stream, written as given. */
+export function streamsPdf(streams: PdfStream[]): Buffer {
+  const parts: Buffer[] = [];
+  const offsets: number[] = [];
+  let length = 0;
+  const push = (part: string | Buffer) => {
+    const bytes = typeof part === "string" ? Buffer.from(part, "latin1") : part;
+    parts.push(bytes);
+    length += bytes.length;
+  };
+  const object = (n: number, ...body: Array<string | Buffer>) => {
+    offsets[n - 1] = length;
+    push(`${n} 0 obj\n`);
+    body.forEach(push);
+    push("\nendobj\n");
+  };
+  const pageIds = streams.map((_, i) => 4 + 3 * i);
+  push("%PDF-1.4\n");
+  object(1, "<< /Type /Catalog /Pages 2 0 R >>");
+  object(
+    2,
+    `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(" ")}] /Count ${streams.length} >>`,
+  );
+  object(3, "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>");
+  streams.forEach((stream, i) => {
+    object(
+      pageIds[i],
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 3 0 R >> >> /Contents ${pageIds[i] + 1} 0 R >>`,
+    );
+    const filterId = pageIds[i] + 2;
+    const filter = !stream.filter
+      ? ""
+      : stream.filterObject
+        ? ` /Filter ${filterId} 0 R`
+        : ` /Filter ${stream.filter}`;
+    object(
+      pageIds[i] + 1,
+      `<< /Length ${stream.data.length}${filter} >>\nstream\n`,
+      stream.data,
+      "\nendstream",
+    );
+    object(filterId, stream.filter ?? "null");
+  });
+  const xref = length;
+  push(`xref\n0 ${offsets.length + 1}\n0000000000 65535 f \n`);
+  for (const offset of offsets) push(`${String(offset).padStart(10, "0")} 00000 n \n`);
+  push(`trailer\n<< /Size ${offsets.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`);
+  return Buffer.concat(parts);
+}
+
 /**
  * A one-page PDF whose page content stream inflates to `megabytes` MB of blanks (a FlateDecode
  * stream of some 1 KB per MB): a page that costs nothing on disk and gigabytes once read.
  */
 export function inflatingPdf(megabytes: number): Buffer {
-  const block = Buffer.alloc(1024 * 1024, 0x20);
-  const flush = { finishFlush: zlib.constants.Z_SYNC_FLUSH, level: 9 };
-  const blockData = zlib.deflateRawSync(block, flush);
-  const header = Buffer.from([0x78, 0xda]);
-  const adler = Buffer.alloc(4);
-  adler.writeUInt32BE(adler32OfRepeated(0x20, block.length * megabytes) >>> 0);
-  const data = Buffer.concat([
-    header,
-    ...Array.from({ length: megabytes }, () => blockData),
-    zlib.deflateRawSync(Buffer.alloc(0)),
-    adler,
-  ]);
-  const parts: Array<string | Buffer> = [];
-  const offsets: number[] = [];
-  let length = 0;
-  const push = (part: string | Buffer) => {
-    parts.push(part);
-    length += typeof part === "string" ? Buffer.byteLength(part, "latin1") : part.length;
-  };
-  const object = (n: number, body: string | Buffer[]) => {
-    offsets[n - 1] = length;
-    push(`${n} 0 obj\n`);
-    if (typeof body === "string") push(body);
-    else body.forEach(push);
-    push("\nendobj\n");
-  };
-  push("%PDF-1.4\n");
-  object(1, "<< /Type /Catalog /Pages 2 0 R >>");
-  object(2, "<< /Type /Pages /Kids [3 0 R] /Count 1 >>");
-  object(
-    3,
-    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>",
-  );
-  object(4, "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>");
-  object(5, [
-    Buffer.from(`<< /Length ${data.length} /Filter /FlateDecode >>\nstream\n`, "latin1"),
-    data,
-    Buffer.from("\nendstream", "latin1"),
-  ]);
-  const xref = length;
-  push(`xref\n0 6\n0000000000 65535 f \n`);
-  for (const offset of offsets) push(`${String(offset).padStart(10, "0")} 00000 n \n`);
-  push(`trailer\n<< /Size 6 /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`);
-  return Buffer.concat(parts.map((p) => (typeof p === "string" ? Buffer.from(p, "latin1") : p)));
+  return streamsPdf([{ data: deflatedBlanks(megabytes), filter: "/FlateDecode" }]);
 }
 
 /** A two-page PDF of the test writer, changed by `edit` (its text: objects 2 pages, 3 font, 6 and 8 pages). */
