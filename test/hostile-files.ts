@@ -272,7 +272,7 @@ function editedPdf(edit: (text: string) => string): Buffer {
 }
 
 /** PDFs broken in the ways that files rewritten by tools or crafted by hand are. */
-export const BROKEN_PDFS: Record<string, () => Buffer> = {
+export const BROKEN_PDFS = {
   "a page tree that lists itself": () =>
     editedPdf((t) => t.replace("/Kids [6 0 R 8 0 R] /Count 2", "/Kids [6 0 R 8 0 R 6 0 R] /Count 3")),
   "a page that is a page tree holding its parent": () =>

@@ -36,7 +36,13 @@ function inflate(data: Buffer, limit: number): Buffer {
   if (!zlibHeader) return Buffer.alloc(0);
   try {
     // a cut or damaged stream gives what it holds up to the damage, as the library reads it
-    return zlib.inflateSync(data, { maxOutputLength: limit + 1, finishFlush: zlib.constants.Z_SYNC_FLUSH });
+    // one output buffer for what a stream usually inflates to, not pieces joined at the end,
+    // which would hold the stream twice
+    return zlib.inflateSync(data, {
+      maxOutputLength: limit + 1,
+      chunkSize: Math.min(limit + 1, Math.max(16 * data.length, 64 * 1024)),
+      finishFlush: zlib.constants.Z_SYNC_FLUSH,
+    });
   } catch (err) {
     if ((err as { code?: string }).code === "ERR_BUFFER_TOO_LARGE") throw new TooLarge();
     return Buffer.alloc(0);

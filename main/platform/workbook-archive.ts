@@ -129,18 +129,40 @@ export type ArchiveRefusal =
 const SHARED_STRINGS_PART = /(^|\/)sharedStrings[^/]*\.xml$/i;
 const SI = Buffer.from("si");
 
-/** Whether the shared-strings part `xml` lists more than `limit` strings (<si> elements, any prefix). */
-function tooManyStrings(xml: Buffer, limit: number): boolean {
+/** The number of <si> elements (any prefix) in `xml`, counted up to `limit` + 1. */
+function countStrings(xml: Buffer, limit: number): number {
   let count = 0;
-  for (let at = xml.indexOf(SI); at >= 0; at = xml.indexOf(SI, at + 2)) {
+  for (let at = xml.indexOf(SI); at >= 0 && count <= limit; at = xml.indexOf(SI, at + 2)) {
     const before = xml[at - 1];
     const after = xml[at + 2];
     // "<si>", "<si ...>", "<x:si>": a tag name, not text
-    if ((before === 0x3c || before === 0x3a) && (after === 0x3e || after === 0x20 || after === 0x2f)) {
-      if (++count > limit) return true;
-    }
+    if ((before === 0x3c || before === 0x3a) && (after === 0x3e || after === 0x20 || after === 0x2f)) count++;
   }
-  return false;
+  return count;
+}
+
+/**
+ * Whether the shared-strings part lists more than `limit` strings. Its data is inflated from
+ * ever longer starts (each twice the last), so that a part of millions of strings is refused
+ * once a start holds too many, before it is all inflated at once.
+ */
+function tooManyStrings(entry: Entry, data: Buffer, limit: number): boolean {
+  if (entry.method !== 8) return entry.method === 0 && countStrings(data, limit) > limit;
+  for (let length = 4096; ; length *= 2) {
+    const whole = length >= data.length;
+    let xml: Buffer;
+    try {
+      xml = zlib.inflateRawSync(data.subarray(0, length), {
+        finishFlush: zlib.constants.Z_SYNC_FLUSH,
+        maxOutputLength: MAX_INFLATED_BYTES,
+      });
+    } catch {
+      // a part too large or broken is left to the size check and the library
+      return false;
+    }
+    if (countStrings(xml, limit) > limit) return true;
+    if (whole) return false;
+  }
 }
 
 /**
@@ -162,6 +184,12 @@ export function checkWorkbookArchive(bytes: Buffer, maxCells: number): ArchiveRe
     const range = start && declaredRange(start);
     if (range && range.rows * range.columns > maxCells) return { kind: "range", ...range };
   }
+  for (const entry of entries) {
+    const data = SHARED_STRINGS_PART.test(entry.name) ? compressedData(bytes, entry) : null;
+    if (data && tooManyStrings(entry, data, MAX_SHARED_STRINGS)) {
+      return { kind: "strings", limit: MAX_SHARED_STRINGS };
+    }
+  }
   let inflated = 0;
   for (const entry of entries) {
     const data = compressedData(bytes, entry);
@@ -170,7 +198,11 @@ export function checkWorkbookArchive(bytes: Buffer, maxCells: number): ArchiveRe
     if (entry.method === 0) content = data;
     else if (entry.method === 8) {
       try {
-        content = zlib.inflateRawSync(data, { maxOutputLength: Math.max(1, MAX_INFLATED_BYTES - inflated) });
+        const limit = Math.max(1, MAX_INFLATED_BYTES - inflated);
+        // one output buffer of the declared size, not pieces joined at the end, which would
+        // hold the part twice
+        const chunkSize = Math.min(limit, Math.max(entry.size + 1, 64 * 1024));
+        content = zlib.inflateRawSync(data, { maxOutputLength: limit, chunkSize });
       } catch (err) {
         if ((err as { code?: string }).code === "ERR_BUFFER_TOO_LARGE") return tooLarge;
         continue;
@@ -178,9 +210,6 @@ export function checkWorkbookArchive(bytes: Buffer, maxCells: number): ArchiveRe
     } else continue;
     inflated += content.length;
     if (inflated > MAX_INFLATED_BYTES) return tooLarge;
-    if (SHARED_STRINGS_PART.test(entry.name) && tooManyStrings(content, MAX_SHARED_STRINGS)) {
-      return { kind: "strings", limit: MAX_SHARED_STRINGS };
-    }
   }
   return null;
 }
