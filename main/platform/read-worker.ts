@@ -159,6 +159,19 @@ export interface ReadWorker<J extends ReadJobs> {
   stop(): Promise<void>;
 }
 
+const runningReaders = new Set<ChildProcess>();
+
+/** A back end that exits ends its reading processes with it. */
+function endsWithBackEnd(child: ChildProcess): void {
+  if (!process.listeners("exit").includes(endReaders)) process.on("exit", endReaders);
+  runningReaders.add(child);
+  child.once("exit", () => runningReaders.delete(child));
+}
+
+function endReaders(): void {
+  for (const child of runningReaders) child.kill("SIGKILL");
+}
+
 function kill(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
@@ -179,14 +192,12 @@ export function createReadWorker<J extends ReadJobs>(
   let nextId = 1;
   let queue: Promise<unknown> = Promise.resolve();
   let idleTimer: NodeJS.Timeout | undefined;
-  // a back end that exits ends its reader with it
-  const endWithBackEnd = () => child?.kill("SIGKILL");
 
   function started(): ChildProcess {
     if (child) return child;
     const c = startProcess(entryPath, limits, options.preload ?? []);
     child = c;
-    if (process.listeners("exit").indexOf(endWithBackEnd) < 0) process.on("exit", endWithBackEnd);
+    endsWithBackEnd(c);
     c.on("error", () => undefined);
     c.once("exit", () => {
       if (child === c) child = null;
