@@ -220,7 +220,10 @@ export function createReadWorker<J extends ReadJobs>(
     const id = nextId++;
     return new Promise((resolve, reject) => {
       const refuse = () => reject(new Error(tooComplexText(name)));
+      let done = false;
       const finish = (settle: () => void, end: boolean) => {
+        if (done) return;
+        done = true;
         clearTimeout(timer);
         c.off("message", onMessage);
         c.off("error", onEnd);
@@ -229,7 +232,7 @@ export function createReadWorker<J extends ReadJobs>(
           if (child === c) child = null;
           void kill(c);
         } else {
-          // an idle reader keeps the back end from nothing
+          // an idle reader does not keep the back end running
           c.unref();
           c.channel?.unref();
           idleTimer = setTimeout(() => void stop(), limits.idleMs).unref();
