@@ -35,8 +35,9 @@ export interface ReadLimits {
 }
 
 /**
- * The warm process holds some 110 MB before a read; reading a 500-page statement adds some
- * 30 MB, the largest price list some 10 MB.
+ * The warm reading process holds some 105 MB before a read; reading a 500-page statement adds
+ * some 75 MB, the largest price list some 8 MB (`npm run bench pdf-caps`). With the back end's
+ * own 100 MB or so, a read beyond the cap leaves the back end well under 700 MB.
  */
 export const DEFAULT_READ_LIMITS: ReadLimits = {
   residentMb: 450,
