@@ -159,6 +159,22 @@ describe("PDF stream caps", () => {
     expect(decodePdfStreams(streamsPdf([page, page])).refusal).toBeNull();
   });
 
+  it.each([
+    ["an image left coded is not counted", { data: Buffer.alloc(33 * MB, 0xff), filter: "/DCTDecode" }, null],
+    [
+      "Flate data before an image codec is",
+      { data: deflatedBlanks(40), filter: "[/FlateDecode /DCTDecode]" },
+      { kind: "stream", limitBytes: MAX_STREAM_BYTES },
+    ],
+    [
+      "a stream without filters counts its own bytes",
+      { data: blanks(33) },
+      { kind: "stream", limitBytes: MAX_STREAM_BYTES },
+    ],
+  ] as const)("%s", (_, page, refusal) => {
+    expect(decodePdfStreams(streamsPdf([page])).refusal).toEqual(refusal);
+  });
+
   it("leave a 500-page statement ten times the room it takes", () => {
     const { refusal, totalBytes, largestBytes } = decodePdfStreams(buildStatementPdf(statementOfPages(500)));
     expect(refusal).toBeNull();

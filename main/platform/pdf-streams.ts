@@ -1,8 +1,9 @@
 // What a PDF's streams decode to, checked before the PDF library reads the file: every stream is
 // run through its filters (Flate, LZW, run length, ASCII hex and base-85, as the library decodes
-// them), and the bytes they produce are counted and stop at a cap per stream and per file. A few
-// kilobytes of Flate data can inflate to gigabytes, which the library would hold whole in memory.
-// Image codecs (DCT, JPX, JBIG2, CCITT) are left coded: reading text never decodes them.
+// them), and the bytes they produce (a stream without filters: its own bytes) are counted and stop
+// at a cap per stream and per file. A few kilobytes of Flate data can inflate to gigabytes, which
+// the library would hold whole in memory. Image codecs (DCT, JPX, JBIG2, CCITT) are left coded:
+// reading text never decodes them, and what they hold is not counted.
 import zlib from "node:zlib";
 
 /**
@@ -174,19 +175,26 @@ const STREAM = Buffer.from("stream");
 const END_STREAM = Buffer.from("endstream");
 const OBJ = Buffer.from("obj");
 
-/** The filters a stream's dictionary names, in order; unknown ones (images) end the list. */
-function filtersOf(dict: string): string[] | null {
+interface Filters {
+  /** The filters to decode, in order, up to the first one that is not decoded here. */
+  decoded: string[];
+  /** Whether one not decoded here (an image codec) follows: such data stays coded. */
+  coded: boolean;
+}
+
+/** The filters a stream's dictionary names. */
+function filtersOf(dict: string): Filters {
   const m = /\/Filter\s*(\[[^\]]*\]|\/[^\s/[\]<>()]+|\d+\s+\d+\s+R)/.exec(dict);
-  if (!m) return [];
+  if (!m) return { decoded: [], coded: false };
   // a filter given by reference: decoded as Flate when the data is Flate data
-  if (/R$/.test(m[1])) return null;
-  const filters: string[] = [];
+  if (/R$/.test(m[1])) return { decoded: ["flate"], coded: false };
+  const decoded: string[] = [];
   for (const name of m[1].match(/\/[^\s/[\]<>()]+/g) ?? []) {
     const filter = FILTER_NAMES[name.slice(1)];
-    if (!filter) break;
-    filters.push(filter);
+    if (!filter) return { decoded, coded: true };
+    decoded.push(filter);
   }
-  return filters;
+  return { decoded, coded: false };
 }
 
 export interface DecodedStreams {
@@ -217,10 +225,15 @@ export function decodePdfStreams(bytes: Buffer): DecodedStreams {
     const objAt = bytes.lastIndexOf(OBJ, at);
     const dict = bytes.toString("latin1", Math.max(0, objAt, at - 4096), at);
     let data = bytes.subarray(start, end);
-    const filters = filtersOf(dict) ?? ["flate"];
+    const filters = filtersOf(dict);
+    // an image left coded costs reading text nothing
+    if (filters.coded && filters.decoded.length === 0) {
+      at = end;
+      continue;
+    }
     const streamLimit = Math.min(MAX_STREAM_BYTES, MAX_DECODED_BYTES - decoded);
     try {
-      for (const filter of filters) data = decode(filter, data, streamLimit);
+      for (const filter of filters.decoded) data = decode(filter, data, streamLimit);
     } catch (err) {
       if (!(err instanceof TooLarge)) throw err;
       return refused(
