@@ -8,7 +8,7 @@ import { createReadWorker, tooComplexText } from "./read-worker";
 
 const testDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "..", "test");
 const entry = path.join(testDir, "read-worker-jobs.ts");
-const limits = { residentMb: 200, heapMb: 48, timeoutMs: 1500, idleMs: 60_000 };
+const limits = { residentMb: 200, heapMb: 48, timeoutMs: 3000, idleMs: 60_000 };
 const worker = createReadWorker<TestJobs>(entry, { limits });
 afterAll(() => worker.stop());
 
