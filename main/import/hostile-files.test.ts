@@ -44,13 +44,14 @@ function childrenOf(pid: number): number[] {
 }
 
 /**
- * The back end's own process: the tests start it through the tsx command, which runs it as a
- * process of its own below; the command itself is no part of the back end.
+ * The back end's own process: started through the tsx command, it runs as a process of its own
+ * below that command, which is no part of the back end.
  */
 function backEndPid(): number {
-  const wrapper = app.proc.pid!;
-  const [inner] = childrenOf(wrapper);
-  return fs.readFileSync(`/proc/${wrapper}/cmdline`, "utf8").includes("tsx") && inner ? inner : wrapper;
+  const pid = app.proc.pid!;
+  const args = fs.readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+  const [inner] = childrenOf(pid);
+  return args.some((a) => a.endsWith("/.bin/tsx") || a.includes("tsx/dist/cli")) && inner ? inner : pid;
 }
 
 /** Samples the back end's resident memory every 10 ms until stopped; answers the peak. */
