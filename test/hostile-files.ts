@@ -1,6 +1,8 @@
 // Crafted files that are small on disk and huge once read: workbook archives whose sheet inflates
 // to hundreds of megabytes or more (dense cells, white space), optionally declaring less than
-// they hold, and a PDF of thousands of pages that all show one shared content stream.
+// they hold, or that list millions of shared strings; a PDF of thousands of pages that all show
+// one shared content stream, and one whose single page inflates to gigabytes; and PDFs broken as
+// tools and hand edits break them.
 import zlib from "node:zlib";
 import { buildPdf } from "./pdf-writer";
 
@@ -89,8 +91,8 @@ function zipArchive(parts: ZipPart[]): Buffer {
 const SHEET_NS = "http://schemas.openxmlformats.org/spreadsheetml/2006/main";
 const REL_NS = "http://schemas.openxmlformats.org/officeDocument/2006/relationships";
 
-/** The parts of a one-sheet workbook beside its sheet. */
-function workbookParts(): ZipPart[] {
+/** The parts of a one-sheet workbook beside its sheet (and its shared strings, when it has them). */
+function workbookParts(sharedStrings = false): ZipPart[] {
   return [
     deflatedPart(
       "[Content_Types].xml",
@@ -99,6 +101,9 @@ function workbookParts(): ZipPart[] {
         `<Default Extension="xml" ContentType="application/xml"/>` +
         `<Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>` +
         `<Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>` +
+        (sharedStrings
+          ? `<Override PartName="/xl/sharedStrings.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sharedStrings+xml"/>`
+          : "") +
         `</Types>`,
     ),
     deflatedPart(
@@ -114,7 +119,11 @@ function workbookParts(): ZipPart[] {
     deflatedPart(
       "xl/_rels/workbook.xml.rels",
       `<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">` +
-        `<Relationship Id="rId1" Type="${REL_NS}/worksheet" Target="worksheets/sheet1.xml"/></Relationships>`,
+        `<Relationship Id="rId1" Type="${REL_NS}/worksheet" Target="worksheets/sheet1.xml"/>` +
+        (sharedStrings
+          ? `<Relationship Id="rId2" Type="${REL_NS}/sharedStrings" Target="sharedStrings.xml"/>`
+          : "") +
+        `</Relationships>`,
     ),
   ];
 }
@@ -159,4 +168,147 @@ export function whiteSpaceWorkbook(megabytes: number, options: HostileSheetOptio
 export function manyPagesPdf(pages: number): Buffer {
   const page = { runs: [{ x: 50, y: 800, text: "Provisionsabrechnung" }] };
   return buildPdf(Array.from({ length: pages }, () => page));
+}
+
+/** The Adler-32 checksum of `length` bytes that all have the value `byte`. */
+function adler32OfRepeated(byte: number, length: number): number {
+  const mod = 65521n;
+  const n = BigInt(length);
+  const a = (1n + n * BigInt(byte)) % mod;
+  const b = (n + (BigInt(byte) * n * (n + 1n)) / 2n) % mod;
+  return Number((b << 16n) | a);
+}
+
+/** Deflate data (zlib format) of `megabytes` MB of blanks, some 1 KB per MB. */
+export function deflatedBlanks(megabytes: number): Buffer {
+  const block = Buffer.alloc(1024 * 1024, 0x20);
+  const flush = { finishFlush: zlib.constants.Z_SYNC_FLUSH, level: 9 };
+  const blockData = zlib.deflateRawSync(block, flush);
+  const adler = Buffer.alloc(4);
+  adler.writeUInt32BE(adler32OfRepeated(0x20, block.length * megabytes) >>> 0);
+  return Buffer.concat([
+    Buffer.from([0x78, 0xda]),
+    ...Array.from({ length: megabytes }, () => blockData),
+    zlib.deflateRawSync(Buffer.alloc(0)),
+    adler,
+  ]);
+}
+
+export interface PdfStream {
+  data: Buffer;
+  /** The stream's /Filter entry as written, for example "/FlateDecode" or "[/AHx /Fl]". */
+  filter?: string;
+  /** Write the filter as an object of its own that the stream refers to. */
+  filterObject?: boolean;
+}
+
+/** A PDF with one page for each given content stream, written as given. */
+export function streamsPdf(streams: PdfStream[]): Buffer {
+  const parts: Buffer[] = [];
+  const offsets: number[] = [];
+  let length = 0;
+  const push = (part: string | Buffer) => {
+    const bytes = typeof part === "string" ? Buffer.from(part, "latin1") : part;
+    parts.push(bytes);
+    length += bytes.length;
+  };
+  const object = (n: number, ...body: Array<string | Buffer>) => {
+    offsets[n - 1] = length;
+    push(`${n} 0 obj\n`);
+    body.forEach(push);
+    push("\nendobj\n");
+  };
+  const pageIds = streams.map((_, i) => 4 + 3 * i);
+  push("%PDF-1.4\n");
+  object(1, "<< /Type /Catalog /Pages 2 0 R >>");
+  object(
+    2,
+    `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(" ")}] /Count ${streams.length} >>`,
+  );
+  object(3, "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>");
+  streams.forEach((stream, i) => {
+    object(
+      pageIds[i],
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 3 0 R >> >> /Contents ${pageIds[i] + 1} 0 R >>`,
+    );
+    const filterId = pageIds[i] + 2;
+    const filter = !stream.filter
+      ? ""
+      : stream.filterObject
+        ? ` /Filter ${filterId} 0 R`
+        : ` /Filter ${stream.filter}`;
+    object(
+      pageIds[i] + 1,
+      `<< /Length ${stream.data.length}${filter} >>\nstream\n`,
+      stream.data,
+      "\nendstream",
+    );
+    object(filterId, stream.filter ?? "null");
+  });
+  const xref = length;
+  push(`xref\n0 ${offsets.length + 1}\n0000000000 65535 f \n`);
+  for (const offset of offsets) push(`${String(offset).padStart(10, "0")} 00000 n \n`);
+  push(`trailer\n<< /Size ${offsets.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`);
+  return Buffer.concat(parts);
+}
+
+/**
+ * A one-page PDF whose page content stream inflates to `megabytes` MB of blanks (a FlateDecode
+ * stream of some 1 KB per MB): a page that costs nothing on disk and gigabytes once read.
+ */
+export function inflatingPdf(megabytes: number): Buffer {
+  return streamsPdf([{ data: deflatedBlanks(megabytes), filter: "/FlateDecode" }]);
+}
+
+/** A two-page PDF of the test writer, changed by `edit` (its text: objects 2 pages, 3 font, 6 and 8 pages). */
+function editedPdf(edit: (text: string) => string): Buffer {
+  const text = buildPdf([
+    { runs: [{ x: 50, y: 800, text: "Provisionsabrechnung" }] },
+    { runs: [{ x: 50, y: 800, text: "Seite zwei" }] },
+  ]).toString("latin1");
+  const edited = edit(text);
+  if (edited === text) throw new Error("the edit changed nothing");
+  return Buffer.from(edited, "latin1");
+}
+
+/** PDFs broken in the ways that files rewritten by tools or crafted by hand are. */
+export const BROKEN_PDFS = {
+  "a page tree that lists itself": () =>
+    editedPdf((t) => t.replace("/Kids [6 0 R 8 0 R] /Count 2", "/Kids [6 0 R 8 0 R 6 0 R] /Count 3")),
+  "a page that is a page tree holding its parent": () =>
+    editedPdf((t) =>
+      t.replace(
+        "6 0 obj\n<< /Type /Page /Parent 2 0 R",
+        "6 0 obj\n<< /Type /Pages /Kids [2 0 R] /Count 1 /Parent 2 0 R",
+      ),
+    ),
+  "a cross-reference table of garbage and a root that is not there": () =>
+    editedPdf((t) =>
+      t.replace(/xref\n[\s\S]*?trailer/, "xref\n0 9\nkaputt\ntrailer").replace("/Root 1 0 R", "/Root 77 0 R"),
+    ),
+  "a page count that lies about a kid that is a number": () =>
+    editedPdf((t) => t.replace("/Kids [6 0 R 8 0 R]", "/Kids [6 0 R 9]")),
+  "a negative page count": () => editedPdf((t) => t.replace("/Count 2", "/Count -5")),
+  "a font that is the page tree": () =>
+    editedPdf((t) => t.replace("/Font << /F1 3 0 R", "/Font << /F1 2 0 R")),
+};
+
+/**
+ * A workbook of 134 KB whose shared-strings part lists `count` empty strings (about 13 bytes
+ * each once inflated), which the spreadsheet library would hold as hundreds of megabytes.
+ */
+export function manySharedStringsWorkbook(count: number): Buffer {
+  const strings = repeatedPart(
+    "xl/sharedStrings.xml",
+    `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><sst xmlns="${SHEET_NS}" count="${count}" uniqueCount="${count}">`,
+    "<si><t/></si>".repeat(1000),
+    Math.ceil(count / 1000),
+    "</sst>",
+  );
+  const sheet = deflatedPart(
+    "xl/worksheets/sheet1.xml",
+    `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><worksheet xmlns="${SHEET_NS}"><sheetData>` +
+      `<row r="1"><c r="A1" t="s"><v>0</v></c></row></sheetData></worksheet>`,
+  );
+  return zipArchive([...workbookParts(true), sheet, strings]);
 }

@@ -1,30 +1,89 @@
-// Crafted files, small on disk and huge once read, imported into the running application: each
-// is refused in German while the back end keeps answering, its memory stays bounded and the
-// database file stays as it was.
+// Crafted files, small on disk and huge once read, and broken PDFs, imported into the running
+// application: each is refused in German while the back end keeps answering, its memory stays
+// bounded and comes back, and the database file stays as it was.
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { callBridge, startApp, type AppProcess } from "../../test/app-process";
-import { denseSheetWorkbook, manyPagesPdf, whiteSpaceWorkbook } from "../../test/hostile-files";
+import {
+  BROKEN_PDFS,
+  denseSheetWorkbook,
+  inflatingPdf,
+  manyPagesPdf,
+  manySharedStringsWorkbook,
+  whiteSpaceWorkbook,
+} from "../../test/hostile-files";
+import { writeLicenseList } from "../../test/license-workbook";
 import { makeTempDir } from "../../test/temp-dir";
 
 const MB = 1024 * 1024;
 
-/** The peak resident memory of a process and every process below it, in bytes. */
-function peakResidentTree(pid: number): number {
+/** The resident memory of a process and every process below it (the reading process), in bytes. */
+function residentTree(pid: number): number {
   let status: string;
   try {
     status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
   } catch {
     return 0;
   }
-  let total = Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
-  for (const task of fs.readdirSync(`/proc/${pid}/task`)) {
-    const children = fs.readFileSync(`/proc/${pid}/task/${task}/children`, "utf8").trim();
-    for (const child of children ? children.split(/\s+/) : []) total += peakResidentTree(Number(child));
-  }
+  let total = Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+  for (const child of childrenOf(pid)) total += residentTree(child);
   return total;
 }
+
+/** The processes directly below `pid`. */
+function childrenOf(pid: number): number[] {
+  return fs.readdirSync(`/proc/${pid}/task`).flatMap((task) => {
+    try {
+      const list = fs.readFileSync(`/proc/${pid}/task/${task}/children`, "utf8").trim();
+      return list ? list.split(/\s+/).map(Number) : [];
+    } catch {
+      return [];
+    }
+  });
+}
+
+/**
+ * The back end's own process: started through the tsx command, it runs as a process of its own
+ * below that command, which is no part of the back end.
+ */
+function backEndPid(): number {
+  const pid = app.proc.pid!;
+  const args = fs.readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+  const [inner] = childrenOf(pid);
+  return args.some((a) => a.endsWith("/.bin/tsx") || a.includes("tsx/dist/cli")) && inner ? inner : pid;
+}
+
+/** Samples the back end's resident memory every 10 ms until stopped; answers the peak. */
+function sampleResident(pid: number): () => number {
+  let peak = residentTree(pid);
+  const timer = setInterval(() => (peak = Math.max(peak, residentTree(pid))), 10);
+  return () => {
+    clearInterval(timer);
+    return Math.max(peak, residentTree(pid));
+  };
+}
+
+/** Calls `operation` and, meanwhile, another operation again and again; the answer, its time, the slowest other call. */
+async function whileAnswering<T>(
+  operation: string,
+  args: unknown[],
+): Promise<{ answer: T; ms: number; slowest: number; calls: number }> {
+  const started = Date.now();
+  let answered = false;
+  const call = callBridge<T>(app, operation, ...args).finally(() => (answered = true));
+  const pings: number[] = [];
+  do {
+    const t0 = Date.now();
+    await callBridge(app, "getAllSettings");
+    pings.push(Date.now() - t0);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  } while (!answered && Date.now() - started < 20_000);
+  const answer = await call;
+  return { answer, ms: Date.now() - started, slowest: Math.max(...pings), calls: pings.length };
+}
+
+const dbFile = () => path.join(userData, "provisions.db");
 
 interface Answer {
   success: boolean;
@@ -100,34 +159,119 @@ describe("hostile files", () => {
     "%s is refused in German within 15 s while another call is answered within 500 ms",
     async (_, make, operation, args, message) => {
       const file = make();
-      const dbFile = path.join(userData, "provisions.db");
-      const stored = fs.readFileSync(dbFile);
-      const started = Date.now();
-      let answered = false;
-      const importing = callBridge<Answer>(app, operation, ...args(file)).finally(() => (answered = true));
-      const pings: number[] = [];
-      do {
-        const t0 = Date.now();
-        await callBridge(app, "getAllSettings");
-        pings.push(Date.now() - t0);
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      } while (!answered && Date.now() - started < 20_000);
-      const answer = await importing;
-      expect(Date.now() - started).toBeLessThan(15_000);
+      const stored = fs.readFileSync(dbFile());
+      const peak = sampleResident(backEndPid());
+      const { answer, ms, slowest, calls } = await whileAnswering<Answer>(operation, args(file));
+      const peakBytes = peak();
+      expect(ms).toBeLessThan(15_000);
       expect(answer.success).toBe(false);
       expect(answer.error).toMatch(message);
-      expect(Math.max(...pings)).toBeLessThan(500);
-      expect(fs.readFileSync(dbFile).equals(stored)).toBe(true);
-      const peak = peakResidentTree(app.proc.pid!);
+      expect(slowest).toBeLessThan(500);
+      expect(fs.readFileSync(dbFile()).equals(stored)).toBe(true);
       console.log(
-        `${operation} ${path.basename(file)}: ${Date.now() - started} ms, ${pings.length} calls meanwhile, slowest ${Math.max(...pings)} ms, peak ${Math.round(peak / MB)} MB`,
+        `${operation} ${path.basename(file)}: ${ms} ms, ${calls} calls meanwhile, slowest ${slowest} ms, peak ${Math.round(peakBytes / MB)} MB`,
       );
-      expect(peak).toBeLessThan(700 * MB);
+      expect(peakBytes).toBeLessThan(700 * MB);
     },
   );
+
+  it("a PDF whose one page inflates to 1.5 GB gets no proposal and is refused in German, and its memory comes back", async () => {
+    const file = write("aufgeblasen.pdf", inflatingPdf(1536));
+    expect(fs.statSync(file).size).toBeLessThan(2 * MB);
+    const refusal = "Error: Das PDF ist zu groß (ein Datenstrom entpackt über 32 MB): aufgeblasen.pdf";
+    const stored = fs.readFileSync(dbFile());
+    const before = residentTree(backEndPid());
+    const peak = sampleResident(backEndPid());
+    for (const [operation, args, expected] of [
+      ["detectMonthPdf", [file], null],
+      ["detectMonthPdf", [file], null],
+      ["detectPriceList", [file], null],
+      ["importPdf", [file, "2024-01"], { success: false, error: refusal }],
+      ["importPriceList", [file], { success: false, error: refusal }],
+    ] as const) {
+      const { answer, ms, slowest } = await whileAnswering(operation, [...args]);
+      console.log(`${operation} aufgeblasen.pdf: ${ms} ms, slowest other call ${slowest} ms`);
+      expect(answer).toEqual(expected);
+      expect(ms).toBeLessThan(15_000);
+      expect(slowest).toBeLessThan(500);
+    }
+    const peakBytes = peak();
+    await new Promise((resolve) => setTimeout(resolve, 10_000));
+    const after = residentTree(backEndPid());
+    console.log(
+      `aufgeblasen.pdf: ${Math.round(before / MB)} MB before, peak ${Math.round(peakBytes / MB)} MB, ${Math.round(after / MB)} MB 10 s later`,
+    );
+    expect(peakBytes).toBeLessThan(700 * MB);
+    expect(after).toBeLessThan(before + 100 * MB);
+    expect(fs.readFileSync(dbFile()).equals(stored)).toBe(true);
+  }, 90_000);
+
+  it("a workbook of 3.2 million shared strings is refused in German within 2 s, the back end under 300 MB", async () => {
+    const file = write("texte.xlsx", manySharedStringsWorkbook(3_200_000));
+    expect(fs.statSync(file).size).toBeLessThan(256 * 1024);
+    // the reading process runs: the time is the read's, not the process's start
+    const valid = writeLicenseList(dir, "Lizenzen_2024-01.xlsx", {});
+    expect(await callBridge(app, "detectMonthExcel", valid)).not.toBe(undefined);
+    const peak = sampleResident(backEndPid());
+    const { answer, ms } = await whileAnswering<Answer>("importExcel", [file, "2024-01"]);
+    const peakBytes = peak();
+    console.log(`importExcel texte.xlsx: ${ms} ms, peak ${Math.round(peakBytes / MB)} MB`);
+    expect(answer).toEqual({
+      success: false,
+      error: "Error: Die Arbeitsmappe ist zu groß (über 1'000'000 Texte): texte.xlsx",
+    });
+    expect(ms).toBeLessThan(2000);
+    expect(peakBytes).toBeLessThan(300 * MB);
+  });
 
   it("leave the month detection without a proposal", async () => {
     expect(await callBridge(app, "detectMonthExcel", path.join(dir, "dicht.xlsx"))).toBeNull();
     expect(await callBridge(app, "detectMonthExcel", path.join(dir, "leer.xlsx"))).toBeNull();
   });
+});
+
+describe("broken PDFs", () => {
+  const unreadable = { success: false, error: "Error: Die Datei ist kein lesbares PDF: kaputt.pdf" };
+  const refusedAll = {
+    importPdf: unreadable,
+    importPriceList: unreadable,
+    detectMonthPdf: null,
+    detectPriceList: null,
+  };
+  // the first two pages read well, only the whole page tree is broken
+  const firstPagesRead = { ...refusedAll, detectPriceList: { isPriceList: false } };
+  const expected: Record<keyof typeof BROKEN_PDFS, object> = {
+    "a page tree that lists itself": firstPagesRead,
+    "a page that is a page tree holding its parent": refusedAll,
+    "a cross-reference table of garbage and a root that is not there": refusedAll,
+    "a page count that lies about a kid that is a number": refusedAll,
+    "a negative page count": refusedAll,
+    // the library reads the page without its font: what can be read is read
+    "a font that is the page tree": {
+      importPdf: expect.objectContaining({
+        success: true,
+        positionCount: 0,
+        parseWarnings: ["Keine Provisionspositionen erkannt - PDF-Struktur evtl. unbekannt"],
+      }),
+      importPriceList: { success: false, error: "Error: Keine erkannte Proffix-Preisliste" },
+      detectMonthPdf: null,
+      detectPriceList: { isPriceList: false },
+    },
+  };
+
+  it.each(Object.keys(BROKEN_PDFS) as Array<keyof typeof BROKEN_PDFS>)(
+    "%s: every answer is German",
+    async (label) => {
+      const file = write("kaputt.pdf", BROKEN_PDFS[label]());
+      const stored = fs.readFileSync(dbFile());
+      const answers = {
+        importPdf: await callBridge<Answer>(app, "importPdf", file, "2023-01"),
+        importPriceList: await callBridge<Answer>(app, "importPriceList", file),
+        detectMonthPdf: await callBridge(app, "detectMonthPdf", file),
+        detectPriceList: await callBridge(app, "detectPriceList", file),
+      };
+      expect(answers).toEqual(expected[label]);
+      if (!answers.importPdf.success) expect(fs.readFileSync(dbFile()).equals(stored)).toBe(true);
+    },
+  );
 });

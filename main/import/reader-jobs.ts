@@ -1,4 +1,4 @@
-// The entry of the readers' worker thread (see platform/read-worker): the file readers it runs.
+// The entry of the reading process (see platform/read-worker): the file readers it runs.
 // Each reader's module is loaded with its first use, so that a PDF read does not wait for the
 // workbook library, nor a workbook read for pdfjs.
 import { serveReads } from "../platform/read-worker";

@@ -1,5 +1,6 @@
-// The file readers as the import operations call them: each read runs in the readers' worker
-// thread, within its memory and time limit, and gives the reader's own result or failure.
+// The file readers as the import operations call them: each read runs in the reading process,
+// within its memory and time limit, and gives the reader's own result or failure. The process
+// ends with the back end; `readerWorker.stop()` ends it at once.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { assertRegularFile } from "../platform/file-errors";
@@ -45,7 +46,7 @@ export const readPriceListDetection = (filePath: string) => read("detectPriceLis
 let warmedUp = false;
 
 /**
- * Starts the worker and loads the statement reader and pdfjs in it, then reads a small page
+ * Starts the reading process and loads the statement reader and pdfjs in it, then reads a small page
  * unless a real read was asked for meanwhile (which then compiles pdfjs's code itself); once.
  */
 export function warmUpReaders(): void {

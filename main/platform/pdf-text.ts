@@ -4,8 +4,11 @@
 import { createRequire } from "node:module";
 import path from "node:path";
 import { readImportFile } from "./file-errors";
+import { decodePdfStreams } from "./pdf-streams";
+import { endAfterRead } from "./read-worker";
 
 type PdfJs = typeof import("pdfjs-dist/legacy/build/pdf.mjs");
+type PDFDocumentProxy = import("pdfjs-dist/legacy/build/pdf.mjs").PDFDocumentProxy;
 
 // The legacy build's polyfill layer (in pdf.mjs and again in the worker module, loaded with the
 // first document) replaces Array.prototype.push for the whole process, because V8 does not throw
@@ -117,60 +120,104 @@ function fileLabel(name: string | undefined): string {
   return name ? `: ${name}` : "";
 }
 
-/** The text of a PDF's bytes. `name` only labels error messages. */
+/** A refusal of this module's own, already in German; any other failure is the library's. */
+class PdfRefusal extends Error {}
+
+/** The sentence every failure of the PDF library reaches the user as. */
+function unreadablePdf(name: string | undefined): PdfRefusal {
+  return new PdfRefusal(`Die Datei ist kein lesbares PDF${fileLabel(name)}`);
+}
+
+async function pageText(doc: PDFDocumentProxy, n: number): Promise<string> {
+  const page = await doc.getPage(n);
+  const content = await page.getTextContent();
+  const items: Item[] = [];
+  for (const raw of content.items) {
+    if (!("str" in raw)) continue;
+    // pdfjs inserts whitespace-only items between the runs of one baseline; the vendor's own
+    // text has none, so dropping them gives the glued columns.
+    if (raw.str.trim() === "") continue;
+    items.push({ str: raw.str, x: raw.transform[4], y: raw.transform[5] });
+  }
+  page.cleanup();
+  return pageLines(items).join("\n");
+}
+
+/**
+ * The text of a PDF's bytes. `name` only labels error messages. Every failure is German: the
+ * library's own (English) words never reach the user. A failed read ends the reading process
+ * after it, which gives back what the library held.
+ */
 export async function pdfTextFromBytes(
   data: Uint8Array,
   options: PdfTextOptions = {},
   name?: string,
 ): Promise<string> {
-  if (data.length === 0) throw new Error(`Die Datei ist leer${fileLabel(name)}`);
-  const pdfjs = await loadPdfJs();
-  const task = pdfjs.getDocument({
-    // pdfjs takes ownership of the buffer it is given
-    data: new Uint8Array(data),
-    isEvalSupported: false,
-    useSystemFonts: false,
-    standardFontDataUrl,
-    verbosity: 0,
-    stopAtErrors: false,
-  });
-  let doc: Awaited<typeof task.promise>;
   try {
-    doc = await task.promise;
+    return await pdfText(data, options, name);
+  } catch (err) {
+    endAfterRead();
+    throw err;
+  }
+}
+
+async function pdfText(data: Uint8Array, options: PdfTextOptions, name: string | undefined): Promise<string> {
+  if (data.length === 0) throw new Error(`Die Datei ist leer${fileLabel(name)}`);
+  const { refusal } = decodePdfStreams(Buffer.from(data.buffer, data.byteOffset, data.byteLength));
+  if (refusal) {
+    const mb = Math.round(refusal.limitBytes / (1024 * 1024));
+    const what = refusal.kind === "stream" ? "ein Datenstrom entpackt" : "entpackt";
+    throw new Error(`Das PDF ist zu groß (${what} über ${mb} MB)${fileLabel(name)}`);
+  }
+  return uncappedPdfText(data, options, name);
+}
+
+/**
+ * The text of a PDF's bytes without the caps on what its streams decode to: for the benchmark
+ * that weighs the caps. Imports read through `pdfTextFromBytes`.
+ */
+export async function uncappedPdfText(
+  data: Uint8Array,
+  options: PdfTextOptions = {},
+  name?: string,
+): Promise<string> {
+  const pdfjs = await loadPdfJs();
+  let doc: PDFDocumentProxy;
+  try {
+    doc = await pdfjs.getDocument({
+      // pdfjs takes ownership of the buffer it is given
+      data: new Uint8Array(data),
+      isEvalSupported: false,
+      useSystemFonts: false,
+      standardFontDataUrl,
+      verbosity: 0,
+      stopAtErrors: false,
+    }).promise;
   } catch (err) {
     restoreNativePush();
     const errName = (err as { name?: string }).name;
     if (errName === "PasswordException") {
       throw new Error(`Das PDF ist passwortgeschützt und kann nicht gelesen werden${fileLabel(name)}`);
     }
-    throw new Error(`Die Datei ist kein lesbares PDF${fileLabel(name)}`);
+    throw unreadablePdf(name);
   }
   restoreNativePush();
   try {
+    // a page tree that counts no pages (or fewer than none) holds no statement either
+    if (!(doc.numPages >= 1)) throw unreadablePdf(name);
     if (!options.maxPages && doc.numPages > MAX_PDF_PAGES) {
-      throw new Error(
+      throw new PdfRefusal(
         `Das PDF ist zu groß: ${doc.numPages} Seiten, gelesen werden höchstens ${MAX_PDF_PAGES}${fileLabel(name)}`,
       );
     }
     const count = options.maxPages ? Math.min(options.maxPages, doc.numPages) : doc.numPages;
     const pages: string[] = [];
-    for (let n = 1; n <= count; n++) {
-      const page = await doc.getPage(n);
-      const content = await page.getTextContent();
-      const items: Item[] = [];
-      for (const raw of content.items) {
-        if (!("str" in raw)) continue;
-        // pdfjs inserts whitespace-only items between the runs of one baseline; the vendor's
-        // own text has none, so dropping them gives the glued columns.
-        if (raw.str.trim() === "") continue;
-        items.push({ str: raw.str, x: raw.transform[4], y: raw.transform[5] });
-      }
-      pages.push(pageLines(items).join("\n"));
-      page.cleanup();
-    }
+    for (let n = 1; n <= count; n++) pages.push(await pageText(doc, n));
     return pages.join("\n\n");
+  } catch (err) {
+    throw err instanceof PdfRefusal ? err : unreadablePdf(name);
   } finally {
-    await doc.destroy();
+    await doc.destroy().catch(() => undefined);
   }
 }
 

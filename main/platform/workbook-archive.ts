@@ -1,11 +1,18 @@
 // What an .xlsx archive holds, checked before the spreadsheet library unpacks it: the sizes its
 // central directory declares, the bytes its parts really inflate to (sizes can lie; the count is
-// kept while inflating and stops at the cap), and the used range each sheet declares. A few
-// kilobytes of ZIP can inflate to gigabytes, which no heap limit covers.
+// kept while inflating and stops at the cap), the used range each sheet declares and the number
+// of shared strings. A few kilobytes of ZIP can inflate to gigabytes, which no heap limit covers,
+// and a few megabytes of shared strings cost the library hundreds of megabytes of memory.
 import zlib from "node:zlib";
 
 /** The bytes all parts of a workbook archive may inflate to together. */
 export const MAX_INFLATED_BYTES = 64 * 1024 * 1024;
+
+/**
+ * Shared strings a workbook may list: the library holds some 180 bytes for each. A licence list
+ * of 2,000 rows has a few thousand.
+ */
+export const MAX_SHARED_STRINGS = 1_000_000;
 
 interface Entry {
   name: string;
@@ -115,7 +122,48 @@ function declaredRange(xml: Buffer): { rows: number; columns: number } | null {
 }
 
 export type ArchiveRefusal =
-  { kind: "inflated"; limitBytes: number } | { kind: "range"; rows: number; columns: number };
+  | { kind: "inflated"; limitBytes: number }
+  | { kind: "range"; rows: number; columns: number }
+  | { kind: "strings"; limit: number };
+
+const SHARED_STRINGS_PART = /(^|\/)sharedStrings[^/]*\.xml$/i;
+const SI = Buffer.from("si");
+
+/** The number of <si> elements (any prefix) in `xml`, counted up to `limit` + 1. */
+function countStrings(xml: Buffer, limit: number): number {
+  let count = 0;
+  for (let at = xml.indexOf(SI); at >= 0 && count <= limit; at = xml.indexOf(SI, at + 2)) {
+    const before = xml[at - 1];
+    const after = xml[at + 2];
+    // "<si>", "<si ...>", "<x:si>": a tag name, not text
+    if ((before === 0x3c || before === 0x3a) && (after === 0x3e || after === 0x20 || after === 0x2f)) count++;
+  }
+  return count;
+}
+
+/**
+ * Whether the shared-strings part lists more than `limit` strings. Its data is inflated from
+ * ever longer starts (each twice the last), so that a part of millions of strings is refused
+ * once a start holds too many, before it is all inflated at once.
+ */
+function tooManyStrings(entry: Entry, data: Buffer, limit: number): boolean {
+  if (entry.method !== 8) return entry.method === 0 && countStrings(data, limit) > limit;
+  for (let length = 4096; ; length *= 2) {
+    const whole = length >= data.length;
+    let xml: Buffer;
+    try {
+      xml = zlib.inflateRawSync(data.subarray(0, length), {
+        finishFlush: zlib.constants.Z_SYNC_FLUSH,
+        maxOutputLength: MAX_INFLATED_BYTES,
+      });
+    } catch {
+      // a part too large or broken is left to the size check and the library
+      return false;
+    }
+    if (countStrings(xml, limit) > limit) return true;
+    if (whole) return false;
+  }
+}
 
 /**
  * Checks an OOXML archive against the caps; the first cap it breaks, or null. Parts that cannot
@@ -136,6 +184,12 @@ export function checkWorkbookArchive(bytes: Buffer, maxCells: number): ArchiveRe
     const range = start && declaredRange(start);
     if (range && range.rows * range.columns > maxCells) return { kind: "range", ...range };
   }
+  for (const entry of entries) {
+    const data = SHARED_STRINGS_PART.test(entry.name) ? compressedData(bytes, entry) : null;
+    if (data && tooManyStrings(entry, data, MAX_SHARED_STRINGS)) {
+      return { kind: "strings", limit: MAX_SHARED_STRINGS };
+    }
+  }
   let inflated = 0;
   for (const entry of entries) {
     const data = compressedData(bytes, entry);
@@ -144,7 +198,11 @@ export function checkWorkbookArchive(bytes: Buffer, maxCells: number): ArchiveRe
     if (entry.method === 0) content = data;
     else if (entry.method === 8) {
       try {
-        content = zlib.inflateRawSync(data, { maxOutputLength: Math.max(1, MAX_INFLATED_BYTES - inflated) });
+        const limit = Math.max(1, MAX_INFLATED_BYTES - inflated);
+        // one output buffer of the declared size, not pieces joined at the end, which would
+        // hold the part twice
+        const chunkSize = Math.min(limit, Math.max(entry.size + 1, 64 * 1024));
+        content = zlib.inflateRawSync(data, { maxOutputLength: limit, chunkSize });
       } catch (err) {
         if ((err as { code?: string }).code === "ERR_BUFFER_TOO_LARGE") return tooLarge;
         continue;

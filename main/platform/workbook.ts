@@ -10,6 +10,7 @@ import path from "node:path";
 import * as XLSX from "@e965/xlsx";
 import * as cptable from "@e965/xlsx/dist/cpexcel.full.mjs";
 import { readImportFile } from "./file-errors";
+import { endAfterRead } from "./read-worker";
 import { checkWorkbookArchive, MAX_INFLATED_BYTES } from "./workbook-archive";
 
 // Legacy .xls (BIFF5) stores text in the file's code page (usually 1252).
@@ -222,6 +223,11 @@ function refuseOversizedArchive(buffer: Buffer, name: string | undefined): void 
     const mb = Math.round(MAX_INFLATED_BYTES / (1024 * 1024));
     throw new Error(`Die Arbeitsmappe ist zu groß (entpackt über ${mb} MB)${label(name)}`);
   }
+  if (refusal.kind === "strings") {
+    throw new Error(
+      `Die Arbeitsmappe ist zu groß (über ${refusal.limit.toLocaleString("de-CH")} Texte)${label(name)}`,
+    );
+  }
   throw new Error(
     `Eine Tabelle der Arbeitsmappe ist zu groß (${refusal.rows} Zeilen × ${refusal.columns} Spalten)${label(name)}`,
   );
@@ -235,6 +241,16 @@ export function openWorkbook(
 export function openWorkbook(bytes: Uint8Array, options: OpenWorkbookOptions<"dates">): Workbook<CellValue>;
 export function openWorkbook(bytes: Uint8Array, options: OpenWorkbookOptions): Workbook;
 export function openWorkbook(bytes: Uint8Array, options: OpenWorkbookOptions): Workbook {
+  try {
+    return open(bytes, options);
+  } catch (err) {
+    // a failed read ends the reading process after it, which gives back what the library held
+    endAfterRead();
+    throw err;
+  }
+}
+
+function open(bytes: Uint8Array, options: OpenWorkbookOptions): Workbook {
   const { name } = options;
   if (bytes.length === 0) throw new Error(`Die Datei ist leer${label(name)}`);
   const format = detectFormat(bytes, name);
