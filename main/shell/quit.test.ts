@@ -1,4 +1,4 @@
-import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -112,35 +112,39 @@ describe("a signal while the application starts", () => {
 
 describe("the quit", () => {
   it.skipIf(process.platform === "win32")(
-    "ends the process within 2 s while a read hangs in the operating system, the lock released",
+    "ends the process within 2 s while the readers' process hangs in a read, the lock released",
     async () => {
       const userData = makeTempDir();
-      const fifo = path.join(makeTempDir(), "haengt.pdf");
-      execFileSync("mkfifo", [fifo]);
+      const file = path.join(makeTempDir(), "haengt.pdf");
+      fs.writeFileSync(file, "%PDF-1.4\n");
       const app = await startApp(
         userData,
-        { MEROLIN_TEST_FIFO: fifo },
+        { MEROLIN_TEST_FILE: file },
         30000,
         fromSources(path.join(ROOT, "test", "stuck-read-app.ts")),
       );
-      let writer: number | null = null;
+      let readerPid = 0;
       try {
-        // the worker holds the FIFO open for reading once a writer can open it without waiting
         const end = Date.now() + 15000;
-        while (writer === null && Date.now() < end) {
-          try {
-            writer = fs.openSync(fifo, fs.constants.O_WRONLY | fs.constants.O_NONBLOCK);
-          } catch {
-            await new Promise((r) => setTimeout(r, 50));
-          }
+        while (!/Lesen begonnen \d+/.test(app.stdout()) && Date.now() < end) {
+          await new Promise((r) => setTimeout(r, 50));
         }
-        expect(writer, `the read did not reach the file: ${app.stdout()}`).not.toBeNull();
-        expect(app.stdout()).toContain("Lesen begonnen");
+        readerPid = Number(/Lesen begonnen (\d+)/.exec(app.stdout())?.[1] ?? 0);
+        expect(readerPid, app.stdout()).toBeGreaterThan(0);
         expect(await timeToEnd(app.proc)).toBeLessThan(QUIT_LIMIT_MS);
         expect(lockFiles(userData)).toEqual([]);
+        // the stopped readers' process went with the back end
+        await new Promise((r) => setTimeout(r, 200));
+        expect(() => process.kill(readerPid, 0)).toThrow();
       } finally {
-        if (writer !== null) fs.closeSync(writer);
         app.proc.kill("SIGKILL");
+        if (readerPid > 0) {
+          try {
+            process.kill(readerPid, "SIGKILL");
+          } catch {
+            // already gone
+          }
+        }
       }
     },
     60000,

@@ -1,12 +1,11 @@
 // Ending the back end: on SIGTERM, SIGINT or SIGHUP, when the last window closes, on a relaunch
 // or an update install. The signal handlers are in place from the first moment of the start
 // (the entry installs them before it loads anything else), and a quit ends whatever the start has
-// brought up so far, in this order: the windows, the readers' worker, the updater's hand-over,
+// brought up so far, in this order: the windows, the readers' process, the updater's hand-over,
 // the server, and the lock last. Every database write is synchronous (a temporary file and a
 // rename), so none is under way while a quit runs; a start still in progress stops at its next
-// step (`quitRequested`). A reader stuck in the operating system (a read that blocks) cannot be
-// ended by any exit of the process's own: then, and at the latest after QUIT_DEADLINE_MS, the
-// process ends itself with SIGKILL once the lock is released.
+// step (`quitRequested`). Should the readers not end in time, or anything else hang, the process
+// ends itself with SIGKILL once the lock is released, at the latest after QUIT_DEADLINE_MS.
 import { closeAppWindows, setQuitHandler } from "../platform/app-window";
 
 export interface QuitSteps {
@@ -18,7 +17,7 @@ export interface QuitSteps {
 
 /** The latest a quit ends the process, whatever hangs. */
 export const QUIT_DEADLINE_MS = 1500;
-/** How long a quit waits for the readers' worker, the updater's hand-over and the server each. */
+/** How long a quit waits for the readers' process, the updater's hand-over and the server each. */
 const STEP_WAIT_MS = 400;
 
 const steps: QuitSteps = {};
@@ -71,7 +70,7 @@ export function quit(code = 0): void {
     const readersEnded = await within(steps.stopReaders?.(), STEP_WAIT_MS);
     await within(steps.beforeQuit?.(), STEP_WAIT_MS);
     await within(steps.closeServer?.(), STEP_WAIT_MS);
-    // a worker thread that did not end would hold up the process's own exit for ever
+    // readers that did not end could hold up the process's own exit
     if (!readersEnded) endNow();
     attempt(steps.releaseLock);
     process.exit(code);
