@@ -43,7 +43,7 @@ function readCustomerIndex(): { index: CustomerIndex; spellings: CustomerSpellin
   const spellingsOf: CustomerSpellings = { licenses: new Map(), positions: new Map() };
   const newestListing = new Map<string, { kunde: string; listed: string; id: number }>();
   const licences = dbAll<{ kunde: string | number; listed: string; id: number }>(
-    `SELECT l.kunde AS kunde, MAX(li.month || ' ' || li.import_date) AS listed, l.id AS id
+    `SELECT l.kunde AS kunde, MAX(li.month || ' ' || printf('%012d', li.id)) AS listed, l.id AS id
        FROM licenses l
        JOIN license_imports li ON li.id = l.import_id
       WHERE l.kunde IS NOT NULL AND TRIM(l.kunde) <> ''

@@ -53,7 +53,7 @@ export function findLicenseForCustomer(
     dbGet<LicenseRow>(
       `SELECT l.* FROM licenses l JOIN license_imports li ON li.id = l.import_id
         WHERE ${nameCondition("l.kunde", names)}
-        ORDER BY li.month DESC, li.import_date DESC, li.id DESC, l.id LIMIT 1`,
+        ORDER BY li.month DESC, li.id DESC, l.id LIMIT 1`,
       names,
     ) ?? null
   );

@@ -44,7 +44,7 @@ export function getImportCoverage(): ImportCoverage {
 
 function provisionImportsOfMonth(month: MonthKey): ProvisionImportRow[] {
   return dbAll<ProvisionImportRow>(
-    "SELECT * FROM provision_imports WHERE month = ? ORDER BY import_date DESC, id DESC",
+    "SELECT * FROM provision_imports WHERE month = ? ORDER BY id DESC",
     [month],
   );
 }
@@ -55,7 +55,7 @@ function checksOfMonth(month: MonthKey): CheckResult[] {
 
 function newestLicenseImport(month: MonthKey): DbRow | undefined {
   return dbGet(
-    "SELECT id, month, filename, partner_name, import_date FROM license_imports WHERE month = ? ORDER BY import_date DESC, id DESC LIMIT 1",
+    "SELECT id, month, filename, partner_name, import_date FROM license_imports WHERE month = ? ORDER BY id DESC LIMIT 1",
     [month],
   );
 }
@@ -193,7 +193,7 @@ export function getProvisionPeriod(filter: PeriodFilter | null | undefined): Pro
   const imports = dbAll<ProvisionImportRow>(
     `SELECT id, abrechnungs_nr, month, import_date, filename, datum, vertreter, zeitraum_von, zeitraum_bis,
             total_abgerechnet, total_provision_abgerechnet, total_offen, total_provision_offen, NULL AS raw_text
-       FROM provision_imports pi ${where} ORDER BY pi.month DESC, pi.import_date DESC`,
+       FROM provision_imports pi ${where} ORDER BY pi.month DESC, pi.id DESC`,
     params,
   );
   const positions = periodPositions(where, params);
@@ -259,7 +259,7 @@ export function getHistory(): ProvisionHistoryEntry[] {
        FROM provision_imports pi
        LEFT JOIN provision_positions pp ON pp.import_id = pi.id
       GROUP BY pi.id
-      ORDER BY pi.month DESC, pi.import_date DESC`,
+      ORDER BY pi.month DESC, pi.id DESC`,
   );
 }
 
