@@ -11,6 +11,7 @@ import { DB_FILE_NAME, getDefaultDbDirectory, relativeDirectoryText, writeAppCon
 import {
   dbRun,
   dbTransaction,
+  dropIncrementalCaches,
   getDbPath,
   loadSqlEngine,
   persist,
@@ -53,6 +54,7 @@ export function resetAllData(): void {
   dbTransaction(() => {
     for (const table of DATA_TABLES) dbRun(`DELETE FROM ${table}`);
   });
+  dropIncrementalCaches();
 }
 
 /** Writes the open database to its file, then copies the file to `destPath`. */
