@@ -12,6 +12,7 @@ import type {
 } from "../../bridge/types";
 import { dbAll, dbGet, type DbParam, storeGeneration, tablesVersion } from "../store/db";
 import { yearCondition } from "../store/text-match";
+import { CompensatedSum } from "./compensated-sum";
 import {
   computeAkquiseSignale,
   detectMonatsVollstaendigkeit,
@@ -82,6 +83,8 @@ interface HistoryParts {
   years: Map<string, { total: number; provision: number }>;
   /** Filled by the first "alle" of a generation, then by each new statement. */
   statements: Map<number, StatementPart> | null;
+  /** What new statements changed and is read at its next use. */
+  pending: { kundenMonat: Set<string>; points: Set<string>; years: Set<string>; statements: number[] };
   /** Changes with every change of the parts; the kept answers compare it. */
   version: number;
   allRows: KundenMonatRow[] | null;
@@ -125,6 +128,7 @@ function historyParts(): HistoryParts {
   const next: HistoryParts = carried
     ? { ...known, generation, tables, imports, version: ++partsVersion, allRows: null }
     : {
+        pending: { kundenMonat: new Set(), points: new Set(), years: new Set(), statements: [] },
         generation,
         tables,
         imports,
@@ -135,36 +139,55 @@ function historyParts(): HistoryParts {
         version: ++partsVersion,
         allRows: null,
       };
-  const months = new Set<string>();
-  for (const [id, month] of imports) if (!carried || !known.imports.has(id)) months.add(month);
-  for (const month of months) {
+  for (const [id, month] of imports) {
+    if (carried && known.imports.has(id)) continue;
+    next.pending.kundenMonat.add(month);
+    next.pending.points.add(month);
+    next.pending.years.add(month.slice(0, 4));
+    next.pending.statements.push(id);
+  }
+  parts = next;
+  return next;
+}
+
+/** The customer-month rows of each month with positions, those of new statements read now. */
+function kundenMonatByMonth(p: HistoryParts): Map<string, KundenMonatRow[]> {
+  for (const month of p.pending.kundenMonat) {
     const rows = kundenMonatOf(month);
-    if (rows.length > 0) next.kundenMonat.set(month, rows);
-    else next.kundenMonat.delete(month);
+    if (rows.length > 0) p.kundenMonat.set(month, rows);
+    else p.kundenMonat.delete(month);
+  }
+  p.pending.kundenMonat.clear();
+  return p.kundenMonat;
+}
+
+function pointsByMonth(p: HistoryParts): Map<string, { total: number; provision: number }> {
+  for (const month of p.pending.points) {
     const point = dbGet<{ total: number; provision: number }>(
       `SELECT ${SUMS} ${FROM} WHERE pi.month = ? GROUP BY pi.month`,
       [month],
     );
-    if (point) next.points.set(month, { total: point.total, provision: point.provision });
-    else next.points.delete(month);
+    if (point) p.points.set(month, { total: point.total, provision: point.provision });
+    else p.points.delete(month);
   }
-  for (const year of new Set([...months].map((m) => m.slice(0, 4)))) {
+  p.pending.points.clear();
+  return p.points;
+}
+
+/** The sums of each year; a year's statements are found through the months' index. */
+function pointsByYear(p: HistoryParts): Map<string, { total: number; provision: number }> {
+  for (const year of p.pending.years) {
+    const after = year.slice(0, -1) + String.fromCharCode(year.charCodeAt(year.length - 1) + 1);
     const point = dbGet<{ total: number; provision: number }>(
-      `SELECT ${SUMS} ${FROM} WHERE substr(pi.month, 1, 4) = ? GROUP BY substr(pi.month, 1, 4)`,
-      [year],
+      `SELECT ${SUMS} ${FROM} WHERE pi.month >= ? AND pi.month < ? AND substr(pi.month, 1, 4) = ?
+        GROUP BY substr(pi.month, 1, 4)`,
+      [year, after, year],
     );
-    if (point) next.years.set(year, { total: point.total, provision: point.provision });
-    else next.years.delete(year);
+    if (point) p.years.set(year, { total: point.total, provision: point.provision });
+    else p.years.delete(year);
   }
-  if (next.statements && carried) {
-    next.statements = new Map(next.statements);
-    readStatementParts(
-      [...imports.keys()].filter((id) => !known.imports.has(id)),
-      next.statements,
-    );
-  }
-  parts = next;
-  return next;
+  p.pending.years.clear();
+  return p.years;
 }
 
 function sortedKeys<T>(map: Map<string, T>): string[] {
@@ -174,14 +197,18 @@ function sortedKeys<T>(map: Map<string, T>): string[] {
 /** Every customer's sums per statement month, over all statements: month ascending, then name. */
 export function cachedKundenMonatRows(): KundenMonatRow[] {
   const p = historyParts();
-  p.allRows ??= sortedKeys(p.kundenMonat).flatMap((m) => p.kundenMonat.get(m) as KundenMonatRow[]);
+  if (p.allRows === null || p.pending.kundenMonat.size > 0) {
+    const byMonth = kundenMonatByMonth(p);
+    p.allRows = sortedKeys(byMonth).flatMap((m) => byMonth.get(m) as KundenMonatRow[]);
+  }
   return p.allRows;
 }
 
 /** The sums of all statements per month with positions, ascending. */
 export function monthlyProvisionSeries(): MonthlyProvisionPoint[] {
   const p = historyParts();
-  return sortedKeys(p.points).map((month) => withRate({ month, ...(p.points.get(month) as SumPart) }));
+  const points = pointsByMonth(p);
+  return sortedKeys(points).map((month) => withRate({ month, ...(points.get(month) as SumPart) }));
 }
 
 export function loadKundenMonatRows(): KundenMonatRow[] {
@@ -190,22 +217,10 @@ export function loadKundenMonatRows(): KundenMonatRow[] {
   );
 }
 
-// The sums of "alle" are formed as the database forms them (`TOTAL`: compensated summation, here
-// per statement and then over the statements) and rounded by the database, so that they come out
-// as the query over every position gives them.
-class Sum {
-  private s = 0;
-  private e = 0;
-  add(r: number): void {
-    const t = this.s + r;
-    if (Math.abs(this.s) > Math.abs(r)) this.e += this.s - t + r;
-    else this.e += r - t + this.s;
-    this.s = t;
-  }
-  value(): number {
-    return this.s + this.e;
-  }
-}
+// The sums of "alle" are formed per statement and then over the statements, as the database's
+// TOTAL forms them, and rounded by the database.
+const Sum = CompensatedSum;
+type Sum = CompensatedSum;
 
 type StoredValue = number | string | null;
 
@@ -337,7 +352,8 @@ function partsOfAll(p: HistoryParts): PeriodParts {
   if (!p.statements) {
     p.statements = new Map();
     readStatementParts([...p.imports.keys()], p.statements);
-  }
+  } else readStatementParts(p.pending.statements, p.statements);
+  p.pending.statements = [];
   const kunden = new Map<string, { total: Sum; provision: Sum; count: number; sektionen: string[] }>();
   const sektionen = new Map<string | null, { total: Sum; provision: Sum; count: number }>();
   const module = new Map<string | null, { total: Sum; provision: Sum; count: number }>();
@@ -481,8 +497,9 @@ function computeProvisionStats(
   const { kundenStats, sektionStats, modulStats, zeitreihe } = structuredClone(
     periodParts(p, period, where, params, months),
   );
-  const jahresZeitreihe: YearlyProvisionPoint[] = sortedKeys(p.years).map((jahr) =>
-    withRate({ jahr, ...(p.years.get(jahr) as { total: number; provision: number }) }),
+  const years = pointsByYear(p);
+  const jahresZeitreihe: YearlyProvisionPoint[] = sortedKeys(years).map((jahr) =>
+    withRate({ jahr, ...(years.get(jahr) as { total: number; provision: number }) }),
   );
 
   const jahre = dbAll<{ jahr: string }>(
