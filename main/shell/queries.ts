@@ -154,8 +154,9 @@ function compareNullableNumber(a: number | null, b: number | null): number {
 /**
  * The positions of the period's statements, by statement month descending, then section, then
  * customer (positions alike in these by statement, commission and id). The rows are read in
- * table order and sorted here: sorting them in the database, with the statement joined to
- * every row, took most of the time over years of statements.
+ * table order in one pass, put to their statement's month and each month's rows sorted here:
+ * sorting them in the database, with the statement joined to every row, took most of the time
+ * over years of statements.
  */
 function periodPositions(where: string, params: DbParam[]): ProvisionPeriodPosition[] {
   const statements = new Map(
@@ -166,24 +167,31 @@ function periodPositions(where: string, params: DbParam[]): ProvisionPeriodPosit
   );
   if (statements.size === 0) return [];
   const rows = dbAll<ProvisionPeriodPosition>(
-    `SELECT pp.* FROM provision_positions pp
-      WHERE pp.import_id IN (SELECT pi.id FROM provision_imports pi ${where})`,
+    where === ""
+      ? "SELECT pp.* FROM provision_positions pp"
+      : `SELECT pp.* FROM provision_positions pp
+          WHERE pp.import_id IN (SELECT pi.id FROM provision_imports pi ${where})`,
     params,
   );
+  const byMonth = new Map<string, ProvisionPeriodPosition[]>();
   for (const row of rows) {
     const statement = statements.get(row.import_id);
-    row.abrechnungsmonat = statement?.month as string;
-    row.abrechnungs_nr = statement?.abrechnungs_nr as string;
+    if (!statement) continue;
+    row.abrechnungsmonat = statement.month;
+    row.abrechnungs_nr = statement.abrechnungs_nr;
+    const list = byMonth.get(statement.month);
+    if (list) list.push(row);
+    else byMonth.set(statement.month, [row]);
   }
-  return rows.sort(
-    (a, b) =>
-      compareStoredText(b.abrechnungsmonat, a.abrechnungsmonat) ||
-      compareStoredText(a.sektion, b.sektion) ||
-      compareStoredText(a.kunde, b.kunde) ||
-      a.import_id - b.import_id ||
-      compareNullableNumber(a.provision, b.provision) ||
-      a.id - b.id,
-  );
+  const inMonth = (a: ProvisionPeriodPosition, b: ProvisionPeriodPosition) =>
+    compareStoredText(a.sektion, b.sektion) ||
+    compareStoredText(a.kunde, b.kunde) ||
+    a.import_id - b.import_id ||
+    compareNullableNumber(a.provision, b.provision) ||
+    a.id - b.id;
+  return [...byMonth.keys()]
+    .sort((a, b) => compareStoredText(b, a))
+    .flatMap((month) => (byMonth.get(month) as ProvisionPeriodPosition[]).sort(inMonth));
 }
 
 export function getProvisionPeriod(filter: PeriodFilter | null | undefined): ProvisionPeriodResult {
