@@ -5,7 +5,7 @@ import type { CustomerIndexEntry } from "../../bridge/types";
 import { customerKey } from "../store/customer-key";
 import { roundChf } from "../catalog";
 import { dbAll, storeGeneration, tablesVersion } from "../store/db";
-import { CompensatedSum } from "./compensated-sum";
+import { CompensatedSum, storedOrder } from "./stored-values";
 
 export type CustomerIndex = Map<string, CustomerIndexEntry>;
 
@@ -125,28 +125,12 @@ function readCommissions(into: SpellingState, ids: readonly number[]): void {
   }
 }
 
-/** Stored texts in the database's order (by their bytes). */
-function byStoredText(a: string | number, b: string | number): number {
-  if (typeof a === "number" || typeof b === "number") {
-    if (typeof a === "number" && typeof b === "number") return a - b;
-    return typeof a === "number" ? -1 : 1;
-  }
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) {
-    const x = a.codePointAt(i) as number;
-    const y = b.codePointAt(i) as number;
-    if (x !== y) return x - y;
-    if (x > 0xffff) i++;
-  }
-  return a.length - b.length;
-}
-
 function readCustomerIndex(): { index: CustomerIndex; spellings: CustomerSpellings } {
   const current = spellingState();
   const spellingsOf: CustomerSpellings = { licenses: new Map(), positions: new Map() };
   const newestListing = new Map<string, { kunde: string; listed: string; id: number }>();
   const licences = [...current.licences]
-    .sort(([a], [b]) => byStoredText(a, b))
+    .sort(([a], [b]) => storedOrder(a, b))
     .map(([kunde, listing]) => ({ kunde, ...listing }));
   for (const row of licences) {
     const key = customerKey(row.kunde);
@@ -160,7 +144,7 @@ function readCustomerIndex(): { index: CustomerIndex; spellings: CustomerSpellin
 
   const commissions = new Map<string, { kunde: string; total: number; lastMonth: string | null }>();
   const spellings = [...current.positions]
-    .sort(([a], [b]) => byStoredText(a, b))
+    .sort(([a], [b]) => storedOrder(a, b))
     .map(([kunde, c]) => ({ kunde, total: c.sum.value(), last_month: c.lastMonth }));
   for (const row of spellings) {
     const key = customerKey(row.kunde);

@@ -12,7 +12,7 @@ import type {
 } from "../../bridge/types";
 import { dbAll, dbGet, type DbParam, storeGeneration, tablesVersion } from "../store/db";
 import { yearCondition } from "../store/text-match";
-import { CompensatedSum } from "./compensated-sum";
+import { CompensatedSum, storedOrder, type StoredValue } from "./stored-values";
 import {
   computeAkquiseSignale,
   detectMonatsVollstaendigkeit,
@@ -222,36 +222,11 @@ export function loadKundenMonatRows(): KundenMonatRow[] {
 const Sum = CompensatedSum;
 type Sum = CompensatedSum;
 
-type StoredValue = number | string | null;
-
 function numeric(value: StoredValue): number | null {
   if (value === null) return null;
   if (typeof value === "number") return value;
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;
-}
-
-/** SQLite's order of stored values: NULL first, then numbers, then texts by their bytes. */
-function storedOrder(a: StoredValue, b: StoredValue): number {
-  if (a === b) return 0;
-  if (a === null) return -1;
-  if (b === null) return 1;
-  if (typeof a === "number" && typeof b === "number") return a - b;
-  if (typeof a === "number") return -1;
-  if (typeof b === "number") return 1;
-  return compareCodePoints(a, b);
-}
-
-/** Texts compared by their code points, the order of their UTF-8 bytes. */
-function compareCodePoints(a: string, b: string): number {
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) {
-    const x = a.codePointAt(i) as number;
-    const y = b.codePointAt(i) as number;
-    if (x !== y) return x - y;
-    if (x > 0xffff) i++;
-  }
-  return a.length - b.length;
 }
 
 interface PositionValues {

@@ -6,6 +6,7 @@ import { roundChf } from "../catalog/quote";
 import { billingMonthsInPeriod } from "../checks/price-check";
 import { customerKey } from "../store/customer-key";
 import { dbAll } from "../store/db";
+import { compareBinary } from "./stored-values";
 import type { BookingType, ProvisionSektion, RevenueStream, ScoringReason } from "../../bridge/types";
 
 export { billingMonthsInPeriod };
@@ -338,18 +339,6 @@ function priorUpdateDocuments(year: string): Array<{ k: string; doc: string; m: 
       docs.push({ k, doc, m: byDoc.get(doc) as string });
   }
   return docs;
-}
-
-/** The engine's order of texts (by their UTF-8 bytes, which is the order of their code points). */
-function compareBinary(a: string, b: string): number {
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) {
-    const x = a.codePointAt(i) as number;
-    const y = b.codePointAt(i) as number;
-    if (x !== y) return x - y;
-    if (x > 0xffff) i++;
-  }
-  return a.length - b.length;
 }
 
 /** Customer keys with a purchased-module line in the monthly updates of any month before the year. */
