@@ -140,9 +140,14 @@ async function measure(months: number, emptyStartMs: number): Promise<Figures> {
 
       const years = (await call(app, "getScoringYears"))[0] as string[];
       const scoring: number[] = [];
-      for (const year of years) scoring.push((await call(app, "getPartnerScoring", year))[1]);
+      const scoringKept: number[] = [];
+      for (const year of years) {
+        scoring.push((await call(app, "getPartnerScoring", year))[1]);
+        scoringKept.push((await call(app, "getPartnerScoring", year))[1]);
+      }
       figures.set("scoring, slowest year", Math.max(...scoring));
       figures.set("scoring, median year", median(scoring));
+      figures.set("scoring, slowest year asked again", Math.max(...scoringKept));
 
       const open = ((await call(app, "getAllChecks", { resolved: "open" }))[0] as Array<{ id: number }>).map(
         (c) => c.id,
@@ -226,6 +231,7 @@ const AIMS: Record<string, (by: Figures[], list: number[]) => string> = {
   "customer view: first after statement import": () => "< 150 ms at 120",
   "customer view: first after workbook import": () => "< 150 ms at 120",
   "scoring, slowest year": () => "< 250 ms at 120",
+  "scoring, slowest year asked again": () => "< 250 ms at 120",
   "period alle: first after statement import": () => "< 1000 ms at 240",
   "start beyond the empty start": () => "< 3000 ms at 240",
   "idle back end after the start (MB)": () => "< 250 MB at 240",
