@@ -81,8 +81,8 @@ interface HistoryParts {
   kundenMonat: Map<string, KundenMonatRow[]>;
   points: Map<string, { total: number; provision: number }>;
   years: Map<string, { total: number; provision: number }>;
-  /** Filled by the first "alle" of a generation, then by each new statement. */
-  statements: Map<number, StatementPart> | null;
+  /** The sums of "alle", made by the first "alle" of a generation, then carried on by each new statement. */
+  alle: AlleSums | null;
   /** What new statements changed and is read at its next use. */
   pending: { kundenMonat: Set<string>; points: Set<string>; years: Set<string>; statements: number[] };
   /** Changes with every change of the parts; the kept answers compare it. */
@@ -135,7 +135,7 @@ function historyParts(): HistoryParts {
         kundenMonat: new Map(),
         points: new Map(),
         years: new Map(),
-        statements: null,
+        alle: null,
         version: ++partsVersion,
         allRows: null,
       };
@@ -322,40 +322,49 @@ function roundedByDatabase(values: readonly number[]): number[] {
   return rounded;
 }
 
-/** The period parts of "alle" from the statements' parts, in their order and the database's. */
-function partsOfAll(p: HistoryParts): PeriodParts {
-  if (!p.statements) {
-    p.statements = new Map();
-    readStatementParts([...p.imports.keys()], p.statements);
-  } else readStatementParts(p.pending.statements, p.statements);
-  p.pending.statements = [];
-  const kunden = new Map<string, { total: Sum; provision: Sum; count: number; sektionen: string[] }>();
-  const sektionen = new Map<string | null, { total: Sum; provision: Sum; count: number }>();
-  const module = new Map<string | null, { total: Sum; provision: Sum; count: number }>();
-  const merge = <K>(
-    into: Map<K, { total: Sum; provision: Sum; count: number }>,
-    key: K,
-    part: SumPart,
-  ): { total: Sum; provision: Sum; count: number } => {
+type Sums = { total: Sum; provision: Sum; count: number };
+
+/** Per customer name (with its sections in the order of their first position), section and designation. */
+interface AlleSums {
+  kunden: Map<string, Sums & { sektionen: string[] }>;
+  sektionen: Map<string | null, Sums>;
+  module: Map<string | null, Sums>;
+}
+
+/** Adds the statements' parts to the sums, in the order of the statements (their ids). */
+function carryOn(alle: AlleSums, ids: readonly number[]): void {
+  const parts = new Map<number, StatementPart>();
+  readStatementParts(ids, parts);
+  const add = <K>(into: Map<K, Sums>, key: K, part: SumPart, make: () => Sums): Sums => {
     let sums = into.get(key);
-    if (!sums) into.set(key, (sums = { total: new Sum(), provision: new Sum(), count: 0 }));
+    if (!sums) into.set(key, (sums = make()));
     sums.total.add(part.total);
     sums.provision.add(part.provision);
     sums.count += part.count;
     return sums;
   };
-  for (const id of [...p.statements.keys()].sort((a, b) => a - b)) {
-    const part = p.statements.get(id) as StatementPart;
+  const empty = (): Sums => ({ total: new Sum(), provision: new Sum(), count: 0 });
+  for (const id of [...ids].sort((a, b) => a - b)) {
+    const part = parts.get(id) as StatementPart;
     for (const [kunde, k] of part.kunden) {
-      if (!kunden.has(kunde))
-        kunden.set(kunde, { total: new Sum(), provision: new Sum(), count: 0, sektionen: [] });
-      const sums = kunden.get(kunde) as { total: Sum; provision: Sum; count: number; sektionen: string[] };
-      merge(kunden, kunde, k);
+      const sums = add(alle.kunden, kunde, k, () => ({ ...empty(), sektionen: [] })) as Sums & {
+        sektionen: string[];
+      };
       for (const s of k.sektionen) if (!sums.sektionen.includes(s)) sums.sektionen.push(s);
     }
-    for (const [sektion, k] of part.sektionen) merge(sektionen, sektion, k);
-    for (const [bezeichnung, k] of part.module) merge(module, bezeichnung, k);
+    for (const [sektion, k] of part.sektionen) add(alle.sektionen, sektion, k, empty);
+    for (const [bezeichnung, k] of part.module) add(alle.module, bezeichnung, k, empty);
   }
+}
+
+/** The period parts of "alle" from the carried sums, in the database's order. */
+function partsOfAll(p: HistoryParts): PeriodParts {
+  if (!p.alle) {
+    p.alle = { kunden: new Map(), sektionen: new Map(), module: new Map() };
+    carryOn(p.alle, [...p.imports.keys()]);
+  } else carryOn(p.alle, p.pending.statements);
+  p.pending.statements = [];
+  const { kunden, sektionen, module } = p.alle;
   const groups = [...kunden.values(), ...sektionen.values(), ...module.values()];
   const rounded = roundedByDatabase(groups.flatMap((g) => [g.total.value(), g.provision.value()]));
   let at = 0;
