@@ -43,10 +43,9 @@ export function getImportCoverage(): ImportCoverage {
 }
 
 function provisionImportsOfMonth(month: MonthKey): ProvisionImportRow[] {
-  return dbAll<ProvisionImportRow>(
-    "SELECT * FROM provision_imports WHERE month = ? ORDER BY id DESC",
-    [month],
-  );
+  return dbAll<ProvisionImportRow>("SELECT * FROM provision_imports WHERE month = ? ORDER BY id DESC", [
+    month,
+  ]);
 }
 
 function checksOfMonth(month: MonthKey): CheckResult[] {
