@@ -10,11 +10,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { importPriceList } from "../../main/import/operations";
 import { DEFAULT_READ_LIMITS } from "../../main/platform/read-worker";
-import { initDatabase, persist, withOnePersist } from "../../main/store/db";
-import { type LicenseFixture, writeLicenseList } from "../../test/license-workbook";
-import { writePriceListPdf } from "../../test/price-list-pdf";
+import { writeLicenseList } from "../../test/license-workbook";
 import { writeStatementPdf } from "../../test/statement-pdf";
 import {
   type BackEnd,
@@ -23,7 +20,7 @@ import {
   benchMonthKey as monthKey,
   startBackEnd,
 } from "../bench-util";
-import { licenceList, storeBenchMonths } from "../bench-data";
+import { benchHistoryFolder, licenceFixtures } from "../bench-data";
 import { statementOfPages } from "./statement";
 
 const RUNS = 3;
@@ -60,26 +57,6 @@ function residentMb(pid: number): number {
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024;
 }
 
-/** A user-data folder holding the usage price list and `months` of generated history. */
-async function historyFolder(months: number): Promise<string> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `merolin-bench-scale-${months}-`));
-  const previous = process.env.MEROLIN_USER_DATA;
-  process.env.MEROLIN_USER_DATA = dir;
-  try {
-    await initDatabase();
-    const listed = await importPriceList(
-      writePriceListPdf(dir, "Preisliste_Nutzung_2023.pdf", { listType: "nutzung", year: 2023 }),
-    );
-    if (!listed.success) throw new Error(listed.error);
-    withOnePersist(() => storeBenchMonths(months));
-    persist();
-  } finally {
-    if (previous === undefined) delete process.env.MEROLIN_USER_DATA;
-    else process.env.MEROLIN_USER_DATA = previous;
-  }
-  return dir;
-}
-
 type Figures = Map<string, number>;
 
 interface Probe {
@@ -112,7 +89,7 @@ type Write = (typeof WRITES)[number];
 async function measure(months: number, emptyStartMs: number): Promise<Figures> {
   const figures: Figures = new Map();
   const put = (label: string, values: number[]) => figures.set(label, median(values));
-  const userData = await historyFolder(months);
+  const userData = await benchHistoryFolder(months);
   const files = fs.mkdtempSync(path.join(os.tmpdir(), "merolin-bench-scale-files-"));
   const command = await builtStartCommand();
   try {
@@ -152,16 +129,7 @@ async function measure(months: number, emptyStartMs: number): Promise<Figures> {
       const open = ((await call(app, "getAllChecks", { resolved: "open" }))[0] as Array<{ id: number }>).map(
         (c) => c.id,
       );
-      const workbookRows: LicenseFixture[] = licenceList(months - 1).rows.map((r) => ({
-        Kunde: r.kunde as string,
-        Lizenznummer: r.lizenznummer as string,
-        "Lizenz gemietet": r.lizenzGemietet as string,
-        "Miete bezahlt bis": r.mieteBezahltBis ?? null,
-        "Update-Abo läuft bis": r.updateAboBis as string,
-        "Anzahl Benutzer": Number(r.anzahlBenutzer),
-        "lizenzierte Module und Optionen": r.module as string,
-        "Akt. Version": r.version as string,
-      }));
+      const workbookRows = licenceFixtures(months - 1);
       const statement = statementOfPages(2);
       let n = 0;
       let nextMonth = months;
