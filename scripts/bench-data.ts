@@ -2,7 +2,13 @@
 // 400 licences (one customer leaves and one joins every other month) and about 600 commission
 // positions (40 open items, last month's open items settled again), stored through the imports'
 // storing path.
-import { storeParsedLicenseList, storeParsedStatement } from "../main/import/operations";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { importPriceList, storeParsedLicenseList, storeParsedStatement } from "../main/import/operations";
+import { initDatabase, persist, withOnePersist } from "../main/store/db";
+import type { LicenseFixture } from "../test/license-workbook";
+import { writePriceListPdf } from "../test/price-list-pdf";
 import type { ParsedLicenseList, ParsedLicenseRow } from "../main/import/license-list";
 import type { ParsedProvisionPosition, ParsedProvisionStatement } from "../main/import/statement";
 import { benchMonthKey as monthKey } from "./bench-util";
@@ -46,6 +52,20 @@ function licenceRow(c: number, i: number): ParsedLicenseRow {
     kuendigungMiete: c % 53 === 0 ? "31.12.2026" : null,
     kuendigungUpdate: null,
   };
+}
+
+/** Month i's licence list as the rows of a workbook written by the test builder. */
+export function licenceFixtures(i: number): LicenseFixture[] {
+  return licenceList(i).rows.map((r) => ({
+    Kunde: r.kunde as string,
+    Lizenznummer: r.lizenznummer as string,
+    "Lizenz gemietet": r.lizenzGemietet as string,
+    "Miete bezahlt bis": r.mieteBezahltBis ?? null,
+    "Update-Abo läuft bis": r.updateAboBis as string,
+    "Anzahl Benutzer": Number(r.anzahlBenutzer),
+    "lizenzierte Module und Optionen": r.module as string,
+    "Akt. Version": r.version as string,
+  }));
 }
 
 export function licenceList(i: number): ParsedLicenseList {
@@ -134,4 +154,24 @@ export function benchMonths(argv: string[] = process.argv.slice(2)): number {
   if (!Number.isInteger(n) || n < 1)
     throw new Error(`--months braucht eine ganze Zahl ab 1, nicht «${argv[k + 1] ?? ""}»`);
   return n;
+}
+
+/** A new user-data folder whose database holds the usage price list and `months` of the history. */
+export async function benchHistoryFolder(months: number): Promise<string> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `merolin-bench-${months}-`));
+  const previous = process.env.MEROLIN_USER_DATA;
+  process.env.MEROLIN_USER_DATA = dir;
+  try {
+    await initDatabase();
+    const listed = await importPriceList(
+      writePriceListPdf(dir, "Preisliste_Nutzung_2023.pdf", { listType: "nutzung", year: 2023 }),
+    );
+    if (!listed.success) throw new Error(listed.error);
+    withOnePersist(() => storeBenchMonths(months));
+    persist();
+  } finally {
+    if (previous === undefined) delete process.env.MEROLIN_USER_DATA;
+    else process.env.MEROLIN_USER_DATA = previous;
+  }
+  return dir;
 }

@@ -3,9 +3,8 @@
 // "<Befund>: <kunde>") or in the detail line "Kunde: <kunde>"; a customer that only stands in the
 // list lines of a count finding is not found.
 import type { CheckResult, Customer360Check } from "../../bridge/types";
-import { dbAll } from "../store/db";
+import { dbAll, tablesVersion } from "../store/db";
 import { customerKey } from "../store/customer-key";
-import { containsPattern } from "../store/text-match";
 
 type CheckText = Pick<CheckResult, "title" | "detail">;
 
@@ -38,21 +37,56 @@ export function checkMatchesCustomer(check: CheckText, displayName: string, key:
   return named !== null && customerKey(named[1]) === key;
 }
 
-/**
- * The pre-selection: the keyed title or detail contains the customer key. The key goes into a
- * LIKE pattern with its "%", "_" and "\\" escaped, so "Muster_AG" and "100%Sauber GmbH" stand for
- * themselves.
- */
+interface OpenCheck extends Customer360Check {
+  titleKey: string;
+  detailKey: string;
+}
+
+// The open findings with the customer keys of their titles and details, read again when the
+// findings change; a finding's keys are worked out once (its texts never change).
+let openChecks: { version: string; rows: OpenCheck[] } | null = null;
+let keysById = new Map<
+  number,
+  { title: string; detail: string | null; titleKey: string; detailKey: string }
+>();
+
+function loadOpenChecks(): OpenCheck[] {
+  const version = tablesVersion(["check_results"]);
+  if (openChecks?.version === version) return openChecks.rows;
+  const known = keysById;
+  keysById = new Map();
+  const rows = dbAll<Customer360Check>(
+    `SELECT id, month, severity, title, detail, resolved FROM check_results
+      WHERE resolved = 0 ORDER BY month DESC, severity DESC, id`,
+  ).map((check) => {
+    let keys = known.get(check.id);
+    if (keys?.title !== check.title || keys.detail !== check.detail) {
+      keys = {
+        title: check.title,
+        detail: check.detail,
+        titleKey: customerKey(check.title),
+        detailKey: customerKey(check.detail ?? ""),
+      };
+    }
+    keysById.set(check.id, keys);
+    return { ...check, titleKey: keys.titleKey, detailKey: keys.detailKey };
+  });
+  openChecks = { version, rows };
+  return rows;
+}
+
+/** The pre-selection: the keyed title or detail contains the customer key. */
 export function loadChecksForCustomer(displayName: string, key: string): Customer360Check[] {
   if (key === "") return [];
-  const pattern = containsPattern(key);
-  const candidates = dbAll<Customer360Check>(
-    `SELECT id, month, severity, title, detail, resolved
-       FROM check_results
-      WHERE resolved = 0
-        AND (customer_key(title) LIKE ? ESCAPE '\\' OR customer_key(COALESCE(detail, '')) LIKE ? ESCAPE '\\')
-      ORDER BY month DESC, severity DESC, id`,
-    [pattern, pattern],
-  );
-  return candidates.filter((check) => checkMatchesCustomer(check, displayName, key));
+  return loadOpenChecks()
+    .filter((check) => check.titleKey.includes(key) || check.detailKey.includes(key))
+    .filter((check) => checkMatchesCustomer(check, displayName, key))
+    .map(({ id, month, severity, title, detail, resolved }) => ({
+      id,
+      month,
+      severity,
+      title,
+      detail,
+      resolved,
+    }));
 }

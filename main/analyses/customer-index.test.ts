@@ -31,7 +31,7 @@ describe("customer key", () => {
 });
 
 describe("building the index", () => {
-  it("merges a customer of both sources under the newest licence list's spelling", () => {
+  it("merges a customer of both sources under the spelling of the licence list imported last", () => {
     storeLicenseImport("2025-01", [{ kunde: "MUSTER ag" }]);
     storeLicenseImport("2025-03", [{ kunde: "Muster AG" }], { importDate: "2025-03-10T08:00:00.000Z" });
     storeLicenseImport("2025-03", [{ kunde: "Muster  ag (alt)" }, { kunde: "muster ag" }], {
@@ -43,9 +43,10 @@ describe("building the index", () => {
     ]);
     storeStatement("2025-04", [{ kunde: "MUSTER AG", provision: 0.002 }]);
 
+    // the March list imported last counts, though its import date is the earlier one
     const entry = buildCustomerIndex().get("muster ag");
     expect(entry).toEqual({
-      kunde: "Muster AG",
+      kunde: "muster ag",
       hasLicense: true,
       hasProvision: true,
       totalProvision: 15.01,

@@ -4,7 +4,8 @@
 import type { CustomerIndexEntry } from "../../bridge/types";
 import { customerKey } from "../store/customer-key";
 import { roundChf } from "../catalog";
-import { dbAll } from "../store/db";
+import { dbAll, storeGeneration, tablesVersion } from "../store/db";
+import { CompensatedSum, storedOrder } from "./stored-values";
 
 export type CustomerIndex = Map<string, CustomerIndexEntry>;
 
@@ -39,16 +40,98 @@ function addSpelling(spellings: Map<string, string[]>, key: string, kunde: strin
   else spellings.set(key, [kunde]);
 }
 
-function readCustomerIndex(): { index: CustomerIndex; spellings: CustomerSpellings } {
-  const spellingsOf: CustomerSpellings = { licenses: new Map(), positions: new Map() };
-  const newestListing = new Map<string, { kunde: string; listed: string; id: number }>();
-  const licences = dbAll<{ kunde: string | number; listed: string; id: number }>(
-    `SELECT l.kunde AS kunde, MAX(li.month || ' ' || li.import_date) AS listed, l.id AS id
+// Per stored spelling, its newest listing and its commission sums, brought up to date by the lists
+// and statements imported since (their ids are greater than all before); anything else in this
+// generation of the open database that changes the licences or the positions reads them all again.
+interface SpellingState {
+  generation: string;
+  tables: string;
+  lists: Set<number>;
+  statements: Set<number>;
+  licences: Map<string | number, { listed: string; id: number }>;
+  positions: Map<string | number, { sum: CompensatedSum; lastMonth: string | null }>;
+}
+
+const SPELLING_TABLES = ["licenses", "license_imports", "provision_positions", "provision_imports"];
+let state: SpellingState | null = null;
+
+function importIds(table: "license_imports" | "provision_imports"): Set<number> {
+  return new Set(dbAll<{ id: number }>(`SELECT id FROM ${table}`).map((r) => r.id));
+}
+
+/** The ids of `now` that `before` lacks, or null when `before` holds one that `now` lacks. */
+function added(before: Set<number>, now: Set<number>): number[] | null {
+  for (const id of before) if (!now.has(id)) return null;
+  return [...now].filter((id) => !before.has(id));
+}
+
+function spellingState(): SpellingState {
+  const generation = storeGeneration();
+  const tables = tablesVersion(SPELLING_TABLES);
+  if (state && state.generation === generation && state.tables === tables) return state;
+  const lists = importIds("license_imports");
+  const statements = importIds("provision_imports");
+  const known = state && state.generation === generation ? state : null;
+  const newLists = known ? added(known.lists, lists) : null;
+  const newStatements = known ? added(known.statements, statements) : null;
+  let next: SpellingState;
+  if (!known || newLists === null || newStatements === null || newLists.length + newStatements.length === 0) {
+    next = { generation, tables, lists, statements, licences: new Map(), positions: new Map() };
+    readListings(next, [...lists]);
+    readCommissions(next, [...statements]);
+  } else {
+    next = { ...known, generation, tables, lists, statements };
+    readListings(next, newLists);
+    readCommissions(next, newStatements);
+  }
+  state = next;
+  return next;
+}
+
+/** Each spelling's newest listing (the greatest month, then the list imported last) among the lists. */
+function readListings(into: SpellingState, ids: readonly number[]): void {
+  if (ids.length === 0) return;
+  for (const row of dbAll<{ kunde: string | number; listed: string; id: number }>(
+    `SELECT l.kunde AS kunde, MAX(li.month || ' ' || printf('%012d', li.id)) AS listed, l.id AS id
        FROM licenses l
        JOIN license_imports li ON li.id = l.import_id
-      WHERE l.kunde IS NOT NULL AND TRIM(l.kunde) <> ''
+      WHERE l.kunde IS NOT NULL AND TRIM(l.kunde) <> '' AND li.id IN (SELECT value FROM json_each(?))
       GROUP BY l.kunde`,
-  );
+    [JSON.stringify(ids)],
+  )) {
+    const known = into.licences.get(row.kunde);
+    if (!known || row.listed > known.listed) into.licences.set(row.kunde, { listed: row.listed, id: row.id });
+  }
+}
+
+/**
+ * Each spelling's commission sum and last month, carried on by the statements' positions in the
+ * order in which the customer index of the positions holds them.
+ */
+function readCommissions(into: SpellingState, ids: readonly number[]): void {
+  if (ids.length === 0) return;
+  for (const row of dbAll<{ kunde: string | number; provision: number | string | null; month: string }>(
+    `SELECT pp.kunde AS kunde, pp.provision AS provision, pi.month AS month
+       FROM provision_positions pp
+       JOIN provision_imports pi ON pi.id = pp.import_id
+      WHERE pp.kunde IS NOT NULL AND TRIM(pp.kunde) <> '' AND pi.id IN (SELECT value FROM json_each(?))
+      ORDER BY pp.kunde, pp.import_id, pp.total, pp.sektion, pp.provision, pp.id`,
+    [JSON.stringify(ids)],
+  )) {
+    let known = into.positions.get(row.kunde);
+    if (!known) into.positions.set(row.kunde, (known = { sum: new CompensatedSum(), lastMonth: null }));
+    if (row.provision !== null) known.sum.add(Number(row.provision));
+    if (known.lastMonth === null || row.month > known.lastMonth) known.lastMonth = row.month;
+  }
+}
+
+function readCustomerIndex(): { index: CustomerIndex; spellings: CustomerSpellings } {
+  const current = spellingState();
+  const spellingsOf: CustomerSpellings = { licenses: new Map(), positions: new Map() };
+  const newestListing = new Map<string, { kunde: string; listed: string; id: number }>();
+  const licences = [...current.licences]
+    .sort(([a], [b]) => storedOrder(a, b))
+    .map(([kunde, listing]) => ({ kunde, ...listing }));
   for (const row of licences) {
     const key = customerKey(row.kunde);
     if (!key) continue;
@@ -60,13 +143,9 @@ function readCustomerIndex(): { index: CustomerIndex; spellings: CustomerSpellin
   }
 
   const commissions = new Map<string, { kunde: string; total: number; lastMonth: string | null }>();
-  const spellings = dbAll<{ kunde: string | number; total: number; last_month: string | null }>(
-    `SELECT pp.kunde AS kunde, TOTAL(pp.provision) AS total, MAX(pi.month) AS last_month
-       FROM provision_positions pp
-       JOIN provision_imports pi ON pi.id = pp.import_id
-      WHERE pp.kunde IS NOT NULL AND TRIM(pp.kunde) <> ''
-      GROUP BY pp.kunde`,
-  );
+  const spellings = [...current.positions]
+    .sort(([a], [b]) => storedOrder(a, b))
+    .map(([kunde, c]) => ({ kunde, total: c.sum.value(), last_month: c.lastMonth }));
   for (const row of spellings) {
     const key = customerKey(row.kunde);
     if (!key) continue;

@@ -25,7 +25,7 @@ import { loadChecksForCustomer } from "./customer-checks";
 import { nameCondition, storedCustomerNames } from "./customer-match";
 import { analyzeJahresvertrag } from "./jahresvertrag";
 import { getLicenseHistory } from "./license-history";
-import { ratePct } from "./provision-stats";
+import { monthlyProvisionSeries, ratePct } from "./provision-stats";
 import {
   computeAkquiseSignale,
   detectMonatsVollstaendigkeitFromCounts,
@@ -53,7 +53,7 @@ export function findLicenseForCustomer(
     dbGet<LicenseRow>(
       `SELECT l.* FROM licenses l JOIN license_imports li ON li.id = l.import_id
         WHERE ${nameCondition("l.kunde", names)}
-        ORDER BY li.month DESC, li.import_date DESC, li.id DESC, l.id LIMIT 1`,
+        ORDER BY li.month DESC, li.id DESC, l.id LIMIT 1`,
       names,
     ) ?? null
   );
@@ -185,9 +185,7 @@ interface StatementMonths {
 function statementMonths(): StatementMonths {
   const version = tablesVersion(STATEMENT_TABLES);
   if (statementMonthsCache?.version === version) return statementMonthsCache;
-  const series = dbAll<{ month: string; total: number; provision: number }>(
-    `SELECT pi.month AS month, ${SUMS} ${POSITIONS} GROUP BY pi.month ORDER BY pi.month`,
-  ).map((p) => ({ ...p, provisionssatzProzent: ratePct(p.total, p.provision) }));
+  const series = monthlyProvisionSeries();
   const lastMonths = series.slice(-2).map((p) => p.month);
   const counts = new Map<string, number>();
   if (lastMonths.length > 0) {

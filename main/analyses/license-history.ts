@@ -149,11 +149,11 @@ export function compareSnapshots(previous: LicenseSnapshot, current: LicenseSnap
   return changes;
 }
 
-/** The licence lists that count for a month: the one with the greatest import date. */
+/** The licence list that counts for a month: the one imported last. */
 const LATEST_IMPORT_OF_MONTH = `li.id = (
   SELECT newest.id FROM license_imports newest
    WHERE newest.month = li.month
-   ORDER BY newest.import_date DESC, newest.id DESC LIMIT 1)`;
+   ORDER BY newest.id DESC LIMIT 1)`;
 
 export function getLicenseHistory(query: LicenseHistoryQuery | null | undefined): LicenseHistory {
   const given = text(query?.lizenznummer).trim();
@@ -254,7 +254,7 @@ export function getLicensesOverview(options: LicensesOverviewOptions | null | un
   const snapshotMonth = option(options?.snapshotMonth);
   if (snapshotMonth !== null) {
     const latest = dbGet<{ id: number }>(
-      "SELECT id FROM license_imports WHERE month = ? ORDER BY import_date DESC, id DESC LIMIT 1",
+      "SELECT id FROM license_imports WHERE month = ? ORDER BY id DESC LIMIT 1",
       [snapshotMonth],
     );
     const licenses = latest
@@ -273,7 +273,7 @@ export function getLicensesOverview(options: LicensesOverviewOptions | null | un
     `SELECT l.id, l.lizenznummer, l.kunde, l.adress_nr
        FROM licenses l JOIN license_imports li ON li.id = l.import_id
       ${prefix === null ? "" : "WHERE substr(li.month, 1, ?) = ?"}
-      ORDER BY li.month DESC, li.import_date DESC, li.id DESC, l.id`,
+      ORDER BY li.month DESC, li.id DESC, l.id`,
     prefix === null ? [] : [prefix.length, prefix],
   );
   const licenses = licensesById(dedupeLatest(identities).map((row) => row.id));

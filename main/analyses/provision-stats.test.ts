@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { openTestDatabase } from "../../test/test-db";
-import { dbRun, dbTransaction, setSetting } from "../store/db";
+import { dbAll, dbRun, dbTransaction, setSetting } from "../store/db";
 import { cachedKundenMonatRows, getProvisionStats, ratePct } from "./provision-stats";
 
 interface Pos {
@@ -269,5 +269,55 @@ describe("the statistics kept between calls", () => {
       }),
     ).toThrow("Abbruch");
     expect(total()).toEqual(["2025-01 300"]);
+  });
+});
+
+describe("the sums of all periods, carried on by each statement", () => {
+  // the query over every position that the sums of "alle" must give
+  const FROM = "FROM provision_positions pp JOIN provision_imports pi ON pi.id = pp.import_id";
+  const SUMS = "ROUND(TOTAL(pp.total), 2) AS total, ROUND(TOTAL(pp.provision), 2) AS provision";
+  const whole = () => ({
+    kundenStats: dbAll(
+      `SELECT pp.kunde AS kunde, ${SUMS}, COUNT(*) AS positionen,
+              COALESCE(GROUP_CONCAT(DISTINCT pp.sektion), '') AS sektionen
+         ${FROM} WHERE pp.kunde IS NOT NULL AND TRIM(pp.kunde) <> ''
+        GROUP BY pp.kunde ORDER BY total DESC, pp.kunde`,
+    ),
+    sektionStats: dbAll(
+      `SELECT pp.sektion AS sektion, ${SUMS}, COUNT(*) AS positionen ${FROM}
+        GROUP BY pp.sektion ORDER BY total DESC, pp.sektion`,
+    ),
+    modulStats: dbAll(
+      `SELECT pp.bezeichnung AS bezeichnung, ${SUMS}, COUNT(*) AS anzahl ${FROM}
+        GROUP BY pp.bezeichnung ORDER BY total DESC, pp.bezeichnung LIMIT 30`,
+    ),
+  });
+
+  it("equal the query over every position, asked between the imports and after them", () => {
+    const amounts = [0.1, 0.2, 0.3, 10.004, 0.001, -5.005, 1e-3, 2.675, 1.005, 100.115, 0.015, 33.335];
+    const names = ["Muster AG", "MUSTER AG", "Zürich Treuhand", "  ", "Ärzte GmbH", "muster ag", null];
+    const sections = ["Update", "Miete", "RestAPI", "MonatlicheUpdates"];
+    for (let s = 0; s < 9; s++) {
+      statement(
+        `2025-0${(s % 4) + 1}`,
+        Array.from({ length: 25 }, (_, i) => ({
+          kunde: names[(i * 3 + s) % names.length],
+          sektion: sections[(i + s * 2) % sections.length],
+          bezeichnung: `Modul ${(i * 7 + s) % 5}`,
+          total: amounts[(i + s) % amounts.length] * (1 + (i % 3)),
+          provision: amounts[(i * 5 + s) % amounts.length],
+        })),
+      );
+      if (s % 3 === 1) getProvisionStats({ type: "alle" });
+    }
+    // sums whose small parts only a compensated summation keeps, spread over three statements
+    for (const total of [1e16, 0.01, -1e16])
+      statement("2025-05", [{ kunde: "Gross AG", total, provision: total }]);
+    const alle = getProvisionStats({ type: "alle" });
+    expect({
+      kundenStats: alle.kundenStats,
+      sektionStats: alle.sektionStats,
+      modulStats: alle.modulStats,
+    }).toEqual(whole());
   });
 });

@@ -5,7 +5,8 @@
 import { roundChf } from "../catalog/quote";
 import { billingMonthsInPeriod } from "../checks/price-check";
 import { customerKey } from "../store/customer-key";
-import { dbAll } from "../store/db";
+import { dbAll, storeGeneration, tablesVersion } from "../store/db";
+import { compareBinary } from "./stored-values";
 import type { BookingType, ProvisionSektion, RevenueStream, ScoringReason } from "../../bridge/types";
 
 export { billingMonthsInPeriod };
@@ -217,17 +218,31 @@ export function loadFirstMonthLinesOfYear(year: string): ScoringProvisionRow[] {
  * Customer key → earliest month of the grouped query `byName` (a stored name and its earliest
  * month per row): the key is formed once per stored spelling, not once per row.
  */
-function earliestByKey(byName: string, params: readonly (string | null)[] = []): Map<string, string> {
-  const rows = dbAll<{ k: string; m: string }>(
-    `SELECT customer_key(kunde) AS k, MIN(m) AS m FROM (${byName})
-      GROUP BY k HAVING k <> ''`,
-    params,
-  );
-  return new Map(rows.map((r) => [r.k, r.m]));
+function earliestByKey(byName: string, params: readonly (string | null)[] = []): ReadonlyMap<string, string> {
+  return keptForHistory(`earliest:${byName}:${JSON.stringify(params)}`, () => {
+    const rows = dbAll<{ k: string; m: string }>(
+      `SELECT customer_key(kunde) AS k, MIN(m) AS m FROM (${byName})
+        GROUP BY k HAVING k <> ''`,
+      params,
+    );
+    return new Map(rows.map((r) => [r.k, r.m]));
+  });
+}
+
+// What every scoring year reads alike of the whole history (each customer's first months, the
+// update documents' first months), kept until the licences or the statements change.
+const HISTORY_TABLES = ["licenses", "license_imports", "provision_positions", "provision_imports"];
+let kept: { version: string; values: Map<string, unknown> } | null = null;
+
+function keptForHistory<T>(key: string, load: () => T): T {
+  const version = `${storeGeneration()}|${tablesVersion(HISTORY_TABLES)}`;
+  if (kept?.version !== version) kept = { version, values: new Map() };
+  if (!kept.values.has(key)) kept.values.set(key, load());
+  return kept.values.get(key) as T;
 }
 
 /** Customer key → the earliest workbook month that lists the customer. */
-export function loadFirstLicenseMonth(): Map<string, string> {
+export function loadFirstLicenseMonth(): ReadonlyMap<string, string> {
   return earliestByKey(
     `SELECT l.kunde AS kunde, MIN(li.month) AS m
        FROM licenses l
@@ -237,7 +252,7 @@ export function loadFirstLicenseMonth(): Map<string, string> {
   );
 }
 
-function firstPositionMonth(sektion: string | null): Map<string, string> {
+function firstPositionMonth(sektion: string | null): ReadonlyMap<string, string> {
   return earliestByKey(
     `SELECT pp.kunde AS kunde, MIN(pi.month) AS m
        FROM provision_positions pp
@@ -250,12 +265,12 @@ function firstPositionMonth(sektion: string | null): Map<string, string> {
 }
 
 /** Customer key → the earliest statement month with a position of the customer, any section. */
-export function loadFirstProvisionMonth(): Map<string, string> {
+export function loadFirstProvisionMonth(): ReadonlyMap<string, string> {
   return firstPositionMonth(null);
 }
 
 /** Customer key → the earliest statement month with a position of the customer in the section. */
-export function loadFirstSektionMonth(sektion: string): Map<string, string> {
+export function loadFirstSektionMonth(sektion: string): ReadonlyMap<string, string> {
   return firstPositionMonth(sektion);
 }
 
@@ -310,10 +325,22 @@ export function loadPriorYearUpdateNetByKunde(year: string): Map<string, number>
  * here, which costs a fraction of grouping them in SQL.
  */
 function priorUpdateDocuments(year: string): Array<{ k: string; doc: string; m: string }> {
+  // a document's first month before the year is its first month of all, when that lies before it
+  const before = `${year}-01`;
+  return updateDocuments().filter((d) => d.m < before);
+}
+
+/** Each customer key's update documents with their first month, kept for every year alike. */
+function updateDocuments(): Array<{ k: string; doc: string; m: string }> {
+  return keptForHistory("update-documents", readUpdateDocuments);
+}
+
+function readUpdateDocuments(): Array<{ k: string; doc: string; m: string }> {
   const monthOf = new Map(
-    dbAll<{ id: number; month: string }>("SELECT id, month FROM provision_imports WHERE month < ?", [
-      `${year}-01`,
-    ]).map((r) => [r.id, r.month]),
+    dbAll<{ id: number; month: string }>("SELECT id, month FROM provision_imports").map((r) => [
+      r.id,
+      r.month,
+    ]),
   );
   const keyOfName = new Map<string | number, string>();
   const firstMonths = new Map<string, Map<string, string>>();
@@ -338,18 +365,6 @@ function priorUpdateDocuments(year: string): Array<{ k: string; doc: string; m: 
       docs.push({ k, doc, m: byDoc.get(doc) as string });
   }
   return docs;
-}
-
-/** The engine's order of texts (by their UTF-8 bytes, which is the order of their code points). */
-function compareBinary(a: string, b: string): number {
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) {
-    const x = a.codePointAt(i) as number;
-    const y = b.codePointAt(i) as number;
-    if (x !== y) return x - y;
-    if (x > 0xffff) i++;
-  }
-  return a.length - b.length;
 }
 
 /** Customer keys with a purchased-module line in the monthly updates of any month before the year. */

@@ -3,6 +3,8 @@ import { dbAll, dbGet, getDbPath, setSetting } from "../store/db";
 import { clearAllRows, type PositionSeedRow, seedLicenseList, seedStatement } from "../../test/check-seeds";
 import { openTestDatabase } from "../../test/test-db";
 import fs from "node:fs";
+import path from "node:path";
+import { backupDatabase, restoreDatabase } from "../store/maintenance";
 import { parseSwissDate } from "./dates";
 import {
   checkOffenePostenInNextAbrechnung,
@@ -455,6 +457,25 @@ describe("repairs of stored statements", () => {
     expect(backfillZahlungsstatus()).toBe(2);
     expect(statuses(id)).toEqual(["abgerechnet", "offen"]);
     expect(backfillZahlungsstatus()).toBe(0);
+  });
+
+  it("repairs each new statement and, after a restore, every statement again", async () => {
+    const wrong = () => [
+      rent("Muster AG", { dokument_nr: "1234567", zahlungsstatus: "offen" }),
+      rent("Beispiel GmbH", { dokument_nr: "987654" }),
+    ];
+    const first = seedStatement("2025-03", wrong(), { rawText: text() });
+    const backup = path.join(path.dirname(getDbPath()), "backup.db");
+    backupDatabase(backup);
+    expect(backfillZahlungsstatus()).toBe(2);
+    const second = seedStatement("2025-04", wrong(), { rawText: text() });
+    expect(backfillZahlungsstatus()).toBe(2);
+    expect(statuses(second)).toEqual(["abgerechnet", "offen"]);
+    expect(backfillZahlungsstatus()).toBe(0);
+    await restoreDatabase(backup);
+    expect(statuses(first)).toEqual(["offen", "abgerechnet"]);
+    expect(backfillZahlungsstatus()).toBe(2);
+    expect(statuses(first)).toEqual(["abgerechnet", "offen"]);
   });
 
   it("writes more changed statuses than one statement binds", () => {

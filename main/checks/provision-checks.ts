@@ -151,11 +151,17 @@ export function positionsOfAll(): Map<number, PositionRow[]> {
 
 // Rent rhythm
 
-/** Each customer's months with a "Miete" position in any statement before `month`, ascending. */
-export type MieteHistory = Map<string, string[]>;
+/**
+ * Each customer's months with a "Miete" position in any statement before `month`: the lists of
+ * the whole history (`all`, ascending), read only up to `month`, so that no month copies them.
+ */
+export interface MieteHistory {
+  month: string;
+  all: Map<string, string[]>;
+}
 
 /** Each customer's months with a "Miete" position in any statement, ascending. */
-function allMieteMonths(): MieteHistory {
+function allMieteMonths(): Map<string, string[]> {
   return cachedInRun("miete-months", () => {
     // one row per stored spelling, from the section index alone (reading rows costs more than
     // splitting texts); the statements' months are looked up here
@@ -165,7 +171,7 @@ function allMieteMonths(): MieteHistory {
         r.month,
       ]),
     );
-    const all: MieteHistory = new Map();
+    const all = new Map<string, string[]>();
     for (const r of dbAll<{ kunde: string | null; ids: string }>(
       `SELECT kunde, GROUP_CONCAT(DISTINCT import_id) AS ids FROM provision_positions
         WHERE sektion = 'Miete' GROUP BY kunde`,
@@ -173,7 +179,9 @@ function allMieteMonths(): MieteHistory {
       const months = r.ids.split(",").flatMap((id) => monthOf.get(id) ?? []);
       if (months.length === 0) continue;
       const key = keyOf(r.kunde);
-      all.set(key, [...(all.get(key) ?? []), ...months]);
+      const known = all.get(key);
+      if (known) known.push(...months);
+      else all.set(key, months);
     }
     for (const [key, months] of all) all.set(key, [...new Set(months)].sort());
     return all;
@@ -181,14 +189,13 @@ function allMieteMonths(): MieteHistory {
 }
 
 export function loadMieteHistory(month: string): MieteHistory {
-  return cachedInRun(`miete-history:${month}`, () => {
-    const history: MieteHistory = new Map();
-    for (const [key, months] of allMieteMonths()) {
-      const before = firstAfter(months, month, true);
-      if (before > 0) history.set(key, months.slice(0, before));
-    }
-    return history;
-  });
+  return { month, all: allMieteMonths() };
+}
+
+/** The customer's rent months of the whole history and how many of them lie before the history's month. */
+function rentMonthsBefore(customerKey: string, history: MieteHistory): { months: string[]; count: number } {
+  const months = history.all.get(customerKey) ?? [];
+  return { months, count: firstAfter(months, history.month, true) };
 }
 
 export function getMieteProvisionMonths(
@@ -196,7 +203,8 @@ export function getMieteProvisionMonths(
   month: string,
   history?: MieteHistory,
 ): string[] {
-  return (history ?? loadMieteHistory(month)).get(customerKey) ?? [];
+  const { months, count } = rentMonthsBefore(customerKey, history ?? loadMieteHistory(month));
+  return months.slice(0, count);
 }
 
 export function getLastMieteProvisionMonth(
@@ -204,8 +212,38 @@ export function getLastMieteProvisionMonth(
   month: string,
   history?: MieteHistory,
 ): string | null {
-  const months = getMieteProvisionMonths(customerKey, month, history);
-  return months.length > 0 ? months[months.length - 1] : null;
+  const { months, count } = rentMonthsBefore(customerKey, history ?? loadMieteHistory(month));
+  return count > 0 ? months[count - 1] : null;
+}
+
+/**
+ * The rhythm of the first n months of an ascending list, for every n: the median of their gaps
+ * (of an even count the upper middle one), at least 1; the default below two months. The gaps are
+ * counted by value as the list grows, so the whole list costs its length times its distinct gaps.
+ */
+function rhythmsOfPrefixes(months: readonly string[]): number[] {
+  const rhythms = [DEFAULT_MIETE_PROVISION_INTERVAL_MONTHS, DEFAULT_MIETE_PROVISION_INTERVAL_MONTHS];
+  const counts = new Map<number, number>();
+  const values: number[] = [];
+  for (let n = 2; n <= months.length; n++) {
+    const gap = monthDiff(months[n - 1], months[n - 2]);
+    const known = counts.get(gap) ?? 0;
+    counts.set(gap, known + 1);
+    if (known === 0) {
+      values.push(gap);
+      values.sort((a, b) => a - b);
+    }
+    const rank = Math.floor((n - 1) / 2);
+    let seen = 0;
+    for (const value of values) {
+      seen += counts.get(value) as number;
+      if (seen > rank) {
+        rhythms.push(Math.max(1, value));
+        break;
+      }
+    }
+  }
+  return rhythms;
 }
 
 export function inferMieteProvisionInterval(
@@ -213,22 +251,13 @@ export function inferMieteProvisionInterval(
   month: string,
   history?: MieteHistory,
 ): number {
-  const months = getMieteProvisionMonths(customerKey, month, history);
-  if (months.length < 2) return DEFAULT_MIETE_PROVISION_INTERVAL_MONTHS;
-  // a customer's rent months up to a month are the same list for every month until the next
-  // rent month: the interval is worked out once per list in a refresh
-  const intervals = cachedInRun("rent-intervals", () => new Map<string, number>());
-  const list = months.join(",");
-  let interval = intervals.get(list);
-  if (interval === undefined) {
-    const gaps = months
-      .slice(1)
-      .map((m, i) => monthDiff(m, months[i]))
-      .sort((a, b) => a - b);
-    interval = Math.max(1, gaps[Math.floor(gaps.length / 2)]);
-    intervals.set(list, interval);
-  }
-  return interval;
+  const { months, count } = rentMonthsBefore(customerKey, history ?? loadMieteHistory(month));
+  if (count < 2) return DEFAULT_MIETE_PROVISION_INTERVAL_MONTHS;
+  // the rhythms of every prefix of a customer's rent months, worked out once per refresh
+  const byCustomer = cachedInRun("rent-rhythms", () => new Map<string, number[]>());
+  let rhythms = byCustomer.get(customerKey);
+  if (rhythms === undefined) byCustomer.set(customerKey, (rhythms = rhythmsOfPrefixes(months)));
+  return rhythms[count];
 }
 
 export function shouldExpectMieteProvisionInMonth(

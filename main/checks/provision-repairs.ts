@@ -8,8 +8,8 @@ import {
   positionMatchKey,
   resolveImportTotal,
 } from "../import/statement";
-import { dbAll, dbGet, dbRun, dbTransaction } from "../store/db";
-import { type PositionRow, positionsOfAll } from "./provision-checks";
+import { dbAll, dbGet, dbRun, dbTransaction, dropIncrementalCaches, storeGeneration } from "../store/db";
+import { type PositionRow, positionsOf, positionsOfAll } from "./provision-checks";
 
 /** The import stores this many characters of a statement's text. */
 export const STORED_TEXT_LIMIT = 50_000;
@@ -56,8 +56,19 @@ export function backfillProvisionImportTotals(): number {
         );
       }
     });
+    dropIncrementalCaches();
   }
   return changes.length;
+}
+
+// The statements whose positions' payment statuses are those the repair sets, in this generation
+// of the open database: a statement's text and positions change only with its import, so they
+// stay in order until a new generation (a restore, a reset, the repairs' own changes).
+let inOrder: { generation: string; ids: Set<number> } = { generation: "", ids: new Set() };
+
+function statementsInOrder(): Set<number> {
+  if (inOrder.generation !== storeGeneration()) inOrder = { generation: storeGeneration(), ids: new Set() };
+  return inOrder.ids;
 }
 
 /**
@@ -65,8 +76,14 @@ export function backfillProvisionImportTotals(): number {
  * answers the positions changed. A text that fills the whole stored length may have been cut
  * before or inside that block, so its statement is left as the import stored it. The positions
  * are those of the refresh's cache, and a changed status is set there too once it is written.
+ * A statement found in order before is not read again.
  */
 export function backfillZahlungsstatus(): number {
+  const known = statementsInOrder();
+  const unchecked = dbAll<{ id: number }>("SELECT id FROM provision_imports ORDER BY id")
+    .map((r) => r.id)
+    .filter((id) => !known.has(id));
+  if (unchecked.length === 0) return 0;
   // only the text from the first "open items" heading on is read: a statement without one has
   // no open items, and one whose first heading starts a line has nothing before it in the block
   const statements = dbAll<{ id: number; at_line_start: number; from_heading: string | null }>(
@@ -74,13 +91,20 @@ export function backfillZahlungsstatus(): number {
        FROM (SELECT id, raw_text, instr(raw_text, ?) AS at,
                     instr(raw_text, ?) = 1 OR substr(raw_text, instr(raw_text, ?) - 1, 1) = char(10) AS at_line_start
                FROM provision_imports
-              WHERE raw_text IS NOT NULL AND raw_text <> '' AND length(raw_text) < ?)
+              WHERE id IN (SELECT value FROM json_each(?))
+                AND raw_text IS NOT NULL AND raw_text <> '' AND length(raw_text) < ?)
       ORDER BY id`,
-    [OPEN_ITEMS_HEADING, OPEN_ITEMS_HEADING, OPEN_ITEMS_HEADING, STORED_TEXT_LIMIT],
+    [
+      OPEN_ITEMS_HEADING,
+      OPEN_ITEMS_HEADING,
+      OPEN_ITEMS_HEADING,
+      JSON.stringify(unchecked),
+      STORED_TEXT_LIMIT,
+    ],
   );
-  if (statements.length === 0) return 0;
-  const positions = positionsOfAll();
   const changes = { offen: [] as PositionRow[], abgerechnet: [] as PositionRow[] };
+  // a full read when most statements are new (the first rebuild of a database), else theirs alone
+  const all = statements.length * 2 > known.size ? positionsOfAll() : null;
   for (const s of statements) {
     const text =
       s.from_heading === null || s.at_line_start === 1
@@ -88,7 +112,7 @@ export function backfillZahlungsstatus(): number {
         : (dbGet<{ raw_text: string }>("SELECT raw_text FROM provision_imports WHERE id = ?", [s.id])
             ?.raw_text ?? "");
     const openKeys = text === null ? new Set<string>() : extractOffenPositionKeys(text);
-    for (const p of positions.get(s.id) ?? []) {
+    for (const p of (all ? all.get(s.id) : positionsOf(s.id)) ?? []) {
       const status = openKeys.has(positionMatchKey(p)) ? "offen" : "abgerechnet";
       if (p.zahlungsstatus !== status) changes[status].push(p);
     }
@@ -107,6 +131,10 @@ export function backfillZahlungsstatus(): number {
       }
     });
     for (const [status, rows] of Object.entries(changes)) for (const p of rows) p.zahlungsstatus = status;
+    // the changed statuses start a new generation; the statements known so far stay in order
+    dropIncrementalCaches();
+    inOrder.generation = storeGeneration();
   }
+  for (const id of unchecked) known.add(id);
   return count;
 }

@@ -116,7 +116,7 @@ function replaceMonthResults(
 export function rebuildChecksForMonth(month: string): CheckFinding[] {
   const findings = runLicenseChecks(month);
   const statements = dbAll<{ id: number }>(
-    "SELECT id FROM provision_imports WHERE month = ? ORDER BY import_date DESC, id DESC",
+    "SELECT id FROM provision_imports WHERE month = ? ORDER BY id DESC",
     [month],
   );
   for (const s of statements) findings.push(...runProvisionChecks(s.id, month));

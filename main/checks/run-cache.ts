@@ -111,12 +111,12 @@ export function latestAfter(series: Map<string, MonthSeries>, key: string, month
 
 /**
  * Per month of an import table (`license_imports`, `provision_imports`), ascending, the id of the
- * month's latest import (the latest import date, then the greatest id).
+ * month's newest import: the one imported last (the greatest id), whatever its import date.
  */
 export function latestImportByMonth(table: "license_imports" | "provision_imports"): Map<string, number> {
   const latest = new Map<string, number>();
   for (const r of dbAll<{ month: string; id: number }>(
-    `SELECT month, id FROM ${table} ORDER BY month, import_date DESC, id DESC`,
+    `SELECT month, id FROM ${table} ORDER BY month, id DESC`,
   )) {
     if (!latest.has(r.month)) latest.set(r.month, r.id);
   }

@@ -1,8 +1,13 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { PriceQuoteRequest } from "../../bridge/types";
 import { openTestDatabase } from "../../test/test-db";
 import { storeCheck, storeLicenseImport, storeStatement } from "../../test/stored-rows";
 import { dbRun } from "../store/db";
+import { getLicensesOverview } from "../analyses/license-history";
+import { rebuildChecksForMonth } from "../checks/rebuild";
+import { importParsedLicenseList, importParsedStatement } from "../import/operations";
+import type { ParsedLicenseList } from "../import/license-list";
+import type { ParsedProvisionStatement } from "../import/statement";
 import {
   calculatePrice,
   getAllChecks,
@@ -450,5 +455,104 @@ describe("price catalogues", () => {
     expect(calculatePrice(request)).toMatchObject({ grossBeforeDiscount: 90, discountAmount: 9, total: 81 });
     dbRun("DELETE FROM price_list_catalogs WHERE id = ?", [id]);
     expect(calculatePrice(request)).toBeNull();
+  });
+});
+
+describe("the newest import of a month is the one imported last", () => {
+  const licenceList = (kunde: string): ParsedLicenseList => ({
+    partnerName: "Partner AG",
+    rawData: [],
+    rows: [
+      {
+        adressNr: 1,
+        kunde,
+        plzOrt: "8000 Zürich",
+        lizenznummer: "L-1",
+        lizenzGemietet: "Nein",
+        mieteBezahltBis: null,
+        updateAboBis: "31.01.2025",
+        anzahlBenutzer: "2",
+        module: "FIBU",
+        version: "2024.1",
+        kuendigungMiete: null,
+        kuendigungUpdate: null,
+      },
+    ],
+  });
+  const statement = (nr: string, kunde: string): ParsedProvisionStatement => ({
+    abrechnungsNr: nr,
+    datum: "31.03.2025",
+    vertreter: "Partner AG",
+    zeitraumVon: "01.03.2025",
+    zeitraumBis: "31.03.2025",
+    totalAbgerechnet: null,
+    totalProvisionAbgerechnet: null,
+    totalOffen: null,
+    totalProvisionOffen: null,
+    rawText: "",
+    parseWarnings: [],
+    positions: [
+      {
+        sektion: "Update",
+        bezeichnung: "Proffix Finanzbuchhaltung",
+        menge: 1,
+        einheit: "User",
+        kunde,
+        dokumentNr: `D-${nr}`,
+        datum: "31.03.2025",
+        total: 1000,
+        provision: 500,
+        zeitraumVon: null,
+        zeitraumBis: null,
+        beschreibung: null,
+        zahlungsstatus: "abgerechnet",
+      },
+    ],
+  });
+
+  it("counts the corrections imported at the right time over imports made with the clock a year ahead", () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    let early: { list: number; statement: number };
+    try {
+      vi.setSystemTime(Date.now() + 365 * 24 * 3600 * 1000);
+      const list = importParsedLicenseList(licenceList("Alt AG"), "2025-03", "Lizenzen_alt.xlsx");
+      const stmt = importParsedStatement(statement("100", "Alt AG"), "2025-03", "Provision_alt.pdf");
+      if (!list.success || !stmt.success) throw new Error("import failed");
+      early = { list: list.importId, statement: stmt.importId };
+    } finally {
+      vi.useRealTimers();
+    }
+    const list = importParsedLicenseList(licenceList("Neu AG"), "2025-03", "Lizenzen_neu.xlsx");
+    const stmt = importParsedStatement(statement("200", "Neu AG"), "2025-03", "Provision_neu.pdf");
+    if (!list.success || !stmt.success) throw new Error("import failed");
+    const provImports = getProvisions("2025-03");
+    expect(provImports.map((p) => p.id)).toEqual([stmt.importId, early.statement]);
+    // the later imports carry the earlier import dates
+    expect(provImports[0].import_date < provImports[1].import_date).toBe(true);
+
+    const dashboard = getDashboard("2025-03");
+    expect(dashboard.licImport?.id).toBe(list.importId);
+    expect(dashboard.provImports.map((p) => p.id)).toEqual([stmt.importId, early.statement]);
+    expect(dashboard.summary?.abrechnungsNr).toBe("200");
+    expect(getLicenses("2025-03").import?.filename).toBe("Lizenzen_neu.xlsx");
+    expect(getProvisionPeriod({ type: "monat", value: "2025-03" }).imports.map((p) => p.id)).toEqual([
+      stmt.importId,
+      early.statement,
+    ]);
+    expect(getHistory().map((h) => h.abrechnungs_nr)).toEqual(["200", "100"]);
+
+    expect(getLicensesOverview({}).licenses.map((l) => l.kunde)).toEqual(["Neu AG"]);
+    expect(getLicensesOverview({ snapshotMonth: "2025-03" }).licenses.map((l) => l.kunde)).toEqual([
+      "Neu AG",
+    ]);
+
+    // the checks: the licence findings from the list imported last, the newest statement first
+    const titles = getChecks("2025-03").map((c) => c.title);
+    expect(titles).toContain("Update-Abo abgelaufen: Neu AG");
+    expect(titles).not.toContain("Update-Abo abgelaufen: Alt AG");
+    const rates = rebuildChecksForMonth("2025-03")
+      .map((f) => f.title)
+      .filter((t) => t.startsWith("Falscher Provisionssatz"));
+    expect(rates).toEqual(["Falscher Provisionssatz: Neu AG", "Falscher Provisionssatz: Alt AG"]);
   });
 });

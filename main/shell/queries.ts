@@ -43,10 +43,9 @@ export function getImportCoverage(): ImportCoverage {
 }
 
 function provisionImportsOfMonth(month: MonthKey): ProvisionImportRow[] {
-  return dbAll<ProvisionImportRow>(
-    "SELECT * FROM provision_imports WHERE month = ? ORDER BY import_date DESC, id DESC",
-    [month],
-  );
+  return dbAll<ProvisionImportRow>("SELECT * FROM provision_imports WHERE month = ? ORDER BY id DESC", [
+    month,
+  ]);
 }
 
 function checksOfMonth(month: MonthKey): CheckResult[] {
@@ -55,7 +54,7 @@ function checksOfMonth(month: MonthKey): CheckResult[] {
 
 function newestLicenseImport(month: MonthKey): DbRow | undefined {
   return dbGet(
-    "SELECT id, month, filename, partner_name, import_date FROM license_imports WHERE month = ? ORDER BY import_date DESC, id DESC LIMIT 1",
+    "SELECT id, month, filename, partner_name, import_date FROM license_imports WHERE month = ? ORDER BY id DESC LIMIT 1",
     [month],
   );
 }
@@ -154,8 +153,9 @@ function compareNullableNumber(a: number | null, b: number | null): number {
 /**
  * The positions of the period's statements, by statement month descending, then section, then
  * customer (positions alike in these by statement, commission and id). The rows are read in
- * table order and sorted here: sorting them in the database, with the statement joined to
- * every row, took most of the time over years of statements.
+ * table order in one pass, put to their statement's month and each month's rows sorted here:
+ * sorting them in the database, with the statement joined to every row, took most of the time
+ * over years of statements.
  */
 function periodPositions(where: string, params: DbParam[]): ProvisionPeriodPosition[] {
   const statements = new Map(
@@ -166,24 +166,31 @@ function periodPositions(where: string, params: DbParam[]): ProvisionPeriodPosit
   );
   if (statements.size === 0) return [];
   const rows = dbAll<ProvisionPeriodPosition>(
-    `SELECT pp.* FROM provision_positions pp
-      WHERE pp.import_id IN (SELECT pi.id FROM provision_imports pi ${where})`,
+    where === ""
+      ? "SELECT pp.* FROM provision_positions pp"
+      : `SELECT pp.* FROM provision_positions pp
+          WHERE pp.import_id IN (SELECT pi.id FROM provision_imports pi ${where})`,
     params,
   );
+  const byMonth = new Map<string, ProvisionPeriodPosition[]>();
   for (const row of rows) {
     const statement = statements.get(row.import_id);
-    row.abrechnungsmonat = statement?.month as string;
-    row.abrechnungs_nr = statement?.abrechnungs_nr as string;
+    if (!statement) continue;
+    row.abrechnungsmonat = statement.month;
+    row.abrechnungs_nr = statement.abrechnungs_nr;
+    const list = byMonth.get(statement.month);
+    if (list) list.push(row);
+    else byMonth.set(statement.month, [row]);
   }
-  return rows.sort(
-    (a, b) =>
-      compareStoredText(b.abrechnungsmonat, a.abrechnungsmonat) ||
-      compareStoredText(a.sektion, b.sektion) ||
-      compareStoredText(a.kunde, b.kunde) ||
-      a.import_id - b.import_id ||
-      compareNullableNumber(a.provision, b.provision) ||
-      a.id - b.id,
-  );
+  const inMonth = (a: ProvisionPeriodPosition, b: ProvisionPeriodPosition) =>
+    compareStoredText(a.sektion, b.sektion) ||
+    compareStoredText(a.kunde, b.kunde) ||
+    a.import_id - b.import_id ||
+    compareNullableNumber(a.provision, b.provision) ||
+    a.id - b.id;
+  return [...byMonth.keys()]
+    .sort((a, b) => compareStoredText(b, a))
+    .flatMap((month) => (byMonth.get(month) as ProvisionPeriodPosition[]).sort(inMonth));
 }
 
 export function getProvisionPeriod(filter: PeriodFilter | null | undefined): ProvisionPeriodResult {
@@ -193,7 +200,7 @@ export function getProvisionPeriod(filter: PeriodFilter | null | undefined): Pro
   const imports = dbAll<ProvisionImportRow>(
     `SELECT id, abrechnungs_nr, month, import_date, filename, datum, vertreter, zeitraum_von, zeitraum_bis,
             total_abgerechnet, total_provision_abgerechnet, total_offen, total_provision_offen, NULL AS raw_text
-       FROM provision_imports pi ${where} ORDER BY pi.month DESC, pi.import_date DESC`,
+       FROM provision_imports pi ${where} ORDER BY pi.month DESC, pi.id DESC`,
     params,
   );
   const positions = periodPositions(where, params);
@@ -259,7 +266,7 @@ export function getHistory(): ProvisionHistoryEntry[] {
        FROM provision_imports pi
        LEFT JOIN provision_positions pp ON pp.import_id = pi.id
       GROUP BY pi.id
-      ORDER BY pi.month DESC, pi.import_date DESC`,
+      ORDER BY pi.month DESC, pi.id DESC`,
   );
 }
 

@@ -86,6 +86,23 @@ export function tablesVersion(tables: readonly string[]): string {
   return [_allTables, ...tables.map((t) => _tableWrites.get(t) ?? 0)].join(":");
 }
 
+// Caches that grow by what each import adds (the statistics, the customer index and view, the
+// statements whose payment statuses are known to be in order) hold for one generation of the open
+// database. Opening or restoring a database, a reset, a move of its folder, the repairs of stored
+// statements and any write whose table is not plain to see start a new one, and such a cache is
+// then built whole again.
+let _generation = 0;
+
+/** The open database's generation: see above. */
+export function storeGeneration(): string {
+  return `${_generation}:${_allTables}`;
+}
+
+/** Starts a new generation: every cache that grows by imports is built whole at its next use. */
+export function dropIncrementalCaches(): void {
+  _generation++;
+}
+
 export function setStoreFileSystem(replacement: StoreFileSystem | null): void {
   storeFs = replacement ?? nodeFs;
 }
@@ -172,6 +189,7 @@ export async function initDatabase(): Promise<void> {
   db = opened;
   _dataVersion++;
   noteWrite(null);
+  dropIncrementalCaches();
   dbPath = file;
   _inTransaction = false;
   writeRefusal = null;
@@ -273,6 +291,7 @@ export function withOnePersist<T>(fn: () => T): T {
  */
 export function refuseWritesUntilRestart(message: string): void {
   writeRefusal = message;
+  dropIncrementalCaches();
 }
 
 function assertWritable(): void {
@@ -549,6 +568,7 @@ export async function replaceDatabase(bytes: Uint8Array): Promise<void> {
   db = next;
   _dataVersion++;
   noteWrite(null);
+  dropIncrementalCaches();
   try {
     persist();
   } catch (err) {

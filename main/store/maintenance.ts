@@ -13,6 +13,7 @@ import {
   applySchema,
   dbRun,
   dbTransaction,
+  dropIncrementalCaches,
   getDbPath,
   loadSqlEngine,
   persist,
@@ -57,6 +58,7 @@ export function resetAllData(): void {
   dbTransaction(() => {
     for (const table of DATA_TABLES) dbRun(`DELETE FROM ${table}`);
   });
+  dropIncrementalCaches();
 }
 
 /** Writes the open database to its file, then copies the file to `destPath`. */

@@ -10,10 +10,17 @@ import { recalculateAllChecks } from "../../main/checks/rebuild";
 import { importExcel, importParsedStatement, importPriceList } from "../../main/import/operations";
 import { readLicenseList } from "../../main/import/readers";
 import { dbRun, exportDatabase, getDbPath, initDatabase, persist } from "../../main/store/db";
-import { type LicenseFixture, writeLicenseList } from "../../test/license-workbook";
+import { writeLicenseList } from "../../test/license-workbook";
 import { writePriceListPdf } from "../../test/price-list-pdf";
 import { median, benchMonthKey as monthKey } from "../bench-util";
-import { benchMonths, LICENCES, licenceList, POSITIONS, statementOf, storeBenchMonths } from "../bench-data";
+import {
+  benchMonths,
+  LICENCES,
+  licenceFixtures,
+  POSITIONS,
+  statementOf,
+  storeBenchMonths,
+} from "../bench-data";
 
 function time<T>(fn: () => T): [T, number] {
   const start = performance.now();
@@ -86,16 +93,7 @@ export async function run(): Promise<void> {
       `statement import without PDF text extraction (rebuilds its month): ${ms(pdfMs)}   (aim < 300 ms)`,
     );
 
-    const fixtures: LicenseFixture[] = licenceList(last).rows.map((r) => ({
-      Kunde: r.kunde as string,
-      Lizenznummer: r.lizenznummer as string,
-      "Lizenz gemietet": r.lizenzGemietet as string,
-      "Miete bezahlt bis": r.mieteBezahltBis ?? null,
-      "Update-Abo läuft bis": r.updateAboBis as string,
-      "Anzahl Benutzer": Number(r.anzahlBenutzer),
-      "lizenzierte Module und Optionen": r.module as string,
-      "Akt. Version": r.version as string,
-    }));
+    const fixtures = licenceFixtures(last);
     const workbook = writeLicenseList(dir, `Lizenzen_${monthKey(last)}_Nachtrag.xlsx`, {
       licenses: fixtures,
     });

@@ -7,10 +7,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { importPriceList } from "../../main/import/operations";
-import { initDatabase } from "../../main/store/db";
-import { writePriceListPdf } from "../../test/price-list-pdf";
-import { benchMonths, storeBenchMonths } from "../bench-data";
+import { benchHistoryFolder, benchMonths } from "../bench-data";
 import { builtStartCommand, median, startBackEnd } from "../bench-util";
 
 const RUNS = 9;
@@ -34,32 +31,13 @@ async function series(label: string, userData: string): Promise<number> {
   return median(times);
 }
 
-/** A user-data folder whose database holds the price list and `months` of generated history. */
-async function historyFolder(months: number): Promise<string> {
-  const dir = tempDir();
-  const previous = process.env.MEROLIN_USER_DATA;
-  process.env.MEROLIN_USER_DATA = dir;
-  try {
-    await initDatabase();
-    const listed = await importPriceList(
-      writePriceListPdf(dir, "Preisliste_Nutzung_2023.pdf", { listType: "nutzung", year: 2023 }),
-    );
-    if (!listed.success) throw new Error(listed.error);
-    storeBenchMonths(months);
-  } finally {
-    if (previous === undefined) delete process.env.MEROLIN_USER_DATA;
-    else process.env.MEROLIN_USER_DATA = previous;
-  }
-  return dir;
-}
-
 function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), "merolin-bench-"));
 }
 
 export async function run(): Promise<void> {
   const months = benchMonths();
-  const history = await historyFolder(months);
+  const history = await benchHistoryFolder(months);
   const empty = tempDir();
   const emptyMs = await series("start, empty folder", empty);
   const filled = tempDir();
