@@ -1,0 +1,110 @@
+// Generated histories for the browser tests on large data (the benchmarks' months: 400 licences
+// and about 630 commission positions a month), written into a data folder before the application
+// starts on it; and what the tests read off the screens shown on them.
+import type { Page } from "playwright-core";
+import type { ParsedProvisionStatement } from "../main/import/statement";
+import { storeParsedLicenseList, storeParsedStatement } from "../main/import/operations";
+import { dbTransaction, initDatabase } from "../main/store/db";
+import { benchMonthKey } from "../scripts/bench-util";
+import { licenceList, statementOf } from "../scripts/bench-data";
+
+/** Writes `months` generated months into the data folder `dir`; `vary` may change each statement. */
+export async function writeHistory(
+  dir: string,
+  months: number,
+  vary?: (statement: ParsedProvisionStatement, month: number) => void,
+): Promise<void> {
+  const previous = process.env.MEROLIN_USER_DATA;
+  process.env.MEROLIN_USER_DATA = dir;
+  try {
+    await initDatabase();
+    dbTransaction(() => {
+      for (let i = 0; i < months; i++) {
+        const statement = statementOf(i);
+        vary?.(statement, i);
+        storeParsedLicenseList(licenceList(i), benchMonthKey(i), `Lizenzen_${benchMonthKey(i)}.xlsx`);
+        storeParsedStatement(statement, benchMonthKey(i), `Provision_${benchMonthKey(i)}.pdf`);
+      }
+    });
+  } finally {
+    if (previous === undefined) delete process.env.MEROLIN_USER_DATA;
+    else process.env.MEROLIN_USER_DATA = previous;
+  }
+}
+
+/** Names and designations from one word to several lines' worth, so that rows differ in height. */
+export function varyLengths(statement: ParsedProvisionStatement, month: number): void {
+  const words = ["Treuhand", "Holzbau", "Gemeinschaftspraxis", "und", "Söhne", "Immobilienverwaltung"];
+  statement.positions.forEach((p, n) => {
+    const k = (n * 7 + month) % 11;
+    if (k < 3) return;
+    const extra = Array.from({ length: k - 2 }, (_, j) => words[(n + j) % words.length]).join(" ");
+    p.kunde = `${p.kunde} ${extra}`;
+    if (k % 2 === 0) p.bezeichnung = `${p.bezeichnung} ${extra} Zusatzmodul`;
+  });
+}
+
+/**
+ * Scrolls the content area from top to bottom in at most about 40 steps (each at least the
+ * view's height, so that every view is a new one) and answers how the
+ * positions table looked on the way: the widths of its header cells at each step, whether a row
+ * was built at each step and whether the end was reached.
+ */
+export function scrollPositions(page: Page): Promise<{ widths: number[][]; empty: number; end: boolean }> {
+  return page.evaluate(async () => {
+    const scroller = document.querySelector("main.content") as HTMLElement;
+    const frame = () => new Promise((done) => requestAnimationFrame(done));
+    const widths: number[][] = [];
+    let empty = 0;
+    scroller.scrollTop = 0;
+    for (let step = 0; step < 2000; step++) {
+      await frame();
+      await frame();
+      widths.push(
+        [...document.querySelectorAll("table.positions thead th")].map(
+          (th) => Math.round(th.getBoundingClientRect().width * 10) / 10,
+        ),
+      );
+      const rows = document.querySelectorAll("table.positions tbody tr:not([data-window-spacer])");
+      if (rows.length === 0) empty++;
+      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1)
+        return { widths, empty, end: true };
+      scroller.scrollTop += Math.max(scroller.clientHeight, scroller.scrollHeight / 40);
+    }
+    return { widths, empty, end: false };
+  });
+}
+
+/**
+ * The elements under `root` whose content is wider than their box, apart from boxes that scroll
+ * sideways themselves and what lies inside them, and the spacer rows of the windowed lists.
+ */
+export function overflowingElements(page: Page, root = "main.content"): Promise<string[]> {
+  return page.evaluate((root) => {
+    const found: string[] = [];
+    const scrolls = (el: Element) => ["auto", "scroll"].includes(getComputedStyle(el).overflowX);
+    const walk = (el: Element) => {
+      if (el.closest("[data-window-spacer]")) return;
+      const box = el as HTMLElement;
+      const style = getComputedStyle(box);
+      if (scrolls(box)) {
+        // the box itself must still fit its parent; what is inside may run wide
+        return;
+      }
+      if (style.display !== "inline" && box.scrollWidth > box.clientWidth + 1 && box.clientWidth > 0) {
+        const name = `${box.tagName.toLowerCase()}.${[...box.classList].join(".")}`;
+        found.push(
+          `${name} "${(box.textContent ?? "").trim().slice(0, 40)}" ${box.scrollWidth} > ${box.clientWidth}`,
+        );
+      }
+      for (const child of box.children) walk(child);
+    };
+    const start = document.querySelector(root);
+    if (start) {
+      if (scrolls(start) && start.scrollWidth > start.clientWidth + 1)
+        found.push(`${root} scrolls sideways: ${start.scrollWidth} > ${start.clientWidth}`);
+      for (const child of start.children) walk(child);
+    }
+    return found;
+  }, root);
+}
