@@ -224,7 +224,7 @@ describe("the Auswertungen screen", () => {
     await page.getByLabel("Frage").fill("Wer hat im Januar am meisten bezahlt?");
     await page.getByRole("button", { name: "Analysieren" }).click();
     await eventually(() => page.locator(".ai-error").textContent()).toBe(
-      "Claude hat die Anfrage abgelehnt (529): Overloaded",
+      "Claude hat die Anfrage abgelehnt (HTTP 529: Overloaded)",
     );
     expect(await page.getByTestId("ai-answer").count()).toBe(0);
   });

@@ -424,7 +424,7 @@ describe("the Einstellungen screen without a reachable key store", () => {
   it("loads every other setting and card, shows the store's message in the AI card and saves the provider", async () => {
     const ai = page.getByRole("region", { name: "AI-Provider" });
     await eventually(() => ai.getByRole("alert").textContent()).toMatch(
-      /^Der Schlüsselbund des Betriebssystems konnte nicht gelesen werden: Platform failure: DBus error/,
+      /^Der Schlüsselbund des Betriebssystems konnte nicht gelesen werden \(Platform failure: DBus error: [^()]*…\)$/,
     );
     expect(await page.getByLabel("Google Gemini API-Key").count()).toBe(0);
     expect(await page.getByLabel("Aktiver AI-Anbieter").inputValue()).toBe("claude");

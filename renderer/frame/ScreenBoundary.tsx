@@ -29,7 +29,10 @@ export class ScreenBoundary extends Component<Props, State> {
     return (
       <div className="card screen-failure" role="alert">
         <h2>Die Ansicht «{this.props.title}» konnte nicht angezeigt werden.</h2>
-        <p>Die Daten sind davon nicht betroffen. Laden Sie die Ansicht neu; bleibt der Fehler, starten Sie Merolin neu.</p>
+        <p>
+          Die Daten sind davon nicht betroffen. Laden Sie die Ansicht neu; bleibt der Fehler, starten Sie
+          Merolin neu.
+        </p>
         <p className="muted small">({failure.slice(0, 200)})</p>
         <button
           type="button"
