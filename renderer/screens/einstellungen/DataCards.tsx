@@ -6,6 +6,7 @@ import { MAKER_WEB_URL } from "../../../main/build-settings";
 import { api } from "../../api";
 import { failureMessage, thrownMessage } from "../../frame/failure";
 import { BinIcon, DownloadIcon, UploadIcon } from "../../frame/icons";
+import { downloadFailed } from "../../frame/update-banner";
 import { Line, messageOf, Spinner } from "./result-line";
 import {
   backupLine,
@@ -263,7 +264,7 @@ export function UpdatesCard({
           </div>
         </div>
       )}
-      {status.updateAvailable && !status.downloaded && (
+      {status.updateAvailable && !status.downloaded && !downloadFailed(status) && (
         <div className="update-line text-success">Update verfügbar — wird heruntergeladen…</div>
       )}
       {status.downloaded && (
@@ -276,7 +277,7 @@ export function UpdatesCard({
       )}
       {status.error && (
         <div className="update-line text-error" data-testid="update-error">
-          {failureMessage(status.error)}
+          ✗ {failureMessage(status.error)}
         </div>
       )}
       <div className="card-actions">

@@ -8,6 +8,7 @@ import type { DbConfig, TabProtectionSaveResult, UpdaterStatus } from "../../../
 import { CLAUDE_API_KEY_PAGE_URL, GEMINI_API_KEY_PAGE_URL } from "../../../main/build-settings";
 import { api } from "../../api";
 import { clearUnlockMarks, TabGate } from "../../frame/TabGate";
+import { failureMessage } from "../../frame/failure";
 import { INITIAL_UPDATER_STATUS } from "../../frame/update-banner";
 import { AboutCard, DataCard, UpdatesCard } from "./DataCards";
 import {
@@ -36,7 +37,8 @@ async function writeSettings(writes: SettingWrite[]): Promise<ResultLine> {
   try {
     const answers = await Promise.all(writes.map(([key, value]) => api.setSetting(key, value)));
     const refused = answers.find((answer) => !answer?.success);
-    if (refused) return { text: `✗ ${refused.error || "Fehler beim Speichern"}`, ok: false };
+    if (refused)
+      return { text: `✗ ${failureMessage(refused.error ?? "") || "Fehler beim Speichern"}`, ok: false };
     return { text: "✓ Gespeichert", ok: true };
   } catch (err) {
     return { text: `✗ ${messageOf(err)}`, ok: false };
@@ -375,7 +377,7 @@ function ProtectionCard({
     }
     setBusy(false);
     if (!result.success) {
-      showLine({ text: result.error || "Fehler beim Speichern", ok: false });
+      showLine({ text: failureMessage(result.error ?? "") || "Fehler beim Speichern", ok: false });
       return;
     }
     const config = result.config;

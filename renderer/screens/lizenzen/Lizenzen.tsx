@@ -23,13 +23,12 @@ import {
 } from "./license-status";
 import "./lizenzen.css";
 import "./status.css";
+import { thrownMessage } from "../../frame/failure";
 
 const COPY_OK_MS = 2000;
 const COPY_FAILED_MS = 2500;
 
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+const message = thrownMessage;
 
 function stop(e: MouseEvent) {
   e.stopPropagation();

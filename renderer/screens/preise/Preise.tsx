@@ -42,6 +42,7 @@ import {
   type RememberedSelection,
 } from "./preise-logic";
 import "./preise.css";
+import { thrownMessage } from "../../frame/failure";
 
 interface ScreenState {
   listed: boolean;
@@ -301,7 +302,7 @@ export function Preise() {
           }
         }
       } catch (err) {
-        update({ importMsg: err instanceof Error ? err.message : String(err), importError: true });
+        update({ importMsg: thrownMessage(err), importError: true });
       }
       update({ importing: false });
     })();

@@ -22,6 +22,7 @@ import {
   type ScoringForm,
 } from "./scoring-format";
 import "./scoring.css";
+import { thrownMessage } from "../../frame/failure";
 
 type ScoringDetail = PartnerScoringResult["details"][number];
 type ScoringQuarter = PartnerScoringResult["quartale"][number];
@@ -36,9 +37,7 @@ const RANK_OPTIONS: Array<{ value: string; label: string }> = [
   { value: "3", label: "3. Platz (×1.1)" },
 ];
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+const messageOf = thrownMessage;
 
 function Spinner() {
   return <span className="spinner" aria-label="läuft" />;
