@@ -6,6 +6,7 @@ import { MAKER_WEB_URL } from "../../../main/build-settings";
 import { api } from "../../api";
 import { failureMessage, thrownMessage } from "../../frame/failure";
 import { BinIcon, DownloadIcon, UploadIcon } from "../../frame/icons";
+import { useDialogKeys } from "../../frame/dialog-keys";
 import { downloadFailed } from "../../frame/update-banner";
 import { Line, messageOf, Spinner } from "./result-line";
 import {
@@ -295,6 +296,8 @@ export function AboutCard({ version }: { version: string }) {
   const [text, setText] = useState("");
   const [failed, setFailed] = useState(false);
   const requested = useRef(false);
+  const eulaBox = useRef<HTMLDivElement>(null);
+  useDialogKeys(open, () => setOpen(false), eulaBox);
 
   function openEula() {
     setOpen(true);
@@ -340,6 +343,8 @@ export function AboutCard({ version }: { version: string }) {
           }}
         >
           <div
+            ref={eulaBox}
+            tabIndex={-1}
             className="modal eula-dialog"
             role="dialog"
             aria-modal="true"

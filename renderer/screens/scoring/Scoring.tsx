@@ -23,6 +23,7 @@ import {
 } from "./scoring-format";
 import "./scoring.css";
 import { thrownMessage } from "../../frame/failure";
+import { useDialogKeys } from "../../frame/dialog-keys";
 
 type ScoringDetail = PartnerScoringResult["details"][number];
 type ScoringQuarter = PartnerScoringResult["quartale"][number];
@@ -56,6 +57,7 @@ export function Scoring() {
   // where the open popover stands: beside its button, outside the scrolling table area
   const [anchor, setAnchor] = useState<{ left: number; top: number; bottom: number } | null>(null);
   const [saving, setSaving] = useState(false);
+  useDialogKeys(openReason !== null, () => setOpenReason(null));
   const [savedMsg, setSavedMsg] = useState("");
   const [saveError, setSaveError] = useState("");
   const [form, setForm] = useState<ScoringForm>(DEFAULT_FORM);
