@@ -31,6 +31,7 @@ import {
 import { Line, messageOf, Spinner } from "./result-line";
 import { useTimedLine } from "./use-timed-line";
 import "./einstellungen.css";
+import { isNumberWithin, NumberField } from "../../frame/NumberField";
 
 /** Sends the writes at once; a refused or failed write becomes the card's error line. */
 async function writeSettings(writes: SettingWrite[]): Promise<ResultLine> {
@@ -244,7 +245,6 @@ const NUMBER_FIELDS: Array<{
   field: SettingsField;
   min: number;
   max: number;
-  step: number;
   hint: string;
 }> = [
   {
@@ -252,7 +252,6 @@ const NUMBER_FIELDS: Array<{
     field: "provision_rate_miete",
     min: 0,
     max: 100,
-    step: 0.5,
     hint: "Standard: 30%",
   },
   {
@@ -260,7 +259,6 @@ const NUMBER_FIELDS: Array<{
     field: "provision_rate_update",
     min: 0,
     max: 100,
-    step: 0.5,
     hint: "Standard: 10%",
   },
   {
@@ -268,7 +266,6 @@ const NUMBER_FIELDS: Array<{
     field: "provision_rate_restapi",
     min: 0,
     max: 100,
-    step: 0.5,
     hint: "Standard: 30%",
   },
   {
@@ -276,7 +273,6 @@ const NUMBER_FIELDS: Array<{
     field: "mwst_rate",
     min: 0,
     max: 100,
-    step: 0.1,
     hint: "Standard: 8.1% (Schweiz)",
   },
   {
@@ -284,7 +280,6 @@ const NUMBER_FIELDS: Array<{
     field: "abo_warning_days",
     min: 1,
     max: 365,
-    step: 1,
     hint: "Standard: 60 Tage",
   },
 ];
@@ -302,6 +297,14 @@ function ProvisionCard({
 
   // never disabled: a second click sends the six writes again
   async function saveProvSettings() {
+    const wrong = NUMBER_FIELDS.find((f) => !isNumberWithin(form[f.field], f.min, f.max));
+    if (wrong) {
+      showLine({
+        text: `✗ ${wrong.label}: bitte eine Zahl von ${wrong.min} bis ${wrong.max} eingeben`,
+        ok: false,
+      });
+      return;
+    }
     const result = await writeSettings(provisionWrites(form, checkPrices));
     showLine(result, result.ok ? 2500 : undefined);
   }
@@ -313,14 +316,7 @@ function ProvisionCard({
         {NUMBER_FIELDS.map((f) => (
           <label key={f.field} className="field">
             <span>{f.label}</span>
-            <input
-              type="number"
-              min={f.min}
-              max={f.max}
-              step={f.step}
-              value={form[f.field]}
-              onChange={(e) => setField(f.field, e.target.value)}
-            />
+            <NumberField value={form[f.field]} onChange={(value) => setField(f.field, value)} />
             <span className="field-hint">{f.hint}</span>
           </label>
         ))}

@@ -43,6 +43,7 @@ import {
 } from "./preise-logic";
 import "./preise.css";
 import { thrownMessage } from "../../frame/failure";
+import { NumberField } from "../../frame/NumberField";
 
 interface ScreenState {
   listed: boolean;
@@ -443,14 +444,12 @@ export function Preise() {
           {s.catalog && (
             <label className="field">
               <span>Benutzer (Concurrent)</span>
-              <input
-                type="number"
+              <NumberField
+                integer
                 className="user-count"
-                min={1}
-                max={100}
                 value={s.userText}
-                onChange={(e) => {
-                  update({ userText: e.target.value });
+                onChange={(value) => {
+                  update({ userText: value });
                   snapshotSelection();
                 }}
               />

@@ -24,6 +24,7 @@ import {
 import "./scoring.css";
 import { thrownMessage } from "../../frame/failure";
 import { useDialogKeys } from "../../frame/dialog-keys";
+import { NumberField } from "../../frame/NumberField";
 
 type ScoringDetail = PartnerScoringResult["details"][number];
 type ScoringQuarter = PartnerScoringResult["quartale"][number];
@@ -228,12 +229,11 @@ export function Scoring() {
             </div>
             <label className="field">
               <span>Myfactory-Transformationen (×10 Punkte)</span>
-              <input
-                type="number"
-                min={0}
+              <NumberField
+                integer
                 className="scoring-number"
                 value={form.transformation_count}
-                onChange={(e) => setField("transformation_count", e.target.value)}
+                onChange={(value) => setField("transformation_count", value)}
               />
             </label>
             <label className="field">
