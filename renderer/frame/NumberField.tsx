@@ -15,14 +15,6 @@ export function swissNumberText(text: string): string {
   return text.replace(/,/g, ".");
 }
 
-/** Whether the text (point or comma form) is a number from `min` to `max`. */
-export function isNumberWithin(text: string, min: number, max: number): boolean {
-  const t = swissNumberText(text).trim();
-  if (!/^-?\d+(\.\d+)?$/.test(t)) return false;
-  const n = Number(t);
-  return n >= min && n <= max;
-}
-
 export function NumberField({ value, onChange, integer, ...rest }: Props) {
   return (
     <input

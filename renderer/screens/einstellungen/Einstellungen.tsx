@@ -31,7 +31,7 @@ import {
 import { Line, messageOf, Spinner } from "./result-line";
 import { useTimedLine } from "./use-timed-line";
 import "./einstellungen.css";
-import { isNumberWithin, NumberField } from "../../frame/NumberField";
+import { NumberField } from "../../frame/NumberField";
 
 /** Sends the writes at once; a refused or failed write becomes the card's error line. */
 async function writeSettings(writes: SettingWrite[]): Promise<ResultLine> {
@@ -243,43 +243,31 @@ function KeyFields({ form, setField }: FormProps) {
 const NUMBER_FIELDS: Array<{
   label: string;
   field: SettingsField;
-  min: number;
-  max: number;
   hint: string;
 }> = [
   {
     label: "Provisionssatz Mietlizenzen (%)",
     field: "provision_rate_miete",
-    min: 0,
-    max: 100,
     hint: "Standard: 30%",
   },
   {
     label: "Provisionssatz Update-Pauschalen (%)",
     field: "provision_rate_update",
-    min: 0,
-    max: 100,
     hint: "Standard: 10%",
   },
   {
     label: "Provisionssatz REST API (%)",
     field: "provision_rate_restapi",
-    min: 0,
-    max: 100,
     hint: "Standard: 30%",
   },
   {
     label: "MwSt-Satz (%)",
     field: "mwst_rate",
-    min: 0,
-    max: 100,
     hint: "Standard: 8.1% (Schweiz)",
   },
   {
     label: "Warnung Abo-Ablauf: Tage im Voraus",
     field: "abo_warning_days",
-    min: 1,
-    max: 365,
     hint: "Standard: 60 Tage",
   },
 ];
@@ -297,14 +285,6 @@ function ProvisionCard({
 
   // never disabled: a second click sends the six writes again
   async function saveProvSettings() {
-    const wrong = NUMBER_FIELDS.find((f) => !isNumberWithin(form[f.field], f.min, f.max));
-    if (wrong) {
-      showLine({
-        text: `✗ ${wrong.label}: bitte eine Zahl von ${wrong.min} bis ${wrong.max} eingeben`,
-        ok: false,
-      });
-      return;
-    }
     const result = await writeSettings(provisionWrites(form, checkPrices));
     showLine(result, result.ok ? 2500 : undefined);
   }
