@@ -381,6 +381,11 @@ describe("the Einstellungen screen", () => {
           icons.map((i) => `${i.getBoundingClientRect().width}x${i.getBoundingClientRect().height}`),
         );
       expect(sizes).toEqual(Array(9).fill("18x18"));
+      const pill = await page.locator(".nav-pill").evaluate((el) => {
+        const item = el.closest(".nav-item")!.getBoundingClientRect();
+        return item.right - el.getBoundingClientRect().right;
+      });
+      expect(pill).toBeGreaterThanOrEqual(0);
       await saveScreenshot(page, `update-failed-${viewport.width}`);
     }
 

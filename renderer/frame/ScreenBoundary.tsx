@@ -1,6 +1,7 @@
 // Catches what a screen throws while it is built: the screen's area shows a German message and a
 // way to build it anew, and the frame around it (sidebar, top bar) stays.
 import { Component, Fragment, type ReactNode } from "react";
+import { ownWords } from "../../bridge/failure-text";
 
 interface Props {
   title: string;
@@ -33,7 +34,7 @@ export class ScreenBoundary extends Component<Props, State> {
           Die Daten sind davon nicht betroffen. Laden Sie die Ansicht neu; bleibt der Fehler, starten Sie
           Merolin neu.
         </p>
-        <p className="muted small">({failure.slice(0, 200)})</p>
+        {ownWords(failure) && <p className="muted small">({ownWords(failure)})</p>}
         <button
           type="button"
           className="primary"
