@@ -3,10 +3,12 @@
 // card or button that opened it).
 import { useEffect, useRef, type RefObject } from "react";
 
+/** `which` tells one dialog from the next when one can follow another without closing in between. */
 export function useDialogKeys(
   open: boolean,
   close: () => void,
   dialog?: RefObject<HTMLElement | null>,
+  which?: unknown,
 ): void {
   const closeRef = useRef(close);
   closeRef.current = close;
@@ -23,7 +25,10 @@ export function useDialogKeys(
     document.addEventListener("keydown", onKey);
     return () => {
       document.removeEventListener("keydown", onKey);
-      if (opener?.isConnected) opener.focus();
+      // only a focus that went with the dialog goes back; one the user moved elsewhere stays
+      const now = document.activeElement;
+      const lost = now === null || now === document.body || (box?.contains(now) ?? false);
+      if (lost && opener?.isConnected) opener.focus();
     };
-  }, [open, dialog]);
+  }, [open, dialog, which]);
 }

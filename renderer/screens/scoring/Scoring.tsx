@@ -58,7 +58,7 @@ export function Scoring() {
   // where the open popover stands: beside its button, outside the scrolling table area
   const [anchor, setAnchor] = useState<{ left: number; top: number; bottom: number } | null>(null);
   const [saving, setSaving] = useState(false);
-  useDialogKeys(openReason !== null, () => setOpenReason(null));
+  useDialogKeys(openReason !== null, () => setOpenReason(null), undefined, openReason);
   const [savedMsg, setSavedMsg] = useState("");
   const [saveError, setSaveError] = useState("");
   const [form, setForm] = useState<ScoringForm>(DEFAULT_FORM);
