@@ -264,6 +264,17 @@ describe("the Einstellungen screen", () => {
     await dialog("Ordner wählen").getByRole("button", { name: "Abbrechen" }).click();
     await eventually(() => dialog("Ordner wählen").count()).toBe(0);
     expect(await data.getByTestId("directory-line").count()).toBe(0);
+    // Escape cancels the in-window dialog as well and gives the focus back to its button
+    await data.getByRole("button", { name: "Ordner wählen…" }).click();
+    await eventually(() => dialog("Ordner wählen").count()).toBe(1);
+    await page.keyboard.press("Escape");
+    await eventually(() => dialog("Ordner wählen").count()).toBe(0);
+    expect(await data.getByTestId("directory-line").count()).toBe(0);
+    expect(
+      await data
+        .getByRole("button", { name: "Ordner wählen…" })
+        .evaluate((el) => el === document.activeElement),
+    ).toBe(true);
 
     const notAFolder = path.join(filesDir, "keine-ordner.txt");
     fs.writeFileSync(notAFolder, "x");

@@ -1,36 +1,25 @@
-// The Dashboard and the Provisionen screen on ten years of generated history (the benchmarks'
-// data: 400 licences and about 630 commission positions a month), written once into the data
-// folder before the application starts on it. Prints how long the screens take to show; checks
-// that only what is in view is built while scrolling shows every entry in order, with the totals,
-// chips and the report over the whole history.
+// The screens on ten years of generated history (the benchmarks' data: 400 licences and about 630
+// commission positions a month), written once into the data folder before the application starts
+// on it. Prints how long the Dashboard and Provisionen take to show; checks that only what is in
+// view is built while scrolling shows every entry in order, with the totals, chips and the report
+// over the whole history; that the positions table keeps its columns in every period; and that
+// the Kunden, Auswertungen, Provisionen and Import screens fit the smallest and the usual window.
 import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { CheckResult, ProvisionPeriodResult } from "../bridge/types";
-import { dbTransaction, initDatabase } from "../main/store/db";
 import { fmt } from "../renderer/frame/format";
 import { countBySektion, sektionLabel, sektionen, sumOf } from "../renderer/screens/provisionen/provisionen";
-import { storeBenchMonths } from "../scripts/bench-data";
+import { benchMonthKey } from "../scripts/bench-util";
+import { licenseListSpec, sampleLicense, workbookBytes } from "../test/license-workbook";
 import { startApp, type AppProcess, callBridge } from "../test/app-process";
 import { makeTempDir } from "../test/temp-dir";
-import { launchBrowser, openPage } from "./browser";
+import { eventually, launchBrowser, openPage, saveScreenshot } from "./browser";
+import { overflowingElements, scrollPositions, writeHistory } from "./history";
 
 const MONTHS = 120;
 /** Far fewer page elements than one screen of the history would make if it were built whole. */
 const ELEMENT_LIMIT = 5000;
-
-/** Writes the generated history into a new data folder, as the application stores it. */
-async function writeHistory(dir: string): Promise<void> {
-  const previous = process.env.MEROLIN_USER_DATA;
-  process.env.MEROLIN_USER_DATA = dir;
-  try {
-    await initDatabase();
-    dbTransaction(() => storeBenchMonths(MONTHS));
-  } finally {
-    if (previous === undefined) delete process.env.MEROLIN_USER_DATA;
-    else process.env.MEROLIN_USER_DATA = previous;
-  }
-}
 
 describe("the Dashboard and Provisionen on ten years of history", () => {
   let app: AppProcess;
@@ -86,16 +75,19 @@ describe("the Dashboard and Provisionen on ten years of history", () => {
     );
   }
 
+  const pageErrors: string[] = [];
+
   beforeAll(async () => {
     const dir = makeTempDir("merolin-e2e-history-");
     let t0 = performance.now();
-    await writeHistory(dir);
+    await writeHistory(dir, MONTHS);
     console.log(`${MONTHS} months written in ${(performance.now() - t0).toFixed(0)} ms`);
     t0 = performance.now();
     app = await startApp(dir, {}, 120000);
     console.log(`application started on them (check rebuild) in ${(performance.now() - t0).toFixed(0)} ms`);
     browser = await launchBrowser();
     ({ context, page } = await openPage(browser, `${app.url}#/import`));
+    page.on("pageerror", (err) => pageErrors.push(err.message));
     await page.locator(".topbar h1").waitFor();
   }, 180000);
 
@@ -230,4 +222,156 @@ describe("the Dashboard and Provisionen on ten years of history", () => {
     const html = fs.readFileSync(await download.path(), "utf8");
     expect(html.match(/<tr><td>/g)).toHaveLength(all.positions.length);
   });
+
+  /** Shows a period on Provisionen and waits until its rows are built. */
+  async function showPeriod(filter: { type: "alle" } | { type: "jahr" | "monat"; value: string }) {
+    const expected = await bridgeCall<ProvisionPeriodResult>("getProvisionPeriod", filter);
+    const before = await page.locator("[data-testid=kpi-zeitraum]").textContent();
+    await page.locator("main.content").evaluate((el) => (el.scrollTop = 0));
+    await page.getByLabel("Zeitraum").selectOption(filter.type);
+    if (filter.type !== "alle") await page.getByLabel("Jahr").selectOption(filter.value.slice(0, 4));
+    if (filter.type === "monat") await page.getByLabel("Monat").selectOption(filter.value);
+    await page.waitForFunction(
+      ({ before, first, last }) => {
+        const rows = document.querySelectorAll("table.positions tbody tr[data-position-id]");
+        return (
+          document.querySelector("[data-testid=kpi-zeitraum]")?.textContent !== before &&
+          rows.length > 0 &&
+          [first, last].includes(rows[0].getAttribute("data-position-id")!)
+        );
+      },
+      { before, first: String(expected.positions[0].id), last: String(expected.positions.at(-1)!.id) },
+      { timeout: 60000 },
+    );
+    await page.locator("main.content").evaluate((el) => (el.scrollTop = 0));
+    return expected;
+  }
+
+  it("keeps the positions table's columns in all data, every year and a month of each year", async () => {
+    await page.evaluate(() => (window.location.hash = "/provisionen"));
+    await page.locator("[data-testid=kpi-zeitraum]").waitFor();
+    const years = [...new Set(Array.from({ length: MONTHS }, (_, i) => benchMonthKey(i).slice(0, 4)))];
+    const filters = [
+      { type: "alle" as const },
+      ...years.map((value) => ({ type: "jahr" as const, value })),
+      ...years.map((value, k) => ({
+        type: "monat" as const,
+        value: `${value}-${String((k % 12) + 1).padStart(2, "0")}`,
+      })),
+    ];
+    const unsettled: string[] = [];
+    for (const filter of filters) {
+      await showPeriod(filter);
+      const scrolled = await scrollPositions(page);
+      const label = "value" in filter ? filter.value : filter.type;
+      const changed = scrolled.widths.filter((w) => w.join() !== scrolled.widths[0].join());
+      if (changed.length > 0)
+        unsettled.push(`${label}: ${scrolled.widths[0].join()} became ${changed[0].join()}`);
+      if (scrolled.empty > 0 || !scrolled.end)
+        unsettled.push(`${label}: ${scrolled.empty} empty views, end ${scrolled.end}`);
+    }
+    expect(unsettled).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  }, 600000);
+
+  it.each([
+    { width: 1280, height: 820 },
+    { width: 1024, height: 700 },
+  ])(
+    "fits Kunden, Auswertungen, Provisionen and the Import queue into $width×$height",
+    async (viewport) => {
+      await page.setViewportSize(viewport);
+      const size = `${viewport.width}`;
+
+      await page.evaluate(() => (window.location.hash = `/kunden?kunde=${encodeURIComponent("Kunde 1 AG")}`));
+      await eventually(() => page.locator(".kunden-head h2").textContent(), 60000).toBe("Kunde 1 AG");
+      await page.getByTestId("chart-monat").waitFor();
+      expect(await overflowingElements(page)).toEqual([]);
+      // the chart of 24 months scrolls inside its card
+      const chart = await page.getByTestId("chart-monat").evaluate((el) => ({
+        scrolls: el.scrollWidth > el.clientWidth,
+        inside: el.getBoundingClientRect().right <= el.closest(".card")!.getBoundingClientRect().right,
+      }));
+      expect(chart).toEqual({ scrolls: true, inside: true });
+      await saveScreenshot(page, `history-kunden-${size}`);
+
+      await page.evaluate(() => (window.location.hash = "/auswertungen"));
+      await page.getByLabel("Zeitraum").selectOption("alle");
+      await eventually(() => page.locator(".aw-kpi-below").first().textContent(), 60000).toBe("Alle Daten");
+      expect(await overflowingElements(page)).toEqual([]);
+      await saveScreenshot(page, `history-auswertungen-${size}`);
+
+      await page.evaluate(() => (window.location.hash = "/provisionen"));
+      await page.locator("[data-testid=kpi-zeitraum]").waitFor();
+      await showPeriod({ type: "alle" });
+      expect(await overflowingElements(page)).toEqual([]);
+      // every row one line high, every customer's name on one line
+      const rows = await page.locator("table.positions tbody tr[data-position-id]").evaluateAll((trs) => ({
+        heights: [...new Set(trs.map((tr) => Math.round(tr.getBoundingClientRect().height)))],
+        broken: trs
+          .map((tr) => tr.querySelector("td:nth-child(4) strong")!)
+          .filter((name) => name.getClientRects().length > 1)
+          .map((name) => name.textContent),
+      }));
+      expect(rows.broken).toEqual([]);
+      expect(rows.heights).toHaveLength(1);
+      expect(rows.heights[0]).toBeLessThan(40);
+      await saveScreenshot(page, `history-provisionen-alle-${size}`);
+
+      await page.evaluate(() => (window.location.hash = "/import"));
+      await page.getByTestId("dropzone").waitFor();
+      if ((await page.locator(".queue-row").count()) === 0) await fillImportQueue();
+      expect(await overflowingElements(page)).toEqual([]);
+      const statuses = await page.locator(".queue-row .status-cell").evaluateAll((cells) =>
+        cells.map((td) => {
+          const range = document.createRange();
+          range.selectNodeContents(td);
+          return `${td.textContent} ${new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size}`;
+        }),
+      );
+      expect(statuses).toEqual(["✓ Fertig 1", "✗ Fehler 1"]);
+      await saveScreenshot(page, `history-import-${size}`);
+      expect(pageErrors).toEqual([]);
+    },
+    300000,
+  );
+
+  /** From the keyboard: Tab to the drop zone, a text file chosen first, then a workbook and a broken PDF imported. */
+  async function fillImportQueue() {
+    const dir = makeTempDir("merolin-e2e-history-files-");
+    const text = `${dir}/Notizen.txt`;
+    const workbook = `${dir}/Lizenzen Nachtrag.xlsx`;
+    const broken = `${dir}/Provision kaputt.pdf`;
+    fs.writeFileSync(text, "keine Tabelle");
+    fs.writeFileSync(
+      workbook,
+      workbookBytes(licenseListSpec({ licenses: [sampleLicense(1), sampleLicense(2)] })),
+    );
+    fs.writeFileSync(broken, "%PDF-1.4\nkein PDF\n");
+
+    await page.locator(".sidebar-nav a", { hasText: "Import" }).focus();
+    for (let i = 0; i < 20; i++) {
+      if (await page.getByTestId("dropzone").evaluate((el) => el === document.activeElement)) break;
+      await page.keyboard.press("Tab");
+    }
+    expect(await page.getByTestId("dropzone").evaluate((el) => el === document.activeElement)).toBe(true);
+    const [first] = await Promise.all([page.waitForEvent("filechooser"), page.keyboard.press("Enter")]);
+    await first.setFiles(text);
+    await eventually(() => page.locator(".drop-error").textContent()).toBe(
+      "Keine gültigen Excel- oder PDF-Dateien (.xlsx, .xls, .pdf).",
+    );
+    const [second] = await Promise.all([page.waitForEvent("filechooser"), page.keyboard.press(" ")]);
+    await second.setFiles([workbook, broken]);
+    await eventually(() => page.locator(".queue-row").count()).toBe(2);
+    expect(await page.locator(".drop-error").count()).toBe(0);
+    for (const input of await page.locator(".queue-row input[type=month]").all()) {
+      await eventually(() => input.isDisabled()).toBe(false);
+      await input.fill("2033-01");
+    }
+    await page.getByRole("button", { name: "2 Datei(en) importieren" }).click();
+    await eventually(() => page.locator(".queue-row .status-cell").allTextContents(), 120000).toEqual([
+      "✓ Fertig",
+      "✗ Fehler",
+    ]);
+  }
 });

@@ -12,9 +12,17 @@ export function useDialogKeys(
 ): void {
   const closeRef = useRef(close);
   closeRef.current = close;
+  // what had the focus is taken while the dialog is being built, before a field in it takes it
+  const shown = useRef<{ which: unknown; opener: HTMLElement | null } | null>(null);
+  if (!open) shown.current = null;
+  else if (shown.current === null || shown.current.which !== which) {
+    const active = document.activeElement;
+    shown.current = { which, opener: active instanceof HTMLElement ? active : null };
+  }
+  const opener = shown.current?.opener ?? null;
+
   useEffect(() => {
     if (!open) return;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const box = dialog?.current;
     if (box && !box.contains(document.activeElement)) box.focus();
     const onKey = (e: KeyboardEvent) => {
@@ -30,5 +38,5 @@ export function useDialogKeys(
       const lost = now === null || now === document.body || (box?.contains(now) ?? false);
       if (lost && opener?.isConnected) opener.focus();
     };
-  }, [open, dialog, which]);
+  }, [open, dialog, which, opener]);
 }
