@@ -2,11 +2,15 @@
 // and about 630 commission positions a month), written into a data folder before the application
 // starts on it; and what the tests read off the screens shown on them.
 import type { Page } from "playwright-core";
+import type { ProvisionPeriodResult } from "../bridge/types";
 import type { ParsedProvisionStatement } from "../main/import/statement";
 import { storeParsedLicenseList, storeParsedStatement } from "../main/import/operations";
 import { dbTransaction, initDatabase } from "../main/store/db";
 import { benchMonthKey } from "../scripts/bench-util";
 import { licenceList, statementOf } from "../scripts/bench-data";
+import { callBridge, type AppProcess } from "../test/app-process";
+
+export type PeriodChoice = { type: "alle" } | { type: "jahr" | "monat"; value: string };
 
 /** Writes `months` generated months into the data folder `dir`; `vary` may change each statement. */
 export async function writeHistory(
@@ -107,4 +111,38 @@ export function overflowingElements(page: Page, root = "main.content"): Promise<
     }
     return found;
   }, root);
+}
+
+/**
+ * Shows a period on the Provisionen screen, scrolled to the top, and waits until the rows built
+ * are the period's own; answers the period as the back end gives it.
+ */
+export async function showPeriod(
+  page: Page,
+  app: AppProcess,
+  filter: PeriodChoice,
+): Promise<ProvisionPeriodResult> {
+  const expected = await callBridge<ProvisionPeriodResult>(app, "getProvisionPeriod", filter);
+  // the key figure of the period changes, unless all data is shown already
+  const same = filter.type === "alle" && (await page.getByLabel("Zeitraum").inputValue()) === "alle";
+  const before = same ? null : await page.locator("[data-testid=kpi-zeitraum]").textContent();
+  await page.locator("main.content").evaluate((el) => (el.scrollTop = 0));
+  await page.getByLabel("Zeitraum").selectOption(filter.type);
+  if (filter.type !== "alle") await page.getByLabel("Jahr").selectOption(filter.value.slice(0, 4));
+  if (filter.type === "monat") await page.getByLabel("Monat").selectOption(filter.value);
+  await page.waitForFunction(
+    ({ before, ids }) => {
+      const now = document.querySelector("[data-testid=kpi-zeitraum]")?.textContent;
+      const rows = [...document.querySelectorAll("table.positions tbody tr[data-position-id]")];
+      const known = new Set(ids);
+      return (
+        (before === null || now !== before) &&
+        rows.length > 0 &&
+        rows.every((r) => known.has(r.getAttribute("data-position-id")!))
+      );
+    },
+    { before, ids: expected.positions.map((p) => String(p.id)) },
+    { timeout: 60000 },
+  );
+  return expected;
 }

@@ -15,7 +15,7 @@ import { licenseListSpec, sampleLicense, workbookBytes } from "../test/license-w
 import { startApp, type AppProcess, callBridge } from "../test/app-process";
 import { makeTempDir } from "../test/temp-dir";
 import { eventually, launchBrowser, openPage, saveScreenshot } from "./browser";
-import { overflowingElements, scrollPositions, writeHistory } from "./history";
+import { overflowingElements, scrollPositions, showPeriod, writeHistory } from "./history";
 
 const MONTHS = 120;
 /** Far fewer page elements than one screen of the history would make if it were built whole. */
@@ -223,30 +223,6 @@ describe("the Dashboard and Provisionen on ten years of history", () => {
     expect(html.match(/<tr><td>/g)).toHaveLength(all.positions.length);
   });
 
-  /** Shows a period on Provisionen and waits until its rows are built. */
-  async function showPeriod(filter: { type: "alle" } | { type: "jahr" | "monat"; value: string }) {
-    const expected = await bridgeCall<ProvisionPeriodResult>("getProvisionPeriod", filter);
-    const before = await page.locator("[data-testid=kpi-zeitraum]").textContent();
-    await page.locator("main.content").evaluate((el) => (el.scrollTop = 0));
-    await page.getByLabel("Zeitraum").selectOption(filter.type);
-    if (filter.type !== "alle") await page.getByLabel("Jahr").selectOption(filter.value.slice(0, 4));
-    if (filter.type === "monat") await page.getByLabel("Monat").selectOption(filter.value);
-    await page.waitForFunction(
-      ({ before, first, last }) => {
-        const rows = document.querySelectorAll("table.positions tbody tr[data-position-id]");
-        return (
-          document.querySelector("[data-testid=kpi-zeitraum]")?.textContent !== before &&
-          rows.length > 0 &&
-          [first, last].includes(rows[0].getAttribute("data-position-id")!)
-        );
-      },
-      { before, first: String(expected.positions[0].id), last: String(expected.positions.at(-1)!.id) },
-      { timeout: 60000 },
-    );
-    await page.locator("main.content").evaluate((el) => (el.scrollTop = 0));
-    return expected;
-  }
-
   it("keeps the positions table's columns in all data, every year and a month of each year", async () => {
     await page.evaluate(() => (window.location.hash = "/provisionen"));
     await page.locator("[data-testid=kpi-zeitraum]").waitFor();
@@ -261,9 +237,12 @@ describe("the Dashboard and Provisionen on ten years of history", () => {
     ];
     const unsettled: string[] = [];
     for (const filter of filters) {
-      await showPeriod(filter);
-      const scrolled = await scrollPositions(page);
       const label = "value" in filter ? filter.value : filter.type;
+      await showPeriod(page, app, filter).catch(async (err) => {
+        await saveScreenshot(page, `history-period-missing`);
+        throw new Error(`${label}: ${err}`);
+      });
+      const scrolled = await scrollPositions(page);
       const changed = scrolled.widths.filter((w) => w.join() !== scrolled.widths[0].join());
       if (changed.length > 0)
         unsettled.push(`${label}: ${scrolled.widths[0].join()} became ${changed[0].join()}`);
@@ -303,7 +282,7 @@ describe("the Dashboard and Provisionen on ten years of history", () => {
 
       await page.evaluate(() => (window.location.hash = "/provisionen"));
       await page.locator("[data-testid=kpi-zeitraum]").waitFor();
-      await showPeriod({ type: "alle" });
+      await showPeriod(page, app, { type: "alle" });
       expect(await overflowingElements(page)).toEqual([]);
       // every row one line high, every customer's name on one line
       const rows = await page.locator("table.positions tbody tr[data-position-id]").evaluateAll((trs) => ({
@@ -345,7 +324,12 @@ describe("the Dashboard and Provisionen on ten years of history", () => {
     fs.writeFileSync(text, "keine Tabelle");
     fs.writeFileSync(
       workbook,
-      workbookBytes(licenseListSpec({ licenses: [sampleLicense(1), sampleLicense(2)] })),
+      workbookBytes(
+        licenseListSpec({
+          licenses: [sampleLicense(1), sampleLicense(2)],
+          properties: { created: new Date(2033, 0, 15, 12) },
+        }),
+      ),
     );
     fs.writeFileSync(broken, "%PDF-1.4\nkein PDF\n");
 
@@ -364,10 +348,10 @@ describe("the Dashboard and Provisionen on ten years of history", () => {
     await second.setFiles([workbook, broken]);
     await eventually(() => page.locator(".queue-row").count()).toBe(2);
     expect(await page.locator(".drop-error").count()).toBe(0);
-    for (const input of await page.locator(".queue-row input[type=month]").all()) {
-      await eventually(() => input.isDisabled()).toBe(false);
-      await input.fill("2033-01");
-    }
+    // the months once their detection is done: the workbook's found, the broken PDF's typed
+    await eventually(() => page.locator(".queue-row .spinner").count(), 60000).toBe(0);
+    await page.getByLabel("Monat für Provision kaputt.pdf").fill("2033-01");
+    expect(await page.getByLabel("Monat für Lizenzen Nachtrag.xlsx").inputValue()).toBe("2033-01");
     await page.getByRole("button", { name: "2 Datei(en) importieren" }).click();
     await eventually(() => page.locator(".queue-row .status-cell").allTextContents(), 120000).toEqual([
       "✓ Fertig",

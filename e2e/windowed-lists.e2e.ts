@@ -4,12 +4,11 @@
 // so that rows differ in height.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import type { ProvisionPeriodResult } from "../bridge/types";
 import { benchMonthKey } from "../scripts/bench-util";
-import { callBridge, startApp, type AppProcess } from "../test/app-process";
+import { startApp, type AppProcess } from "../test/app-process";
 import { makeTempDir } from "../test/temp-dir";
 import { launchBrowser, openPage, saveScreenshot } from "./browser";
-import { scrollPositions, varyLengths, writeHistory } from "./history";
+import { scrollPositions, showPeriod, varyLengths, writeHistory } from "./history";
 
 const MONTHS = 36;
 
@@ -39,30 +38,6 @@ describe.each([
     await app?.stop();
   });
 
-  /** Shows one period and answers how its table scrolled. */
-  async function show(filter: { type: "alle" } | { type: "jahr" | "monat"; value: string }) {
-    const expected = await callBridge<ProvisionPeriodResult>(app, "getProvisionPeriod", filter);
-    const before = await page.locator("[data-testid=kpi-zeitraum]").textContent();
-    await page.getByLabel("Zeitraum").selectOption(filter.type);
-    if (filter.type !== "alle") await page.getByLabel("Jahr").selectOption(filter.value.slice(0, 4));
-    if (filter.type === "monat") await page.getByLabel("Monat").selectOption(filter.value);
-    const ids = expected.positions.map((p) => String(p.id));
-    await page.waitForFunction(
-      ({ before, ids }) => {
-        const now = document.querySelector("[data-testid=kpi-zeitraum]")?.textContent;
-        const rows = [...document.querySelectorAll("table.positions tbody tr[data-position-id]")];
-        const known = new Set(ids);
-        return (
-          now !== before &&
-          rows.length > 0 &&
-          rows.every((r) => known.has(r.getAttribute("data-position-id")!))
-        );
-      },
-      { before, ids },
-    );
-    return { expected, scrolled: await scrollPositions(page) };
-  }
-
   it("shows every period's table with columns that keep their widths to the end", async () => {
     const years = [...new Set(Array.from({ length: MONTHS }, (_, i) => benchMonthKey(i).slice(0, 4)))];
     const filters = [
@@ -72,7 +47,8 @@ describe.each([
     ];
     const unsettled: string[] = [];
     for (const filter of filters) {
-      const { scrolled } = await show(filter);
+      await showPeriod(page, app, filter);
+      const scrolled = await scrollPositions(page);
       const label = "value" in filter ? filter.value : filter.type;
       const changed = scrolled.widths.filter((w) => w.join() !== scrolled.widths[0].join());
       if (changed.length > 0)

@@ -556,32 +556,34 @@ function QueueRow({ item, onMonth }: { item: ImportQueueItem; onMonth: (month: M
           <span className="badge info">PDF</span>
         )}
       </td>
-      <td className="dimmable month-cell">
-        {item.type === "price-list" ? (
-          item.priceListLabel || "—"
-        ) : (
-          <>
-            {item.detectingMonth && <Spinner />}
-            <input
-              type="month"
-              aria-label={`Monat für ${item.name}`}
-              value={item.month}
-              onChange={(e) => onMonth(e.target.value)}
-              disabled={item.status === "importing" || item.status === "done"}
-              className={item.monthAutoDetected ? "auto-detected" : undefined}
-            />
-            {item.status === "pending" && item.monthAutoDetected && (
-              <span className="text-success" title="Automatisch erkannt">
-                ✓
-              </span>
-            )}
-            {item.status === "pending" && !item.monthAutoDetected && !item.detectingMonth && (
-              <span className="muted" title="Manuell eingeben">
-                ✎
-              </span>
-            )}
-          </>
-        )}
+      <td className="dimmable">
+        <div className="month-cell">
+          {item.type === "price-list" ? (
+            item.priceListLabel || "—"
+          ) : (
+            <>
+              {item.detectingMonth && <Spinner />}
+              <input
+                type="month"
+                aria-label={`Monat für ${item.name}`}
+                value={item.month}
+                onChange={(e) => onMonth(e.target.value)}
+                disabled={item.status === "importing" || item.status === "done"}
+                className={item.monthAutoDetected ? "auto-detected" : undefined}
+              />
+              {item.status === "pending" && item.monthAutoDetected && (
+                <span className="text-success" title="Automatisch erkannt">
+                  ✓
+                </span>
+              )}
+              {item.status === "pending" && !item.monthAutoDetected && !item.detectingMonth && (
+                <span className="muted" title="Manuell eingeben">
+                  ✎
+                </span>
+              )}
+            </>
+          )}
+        </div>
       </td>
       <td className="dimmable status-cell">
         {item.status === "pending" && "Bereit"}
