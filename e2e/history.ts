@@ -7,6 +7,8 @@ import type { ParsedProvisionStatement } from "../main/import/statement";
 import { storeParsedLicenseList, storeParsedStatement } from "../main/import/operations";
 import { dbTransaction, initDatabase } from "../main/store/db";
 import { benchMonthKey } from "../scripts/bench-util";
+import { fmt } from "../renderer/frame/format";
+import { sumOf } from "../renderer/screens/provisionen/provisionen";
 import { licenceList, statementOf } from "../scripts/bench-data";
 import { callBridge, type AppProcess } from "../test/app-process";
 
@@ -123,25 +125,23 @@ export async function showPeriod(
   filter: PeriodChoice,
 ): Promise<ProvisionPeriodResult> {
   const expected = await callBridge<ProvisionPeriodResult>(app, "getProvisionPeriod", filter);
-  // the key figure of the period changes, unless all data is shown already
-  const same = filter.type === "alle" && (await page.getByLabel("Zeitraum").inputValue()) === "alle";
-  const before = same ? null : await page.locator("[data-testid=kpi-zeitraum]").textContent();
   await page.locator("main.content").evaluate((el) => (el.scrollTop = 0));
   await page.getByLabel("Zeitraum").selectOption(filter.type);
   if (filter.type !== "alle") await page.getByLabel("Jahr").selectOption(filter.value.slice(0, 4));
   if (filter.type === "monat") await page.getByLabel("Monat").selectOption(filter.value);
+  // ready when the footer's total is the period's and every row built is one of its positions
   await page.waitForFunction(
-    ({ before, ids }) => {
-      const now = document.querySelector("[data-testid=kpi-zeitraum]")?.textContent;
+    ({ total, ids }) => {
+      const footer = document.querySelector("table.positions tfoot td:nth-child(2)")?.textContent;
       const rows = [...document.querySelectorAll("table.positions tbody tr[data-position-id]")];
       const known = new Set(ids);
       return (
-        (before === null || now !== before) &&
+        footer === total &&
         rows.length > 0 &&
         rows.every((r) => known.has(r.getAttribute("data-position-id")!))
       );
     },
-    { before, ids: expected.positions.map((p) => String(p.id)) },
+    { total: fmt(sumOf(expected.positions, "total")), ids: expected.positions.map((p) => String(p.id)) },
     { timeout: 60000 },
   );
   return expected;

@@ -6,7 +6,7 @@
 // the Kunden, Auswertungen, Provisionen and Import screens fit the smallest and the usual window.
 import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, FileChooser, Page } from "playwright-core";
 import type { CheckResult, ProvisionPeriodResult } from "../bridge/types";
 import { fmt } from "../renderer/frame/format";
 import { countBySektion, sektionLabel, sektionen, sumOf } from "../renderer/screens/provisionen/provisionen";
@@ -280,8 +280,9 @@ describe("the Dashboard and Provisionen on ten years of history", () => {
       expect(await overflowingElements(page)).toEqual([]);
       await saveScreenshot(page, `history-auswertungen-${size}`);
 
+      // after the import below the newest month has no statement and so no key figures
       await page.evaluate(() => (window.location.hash = "/provisionen"));
-      await page.locator("[data-testid=kpi-zeitraum]").waitFor();
+      await page.getByLabel("Zeitraum").waitFor();
       await showPeriod(page, app, { type: "alle" });
       expect(await overflowingElements(page)).toEqual([]);
       // every row one line high, every customer's name on one line
@@ -339,12 +340,24 @@ describe("the Dashboard and Provisionen on ten years of history", () => {
       await page.keyboard.press("Tab");
     }
     expect(await page.getByTestId("dropzone").evaluate((el) => el === document.activeElement)).toBe(true);
-    const [first] = await Promise.all([page.waitForEvent("filechooser"), page.keyboard.press("Enter")]);
+    // the choosers are caught from here on: taking them is switched on before the keys are pressed
+    const choosers: FileChooser[] = [];
+    const take = (chooser: FileChooser) => void choosers.push(chooser);
+    page.on("filechooser", take);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+    const nextChooser = async () => {
+      await eventually(() => choosers.length).toBeGreaterThan(0);
+      return choosers.shift()!;
+    };
+    await page.keyboard.press("Enter");
+    const first = await nextChooser();
     await first.setFiles(text);
     await eventually(() => page.locator(".drop-error").textContent()).toBe(
       "Keine gültigen Excel- oder PDF-Dateien (.xlsx, .xls, .pdf).",
     );
-    const [second] = await Promise.all([page.waitForEvent("filechooser"), page.keyboard.press(" ")]);
+    await page.keyboard.press(" ");
+    const second = await nextChooser();
+    page.off("filechooser", take);
     await second.setFiles([workbook, broken]);
     await eventually(() => page.locator(".queue-row").count()).toBe(2);
     expect(await page.locator(".drop-error").count()).toBe(0);
