@@ -83,7 +83,8 @@ export function scrollPositions(page: Page): Promise<{ widths: number[][]; empty
 
 /**
  * The elements under `root` whose content is wider than their box, apart from boxes that scroll
- * sideways themselves and what lies inside them, and the spacer rows of the windowed lists.
+ * sideways themselves (what lies inside them is looked at all the same) and the spacer rows of
+ * the windowed lists.
  */
 export function overflowingElements(page: Page, root = "main.content"): Promise<string[]> {
   return page.evaluate((root) => {
@@ -93,11 +94,13 @@ export function overflowingElements(page: Page, root = "main.content"): Promise<
       if (el.closest("[data-window-spacer]")) return;
       const box = el as HTMLElement;
       const style = getComputedStyle(box);
-      if (scrolls(box)) {
-        // the box itself must still fit its parent; what is inside may run wide
-        return;
-      }
-      if (style.display !== "inline" && box.scrollWidth > box.clientWidth + 1 && box.clientWidth > 0) {
+      // a box that scrolls sideways may hold wider content; each box inside it must still fit
+      if (
+        !scrolls(box) &&
+        style.display !== "inline" &&
+        box.scrollWidth > box.clientWidth + 1 &&
+        box.clientWidth > 0
+      ) {
         const name = `${box.tagName.toLowerCase()}.${[...box.classList].join(".")}`;
         found.push(
           `${name} "${(box.textContent ?? "").trim().slice(0, 40)}" ${box.scrollWidth} > ${box.clientWidth}`,

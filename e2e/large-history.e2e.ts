@@ -300,7 +300,8 @@ describe("the Dashboard and Provisionen on ten years of history", () => {
 
       await page.evaluate(() => (window.location.hash = "/import"));
       await page.getByTestId("dropzone").waitFor();
-      if ((await page.locator(".queue-row").count()) === 0) await fillImportQueue();
+      // each visit of the screen starts with an empty queue; the second visit's workbook is a duplicate
+      const expected = await fillImportQueue(size === "1280" ? "✓ Fertig" : "↩ Duplikat");
       expect(await overflowingElements(page)).toEqual([]);
       const statuses = await page.locator(".queue-row .status-cell").evaluateAll((cells) =>
         cells.map((td) => {
@@ -309,7 +310,7 @@ describe("the Dashboard and Provisionen on ten years of history", () => {
           return `${td.textContent} ${new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size}`;
         }),
       );
-      expect(statuses).toEqual(["✓ Fertig 1", "✗ Fehler 1"]);
+      expect(statuses).toEqual(expected.map((status) => `${status} 1`));
       await saveScreenshot(page, `history-import-${size}`);
       expect(pageErrors).toEqual([]);
     },
@@ -317,7 +318,7 @@ describe("the Dashboard and Provisionen on ten years of history", () => {
   );
 
   /** From the keyboard: Tab to the drop zone, a text file chosen first, then a workbook and a broken PDF imported. */
-  async function fillImportQueue() {
+  async function fillImportQueue(workbookStatus: string): Promise<string[]> {
     const dir = makeTempDir("merolin-e2e-history-files-");
     const text = `${dir}/Notizen.txt`;
     const workbook = `${dir}/Lizenzen Nachtrag.xlsx`;
@@ -366,9 +367,10 @@ describe("the Dashboard and Provisionen on ten years of history", () => {
     await page.getByLabel("Monat für Provision kaputt.pdf").fill("2033-01");
     expect(await page.getByLabel("Monat für Lizenzen Nachtrag.xlsx").inputValue()).toBe("2033-01");
     await page.getByRole("button", { name: "2 Datei(en) importieren" }).click();
-    await eventually(() => page.locator(".queue-row .status-cell").allTextContents(), 120000).toEqual([
-      "✓ Fertig",
-      "✗ Fehler",
-    ]);
+    const statuses = [workbookStatus, "✗ Fehler"];
+    await eventually(() => page.locator(".queue-row .status-cell").allTextContents(), 120000).toEqual(
+      statuses,
+    );
+    return statuses;
   }
 });
