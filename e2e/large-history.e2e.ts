@@ -303,11 +303,17 @@ describe("the Dashboard and Provisionen on ten years of history", () => {
       // each visit of the screen starts with an empty queue; the second visit's workbook is a duplicate
       const expected = await fillImportQueue(size === "1280" ? "✓ Fertig" : "↩ Duplikat");
       expect(await overflowingElements(page)).toEqual([]);
+      // each status with the number of lines its text takes
       const statuses = await page.locator(".queue-row .status-cell").evaluateAll((cells) =>
         cells.map((td) => {
-          const range = document.createRange();
-          range.selectNodeContents(td);
-          return `${td.textContent} ${new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size}`;
+          const lines = new Set<number>();
+          const texts = document.createTreeWalker(td, NodeFilter.SHOW_TEXT);
+          for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+            const range = document.createRange();
+            range.selectNodeContents(node);
+            for (const rect of range.getClientRects()) lines.add(Math.round(rect.bottom));
+          }
+          return `${td.textContent} ${lines.size}`;
         }),
       );
       expect(statuses).toEqual(expected.map((status) => `${status} 1`));
