@@ -9,7 +9,7 @@ import { startApp, type AppProcess, callBridge } from "../test/app-process";
 import { startFakeAiServer, type FakeAiServer } from "../test/fake-ai-server";
 import { buildStatementPdf, sampleStatementFor } from "../test/statement-pdf";
 import { makeTempDir } from "../test/temp-dir";
-import { launchBrowser, openPage, eventually } from "./browser";
+import { launchBrowser, openPage, eventually, saveScreenshot } from "./browser";
 
 const TAG_KUNDE = "Gamma <b>Bau</b> AG";
 // the smallest PNG: one transparent pixel
@@ -224,9 +224,22 @@ describe("the Auswertungen screen", () => {
     await page.getByLabel("Frage").fill("Wer hat im Januar am meisten bezahlt?");
     await page.getByRole("button", { name: "Analysieren" }).click();
     await eventually(() => page.locator(".ai-error").textContent()).toBe(
-      "Claude hat die Anfrage abgelehnt (529): Overloaded",
+      "Claude hat die Anfrage abgelehnt (HTTP 529: Overloaded)",
     );
     expect(await page.getByTestId("ai-answer").count()).toBe(0);
+
+    // a gateway's HTML error page: its text only, shortened, after the German sentence
+    ai.reply("anthropic", {
+      status: 500,
+      raw: `<html><head><title>500</title></head><body><h1>500 Internal Server Error</h1><p>${"nginx ".repeat(40)}</p></body></html>`,
+      contentType: "text/html",
+    });
+    await page.getByRole("button", { name: "Analysieren" }).click();
+    await eventually(() => page.locator(".ai-error").textContent()).toMatch(
+      /^Claude hat die Anfrage abgelehnt \(HTTP 500: 500 Internal Server Error nginx [a-z ]+…\)$/,
+    );
+    expect((await page.locator(".ai-error").textContent())!.length).toBeLessThan(140);
+    await saveScreenshot(page, "auswertungen-gateway-page");
   });
 
   it("attaches pasted and chosen screenshots, at most four, and sends them with the image question", async () => {

@@ -11,7 +11,7 @@ import { startApp, type AppProcess, callBridge } from "../test/app-process";
 import { licenseListSpec, sampleLicense, workbookBytes } from "../test/license-workbook";
 import { INSTALLER_PATH, publicKeyBase64, signRelease, startReleaseServer } from "../test/release-feed";
 import { makeTempDir } from "../test/temp-dir";
-import { launchBrowser, openPage, eventually } from "./browser";
+import { launchBrowser, openPage, eventually, saveScreenshot } from "./browser";
 
 const MASK = "\u2022".repeat(8);
 const { version: APP_VERSION } = JSON.parse(fs.readFileSync("package.json", "utf8")) as { version: string };
@@ -20,25 +20,29 @@ const { version: APP_VERSION } = JSON.parse(fs.readFileSync("package.json", "utf
 async function startFeed() {
   const keys = generateKeyPairSync("ed25519");
   const installer = Buffer.alloc(32 * 1024, 7);
-  let body: object = {};
-  const server = await startReleaseServer(installer, 250, () => ({ status: 200, body }));
-  const releaseOf = (version: string) =>
+  let body: object | "silent" = {};
+  const server = await startReleaseServer(installer, 250, () =>
+    body === "silent" ? body : { status: 200, body },
+  );
+  const releaseOf = (version: string, sha512 = createHash("sha512").update(installer).digest("hex")) =>
     signRelease(
-      {
-        version,
-        notes: "Neu",
-        url: `${server.base}${INSTALLER_PATH}`,
-        size: installer.length,
-        sha512: createHash("sha512").update(installer).digest("hex"),
-      },
+      { version, notes: "Neu", url: `${server.base}${INSTALLER_PATH}`, size: installer.length, sha512 },
       keys.privateKey,
     );
   body = releaseOf(APP_VERSION);
   return {
     feedUrl: `${server.base}/feed.json`,
     publicKey: publicKeyBase64(keys.publicKey),
-    offerUpdate() {
-      body = releaseOf("9.9.9");
+    offerUpdate(version = "9.9.9") {
+      body = releaseOf(version);
+    },
+    /** A release whose download does not match its checksum. */
+    offerBrokenUpdate(version: string) {
+      body = releaseOf(version, "0".repeat(128));
+    },
+    /** The feed keeps its connections open without an answer. */
+    silence() {
+      body = "silent";
     },
     close: () => server.close(),
   };
@@ -138,7 +142,9 @@ describe("the Einstellungen screen", () => {
 
   it("saves the commission configuration as typed and the AI settings through the credential store", async () => {
     await page.getByLabel("Provisionssatz Mietlizenzen (%)").fill("150");
-    await page.getByLabel("MwSt-Satz (%)").fill("");
+    // the Swiss form: a comma is taken as the point, shown and stored so
+    await page.getByLabel("MwSt-Satz (%)").fill("7,7");
+    expect(await page.getByLabel("MwSt-Satz (%)").inputValue()).toBe("7.7");
     // the hint belongs to the switch's line and toggles it too
     await page.getByText(/^Vergleicht Miet-Provisionen/).click();
     expect(await page.getByRole("switch", { name: /Listenpreis-Check/ }).isChecked()).toBe(true);
@@ -150,7 +156,7 @@ describe("the Einstellungen screen", () => {
       provision_rate_miete: "150",
       provision_rate_update: "10",
       provision_rate_restapi: "30",
-      mwst_rate: "",
+      mwst_rate: "7.7",
       abo_warning_days: "60",
       provision_check_prices: "1",
       gemini_api_key: MASK,
@@ -258,13 +264,26 @@ describe("the Einstellungen screen", () => {
     await dialog("Ordner wählen").getByRole("button", { name: "Abbrechen" }).click();
     await eventually(() => dialog("Ordner wählen").count()).toBe(0);
     expect(await data.getByTestId("directory-line").count()).toBe(0);
+    // Escape cancels the in-window dialog as well and gives the focus back to its button
+    await data.getByRole("button", { name: "Ordner wählen…" }).click();
+    await eventually(() => dialog("Ordner wählen").count()).toBe(1);
+    await page.keyboard.press("Escape");
+    await eventually(() => dialog("Ordner wählen").count()).toBe(0);
+    expect(await data.getByTestId("directory-line").count()).toBe(0);
+    expect(
+      await data
+        .getByRole("button", { name: "Ordner wählen…" })
+        .evaluate((el) => el === document.activeElement),
+    ).toBe(true);
 
     const notAFolder = path.join(filesDir, "keine-ordner.txt");
     fs.writeFileSync(notAFolder, "x");
     await data.getByRole("button", { name: "Ordner wählen…" }).click();
     await dialog("Ordner wählen").getByRole("textbox").fill(notAFolder);
     await dialog("Ordner wählen").getByRole("button", { name: "Auswählen" }).click();
-    await eventually(() => data.getByTestId("directory-line").textContent()).toMatch(/^✗ \S/);
+    // a German sentence, without the bridge's "Error:" form
+    await eventually(() => data.getByTestId("directory-line").textContent()).toMatch(/^✗ [A-ZÄÖÜ][^<>]+$/);
+    expect(await data.getByTestId("directory-line").textContent()).not.toContain("Error");
     expect(await bridgeCall("getDbConfig")).toMatchObject({ dbDirectory: customDir, isCustom: true });
   });
 
@@ -349,6 +368,56 @@ describe("the Einstellungen screen", () => {
     expect(await updates.getByText("✓ Keine Updates verfügbar").count()).toBe(0);
   });
 
+  it("shows a failed download as its failure without the banner, and the next check starts over", async () => {
+    const updates = card("Updates");
+    feed.offerBrokenUpdate("9.9.10");
+    await updates.getByRole("button", { name: "Nach Updates suchen" }).click();
+    await eventually(() => updates.getByTestId("update-error").textContent()).toBe(
+      "✗ Die SHA-512-Prüfsumme des heruntergeladenen Updates stimmt nicht; die Datei wurde gelöscht.",
+    );
+    expect(await updates.getByText("Update verfügbar — wird heruntergeladen…").count()).toBe(0);
+    expect(await updates.getByText("✓ Update bereit zur Installation").count()).toBe(0);
+    expect(await page.locator(".update-banner").count()).toBe(0);
+    expect(await page.locator(".nav-pill").textContent()).toBe("UPDATE");
+
+    // the navigation icons keep their size beside the pill, in the smallest window as in the usual
+    for (const viewport of [
+      { width: 1024, height: 700 },
+      { width: 1280, height: 820 },
+    ]) {
+      await page.setViewportSize(viewport);
+      const sizes = await page
+        .locator(".sidebar-nav .nav-item svg")
+        .evaluateAll((icons) =>
+          icons.map((i) => `${i.getBoundingClientRect().width}x${i.getBoundingClientRect().height}`),
+        );
+      expect(sizes).toEqual(Array(9).fill("18x18"));
+      const pill = await page.locator(".nav-pill").evaluate((el) => {
+        const item = el.closest(".nav-item")!.getBoundingClientRect();
+        return item.right - el.getBoundingClientRect().right;
+      });
+      expect(pill).toBeGreaterThanOrEqual(0);
+      await saveScreenshot(page, `update-failed-${viewport.width}`);
+    }
+
+    feed.offerUpdate("9.9.10");
+    await updates.getByRole("button", { name: "Nach Updates suchen" }).click();
+    await eventually(() => updates.getByTestId("update-error").count()).toBe(0);
+    await eventually(() => updates.getByText("✓ Update bereit zur Installation").count()).toBe(1);
+    expect(await page.locator(".update-banner-title").textContent()).toContain("Update v9.9.10 bereit");
+  });
+
+  it("words a feed that does not answer like the other update failures, naming the feed", async () => {
+    const updates = card("Updates");
+    feed.silence();
+    await updates.getByRole("button", { name: "Nach Updates suchen" }).click();
+    await eventually(() => updates.getByTestId("update-error").textContent(), 60000).toBe(
+      `✗ Die Update-Quelle ${feed.feedUrl} hat nicht innerhalb von 30 Sekunden geantwortet.`,
+    );
+    await saveScreenshot(page, "update-feed-silent");
+    feed.offerUpdate("9.9.10");
+  }, 90000);
+
   it("loads the usage agreement once per visit", async () => {
     let requests = 0;
     await page.route("**/api/bridge/getEulaText", async (route) => {
@@ -374,6 +443,14 @@ describe("the Einstellungen screen", () => {
     expect(await eula.count()).toBe(1);
     await page.getByTestId("eula-backdrop").click({ position: { x: 5, y: 5 } });
     expect(await eula.count()).toBe(0);
+    // from the keyboard: Enter opens it, Escape closes it and the focus is back on the button
+    const opener = about.getByRole("button", { name: "Nutzungsvertrag anzeigen" });
+    await opener.focus();
+    await page.keyboard.press("Enter");
+    await eventually(() => eula.count()).toBe(1);
+    await page.keyboard.press("Escape");
+    await eventually(() => eula.count()).toBe(0);
+    expect(await opener.evaluate((el) => el === document.activeElement)).toBe(true);
     expect(requests).toBe(1);
     await page.unroute("**/api/bridge/getEulaText");
   });
@@ -424,7 +501,7 @@ describe("the Einstellungen screen without a reachable key store", () => {
   it("loads every other setting and card, shows the store's message in the AI card and saves the provider", async () => {
     const ai = page.getByRole("region", { name: "AI-Provider" });
     await eventually(() => ai.getByRole("alert").textContent()).toMatch(
-      /^Der Schlüsselbund des Betriebssystems konnte nicht gelesen werden: Platform failure: DBus error/,
+      /^Der Schlüsselbund des Betriebssystems konnte nicht gelesen werden \(Platform failure: DBus error: [^()]*…\)$/,
     );
     expect(await page.getByLabel("Google Gemini API-Key").count()).toBe(0);
     expect(await page.getByLabel("Aktiver AI-Anbieter").inputValue()).toBe("claude");

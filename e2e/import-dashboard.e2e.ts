@@ -314,7 +314,7 @@ describe("importing on the Import screen and working on the Dashboard", () => {
     const box = page.locator(".check-ai", { hasText: "Rate limit reached" });
     await eventually(() => box.count()).toBe(1);
     const text = (await box.textContent())!;
-    expect(text).toContain("Fehler: Claude hat die Anfrage abgelehnt (429): Rate limit reached");
+    expect(text).toContain("Fehler: Claude hat die Anfrage abgelehnt (HTTP 429: Rate limit reached)");
     expect(text).not.toContain("Error");
   });
 

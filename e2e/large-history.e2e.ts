@@ -1,36 +1,25 @@
-// The Dashboard and the Provisionen screen on ten years of generated history (the benchmarks'
-// data: 400 licences and about 630 commission positions a month), written once into the data
-// folder before the application starts on it. Prints how long the screens take to show; checks
-// that only what is in view is built while scrolling shows every entry in order, with the totals,
-// chips and the report over the whole history.
+// The screens on ten years of generated history (the benchmarks' data: 400 licences and about 630
+// commission positions a month), written once into the data folder before the application starts
+// on it. Prints how long the Dashboard and Provisionen take to show; checks that only what is in
+// view is built while scrolling shows every entry in order, with the totals, chips and the report
+// over the whole history; that the positions table keeps its columns in every period; and that
+// the Kunden, Auswertungen, Provisionen and Import screens fit the smallest and the usual window.
 import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, FileChooser, Page } from "playwright-core";
 import type { CheckResult, ProvisionPeriodResult } from "../bridge/types";
-import { dbTransaction, initDatabase } from "../main/store/db";
 import { fmt } from "../renderer/frame/format";
 import { countBySektion, sektionLabel, sektionen, sumOf } from "../renderer/screens/provisionen/provisionen";
-import { storeBenchMonths } from "../scripts/bench-data";
+import { benchMonthKey } from "../scripts/bench-util";
+import { licenseListSpec, sampleLicense, workbookBytes } from "../test/license-workbook";
 import { startApp, type AppProcess, callBridge } from "../test/app-process";
 import { makeTempDir } from "../test/temp-dir";
-import { launchBrowser, openPage } from "./browser";
+import { eventually, launchBrowser, openPage, saveScreenshot } from "./browser";
+import { overflowingElements, scrollPositions, showPeriod, writeHistory } from "./history";
 
 const MONTHS = 120;
 /** Far fewer page elements than one screen of the history would make if it were built whole. */
 const ELEMENT_LIMIT = 5000;
-
-/** Writes the generated history into a new data folder, as the application stores it. */
-async function writeHistory(dir: string): Promise<void> {
-  const previous = process.env.MEROLIN_USER_DATA;
-  process.env.MEROLIN_USER_DATA = dir;
-  try {
-    await initDatabase();
-    dbTransaction(() => storeBenchMonths(MONTHS));
-  } finally {
-    if (previous === undefined) delete process.env.MEROLIN_USER_DATA;
-    else process.env.MEROLIN_USER_DATA = previous;
-  }
-}
 
 describe("the Dashboard and Provisionen on ten years of history", () => {
   let app: AppProcess;
@@ -86,16 +75,19 @@ describe("the Dashboard and Provisionen on ten years of history", () => {
     );
   }
 
+  const pageErrors: string[] = [];
+
   beforeAll(async () => {
     const dir = makeTempDir("merolin-e2e-history-");
     let t0 = performance.now();
-    await writeHistory(dir);
+    await writeHistory(dir, MONTHS);
     console.log(`${MONTHS} months written in ${(performance.now() - t0).toFixed(0)} ms`);
     t0 = performance.now();
     app = await startApp(dir, {}, 120000);
     console.log(`application started on them (check rebuild) in ${(performance.now() - t0).toFixed(0)} ms`);
     browser = await launchBrowser();
     ({ context, page } = await openPage(browser, `${app.url}#/import`));
+    page.on("pageerror", (err) => pageErrors.push(err.message));
     await page.locator(".topbar h1").waitFor();
   }, 180000);
 
@@ -230,4 +222,161 @@ describe("the Dashboard and Provisionen on ten years of history", () => {
     const html = fs.readFileSync(await download.path(), "utf8");
     expect(html.match(/<tr><td>/g)).toHaveLength(all.positions.length);
   });
+
+  it("keeps the positions table's columns in all data, every year and a month of each year", async () => {
+    await page.evaluate(() => (window.location.hash = "/provisionen"));
+    await page.locator("[data-testid=kpi-zeitraum]").waitFor();
+    const years = [...new Set(Array.from({ length: MONTHS }, (_, i) => benchMonthKey(i).slice(0, 4)))];
+    const filters = [
+      { type: "alle" as const },
+      ...years.map((value) => ({ type: "jahr" as const, value })),
+      ...years.map((value, k) => ({
+        type: "monat" as const,
+        value: `${value}-${String((k % 12) + 1).padStart(2, "0")}`,
+      })),
+    ];
+    const unsettled: string[] = [];
+    for (const filter of filters) {
+      const label = "value" in filter ? filter.value : filter.type;
+      await showPeriod(page, app, filter).catch(async (err) => {
+        await saveScreenshot(page, `history-period-missing`);
+        throw new Error(`${label}: ${err}`);
+      });
+      const scrolled = await scrollPositions(page);
+      const changed = scrolled.widths.filter((w) => w.join() !== scrolled.widths[0].join());
+      if (changed.length > 0)
+        unsettled.push(`${label}: ${scrolled.widths[0].join()} became ${changed[0].join()}`);
+      if (scrolled.empty > 0 || !scrolled.end)
+        unsettled.push(`${label}: ${scrolled.empty} empty views, end ${scrolled.end}`);
+    }
+    expect(unsettled).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  }, 600000);
+
+  it.each([
+    { width: 1280, height: 820 },
+    { width: 1024, height: 700 },
+  ])(
+    "fits Kunden, Auswertungen, Provisionen and the Import queue into $width×$height",
+    async (viewport) => {
+      await page.setViewportSize(viewport);
+      const size = `${viewport.width}`;
+
+      await page.evaluate(() => (window.location.hash = `/kunden?kunde=${encodeURIComponent("Kunde 1 AG")}`));
+      await eventually(() => page.locator(".kunden-head h2").textContent(), 60000).toBe("Kunde 1 AG");
+      await page.getByTestId("chart-monat").waitFor();
+      expect(await overflowingElements(page)).toEqual([]);
+      // the chart of 24 months scrolls inside its card
+      const chart = await page.getByTestId("chart-monat").evaluate((el) => ({
+        scrolls: el.scrollWidth > el.clientWidth,
+        inside: el.getBoundingClientRect().right <= el.closest(".card")!.getBoundingClientRect().right,
+      }));
+      expect(chart).toEqual({ scrolls: true, inside: true });
+      await saveScreenshot(page, `history-kunden-${size}`);
+
+      await page.evaluate(() => (window.location.hash = "/auswertungen"));
+      await page.getByLabel("Zeitraum").selectOption("alle");
+      await eventually(() => page.locator(".aw-kpi-below").first().textContent(), 60000).toBe("Alle Daten");
+      expect(await overflowingElements(page)).toEqual([]);
+      await saveScreenshot(page, `history-auswertungen-${size}`);
+
+      // after the import below the newest month has no statement and so no key figures
+      await page.evaluate(() => (window.location.hash = "/provisionen"));
+      await page.getByLabel("Zeitraum").waitFor();
+      await showPeriod(page, app, { type: "alle" });
+      expect(await overflowingElements(page)).toEqual([]);
+      // every row one line high, every customer's name on one line
+      const rows = await page.locator("table.positions tbody tr[data-position-id]").evaluateAll((trs) => ({
+        heights: [...new Set(trs.map((tr) => Math.round(tr.getBoundingClientRect().height)))],
+        broken: trs
+          .map((tr) => tr.querySelector("td:nth-child(4) strong")!)
+          .filter((name) => name.getClientRects().length > 1)
+          .map((name) => name.textContent),
+      }));
+      expect(rows.broken).toEqual([]);
+      expect(rows.heights).toHaveLength(1);
+      expect(rows.heights[0]).toBeLessThan(40);
+      await saveScreenshot(page, `history-provisionen-alle-${size}`);
+
+      await page.evaluate(() => (window.location.hash = "/import"));
+      await page.getByTestId("dropzone").waitFor();
+      // each visit of the screen starts with an empty queue; the second visit's workbook is a duplicate
+      const expected = await fillImportQueue(size === "1280" ? "✓ Fertig" : "↩ Duplikat");
+      expect(await overflowingElements(page)).toEqual([]);
+      // each status with the number of lines its text takes
+      const statuses = await page.locator(".queue-row .status-cell").evaluateAll((cells) =>
+        cells.map((td) => {
+          const lines = new Set<number>();
+          const texts = document.createTreeWalker(td, NodeFilter.SHOW_TEXT);
+          for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+            const range = document.createRange();
+            range.selectNodeContents(node);
+            for (const rect of range.getClientRects()) lines.add(Math.round(rect.bottom));
+          }
+          return `${td.textContent} ${lines.size}`;
+        }),
+      );
+      expect(statuses).toEqual(expected.map((status) => `${status} 1`));
+      await saveScreenshot(page, `history-import-${size}`);
+      expect(pageErrors).toEqual([]);
+    },
+    300000,
+  );
+
+  /** From the keyboard: Tab to the drop zone, a text file chosen first, then a workbook and a broken PDF imported. */
+  async function fillImportQueue(workbookStatus: string): Promise<string[]> {
+    const dir = makeTempDir("merolin-e2e-history-files-");
+    const text = `${dir}/Notizen.txt`;
+    const workbook = `${dir}/Lizenzen Nachtrag.xlsx`;
+    const broken = `${dir}/Provision kaputt.pdf`;
+    fs.writeFileSync(text, "keine Tabelle");
+    fs.writeFileSync(
+      workbook,
+      workbookBytes(
+        licenseListSpec({
+          licenses: [sampleLicense(1), sampleLicense(2)],
+          properties: { created: new Date(2033, 0, 15, 12) },
+        }),
+      ),
+    );
+    fs.writeFileSync(broken, "%PDF-1.4\nkein PDF\n");
+
+    await page.locator(".sidebar-nav a", { hasText: "Import" }).focus();
+    for (let i = 0; i < 20; i++) {
+      if (await page.getByTestId("dropzone").evaluate((el) => el === document.activeElement)) break;
+      await page.keyboard.press("Tab");
+    }
+    expect(await page.getByTestId("dropzone").evaluate((el) => el === document.activeElement)).toBe(true);
+    // the choosers are caught from here on: taking them is switched on before the keys are pressed
+    const choosers: FileChooser[] = [];
+    const take = (chooser: FileChooser) => void choosers.push(chooser);
+    page.on("filechooser", take);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+    const nextChooser = async () => {
+      await eventually(() => choosers.length).toBeGreaterThan(0);
+      return choosers.shift()!;
+    };
+    await page.keyboard.press("Enter");
+    const first = await nextChooser();
+    await first.setFiles(text);
+    await eventually(() => page.locator(".drop-error").textContent()).toBe(
+      "Keine gültigen Excel- oder PDF-Dateien (.xlsx, .xls, .pdf).",
+    );
+    await page.keyboard.press(" ");
+    const second = await nextChooser();
+    page.off("filechooser", take);
+    await second.setFiles([workbook, broken]);
+    await eventually(() => page.locator(".queue-row").count()).toBe(2);
+    expect(await page.locator(".drop-error").count()).toBe(0);
+    // the months once their detection is done: the workbook's found, the broken PDF's typed
+    await eventually(() => page.locator(".queue-row .spinner").count(), 60000).toBe(0);
+    await page.getByLabel("Monat für Provision kaputt.pdf").fill("2033-01");
+    expect(await page.getByLabel("Monat für Lizenzen Nachtrag.xlsx").inputValue()).toBe("2033-01");
+    await page.getByRole("button", { name: "2 Datei(en) importieren" }).click();
+    const statuses = [workbookStatus, "✗ Fehler"];
+    await eventually(() => page.locator(".queue-row .status-cell").allTextContents(), 120000).toEqual(
+      statuses,
+    );
+    return statuses;
+  }
 });

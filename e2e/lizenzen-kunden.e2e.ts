@@ -10,7 +10,7 @@ import { startApp, type AppProcess, callBridge } from "../test/app-process";
 import { licenseListSpec, sampleLicense, workbookBytes } from "../test/license-workbook";
 import { buildStatementPdf, sampleStatementFor, type StatementLayout } from "../test/statement-pdf";
 import { makeTempDir } from "../test/temp-dir";
-import { launchBrowser, openPage, eventually } from "./browser";
+import { launchBrowser, openPage, eventually, saveScreenshot } from "./browser";
 
 const KUNDE = "Müller & Söhne AG";
 const NUMMER = "L-900001";
@@ -179,6 +179,67 @@ describe("Lizenzen and Kunden screens", () => {
     await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(NUMMER);
     await expect(page.getByRole("dialog").count()).resolves.toBe(0);
     await eventually(() => page.locator(".copy-notice").count()).toBe(0);
+  });
+
+  it("opens a licence's history from the keyboard; Escape closes it and the row has the focus again", async () => {
+    const row = rows().filter({ hasText: KUNDE });
+    // Tab leads from the row into its customer link, Shift+Tab back onto the row, with the ring
+    await row.focus();
+    await page.keyboard.press("Tab");
+    expect(await row.getByRole("link").evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press("Shift+Tab");
+    expect(await row.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await row.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe("solid");
+    await saveScreenshot(page, "lizenzen-row-focused");
+    await page.keyboard.press("Enter");
+    const dialog = page.getByRole("dialog");
+    await eventually(() => dialog.locator(".history-entry").count()).toBe(2);
+    expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press("Escape");
+    await eventually(() => dialog.count()).toBe(0);
+    expect(await row.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+
+  it("keeps the frame and shows a German message when a screen fails; it loads anew on request", async () => {
+    const errors: string[] = [];
+    page.on("pageerror", (err) => errors.push(err.message));
+    // an answer the screen cannot show: the licence list is missing from it
+    await page.route("**/api/bridge/getLicensesOverview", (route) =>
+      route.fulfill({
+        contentType: "application/json",
+        body: JSON.stringify({
+          ok: true,
+          value: {
+            mode: "latest",
+            snapshotMonth: null,
+            licenses: null,
+            availableMonths: [],
+            availableYears: [],
+            importMonthsCount: 1,
+          },
+        }),
+      }),
+    );
+    await page.locator(".sidebar-nav a", { hasText: "Dashboard" }).click();
+    await page.locator(".sidebar-nav a", { hasText: "Lizenzen" }).click();
+    const failure = page.locator(".screen-failure");
+    await eventually(() => failure.locator("h2").textContent()).toBe(
+      "Die Ansicht «Lizenzen» konnte nicht angezeigt werden.",
+    );
+    expect(await failure.getAttribute("role")).toBe("alert");
+    expect(await page.locator(".sidebar-nav a").count()).toBe(9);
+    expect(await page.locator(".topbar h1").textContent()).toBe("Lizenzen");
+    await saveScreenshot(page, "screen-failure");
+
+    await page.unroute("**/api/bridge/getLicensesOverview");
+    await failure.getByRole("button", { name: "Ansicht neu laden" }).click();
+    await eventually(subtitle).toBe("Bereinigter Gesamtstand · 3 eindeutige Lizenzen aus 2 Import-Monaten");
+    expect(await failure.count()).toBe(0);
+    // the other screens were never touched
+    await page.locator(".sidebar-nav a", { hasText: "Dashboard" }).click();
+    await eventually(() => page.locator(".topbar h1").textContent()).toBe("Dashboard");
+    await page.locator(".sidebar-nav a", { hasText: "Lizenzen" }).click();
+    await eventually(() => rows().count()).toBe(3);
   });
 
   it("follows the customer's link into the customer view", async () => {

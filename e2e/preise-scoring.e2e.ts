@@ -2,6 +2,7 @@
 // through the Preise screen and worked through in Miete and Kauf; the scoring of a year computed
 // from an imported workbook and statement, with its parameters saved and recomputed.
 import fs from "node:fs";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { startApp, type AppProcess, callBridge } from "../test/app-process";
@@ -9,7 +10,7 @@ import { sampleLicense, writeLicenseList, type LicenseFixture } from "../test/li
 import { writePriceListPdf } from "../test/price-list-pdf";
 import { writeStatementPdf, type StatementRow, type StatementLayout } from "../test/statement-pdf";
 import { makeTempDir } from "../test/temp-dir";
-import { launchBrowser, openPage, eventually } from "./browser";
+import { launchBrowser, openPage, eventually, saveScreenshot } from "./browser";
 
 const YEAR = new Date().getFullYear();
 const MIETE_NAME = `Preisliste Miete ${YEAR}.pdf`;
@@ -270,6 +271,18 @@ describe("the Preise and Scoring screens", () => {
     expect(((await bridgeCall("getPriceCatalogs")) as unknown[]).length).toBe(2);
   });
 
+  it("shows a failed import as a German sentence, without the bridge's form", async () => {
+    const broken = path.join(makeTempDir("merolin-e2e-preise-broken-"), "Preisliste kaputt.pdf");
+    fs.writeFileSync(broken, "%PDF-1.4\nkein PDF, nur Text\n");
+    await importThroughButton("Preisliste importieren…", broken);
+    await eventually(() => page.locator(".import-message").getAttribute("class")).toContain("error");
+    const text = (await page.locator(".import-message").textContent())!;
+    expect(text).toMatch(/^[A-ZÄÖÜ][^<>]+$/);
+    expect(text).not.toContain("Error");
+    expect(((await bridgeCall("getPriceCatalogs")) as unknown[]).length).toBe(2);
+    await saveScreenshot(page, "preise-import-failed");
+  });
+
   const quarterCells = (q: number) =>
     page
       .locator(".scoring-table.quarters tbody tr")
@@ -358,6 +371,17 @@ describe("the Preise and Scoring screens", () => {
     await rows.nth(0).locator(".reason-button").click();
     expect(await popover.count()).toBe(1);
     expect(await popover.locator("strong").textContent()).toBe("Update Storno");
+    // Escape closes it and leaves the focus on its button
+    await page.keyboard.press("Escape");
+    expect(await popover.count()).toBe(0);
+    expect(
+      await rows
+        .nth(0)
+        .locator(".reason-button")
+        .evaluate((el) => el === document.activeElement),
+    ).toBe(true);
+    await rows.nth(0).locator(".reason-button").click();
+    expect(await popover.count()).toBe(1);
     await page.getByRole("button", { name: "Berechnen" }).click();
     await eventually(() => page.locator(".detail-row").count()).toBe(2);
     expect(await popover.count()).toBe(0);

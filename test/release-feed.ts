@@ -26,12 +26,14 @@ export function signRelease(
 export async function startReleaseServer(
   installer: Buffer,
   pauseMs: number,
-  feed: () => { status: number; body: unknown },
+  feed: () => { status: number; body: unknown } | "silent",
   options: { stallAfterPieces?: () => number | null } = {},
 ): Promise<{ base: string; close(): Promise<void> }> {
   const server = http.createServer((req, res) => {
     if (req.url === "/feed.json") {
-      const { status, body } = feed();
+      const answer = feed();
+      if (answer === "silent") return; // the connection stays open without an answer
+      const { status, body } = answer;
       res.writeHead(status, { "content-type": "application/json" });
       res.end(JSON.stringify(body));
       return;

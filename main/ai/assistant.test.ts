@@ -263,7 +263,7 @@ describe("aiAnalyze", () => {
     expect(failed).toMatchObject({ success: false });
     if (!failed.success)
       expect(failed.error).toBe(
-        "Error: Claude hat die Anfrage abgelehnt (429): Number of requests has exceeded your rate limit",
+        "Error: Claude hat die Anfrage abgelehnt (HTTP 429: Number of requests has exceeded your rate limit)",
       );
     expect(await aiAnalyze(STATS, "Frage", "Alle Daten", null, null)).toEqual({
       success: true,

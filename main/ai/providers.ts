@@ -2,6 +2,7 @@
 // in, the reply text out. The active provider follows the setting `ai_provider`; each provider is
 // made on first use with the key from the credential store, kept in its slot, and dropped when
 // the provider setting or a key changes. A service's SDK is loaded only when it is first used.
+import { ownWords, withOwnWords } from "../../bridge/failure-text";
 import { getSetting } from "../store/db";
 import { onApiKeyChange, readApiKey } from "../shell/credentials";
 
@@ -112,8 +113,9 @@ function messageInBody(body: unknown): string | null {
 
 /**
  * A failed request as a German sentence that names the service: a refusal with its HTTP status
- * and the service's own message, a time-out, an unreadable answer, or no connection. The key is
- * taken out should a service ever echo it back.
+ * and the service's own message (markup reduced to its text, shortened, in parentheses), a
+ * time-out, an unreadable answer, or no connection. The key is taken out should a service ever
+ * echo it back.
  */
 export function serviceFailure(service: ServiceName, err: unknown, apiKey: string, timeoutMs: number): Error {
   const e = (err ?? {}) as { name?: unknown; status?: unknown; apiMessage?: unknown; error?: unknown };
@@ -130,13 +132,13 @@ export function serviceFailure(service: ServiceName, err: unknown, apiKey: strin
         / \((?:[a-z_]+: [^,()]*(?:, )?)+\)$/,
         "",
       );
-    text = `${service} hat die Anfrage abgelehnt (${e.status}): ${message}`;
+    text = withOwnWords(`${service} hat die Anfrage abgelehnt`, `HTTP ${e.status}: ${ownWords(message)}`);
   } else if (e.name === "AbortError" || e.name === "APIConnectionTimeoutError") {
     text = `Keine Antwort von ${service} innerhalb von ${timeoutMs / 1000} Sekunden`;
   } else if (err instanceof SyntaxError) {
     text = `Unerwartete Antwort von ${service}`;
   } else {
-    text = `Keine Verbindung zu ${service} (${raw})`;
+    text = withOwnWords(`Keine Verbindung zu ${service}`, raw);
   }
   return new Error(apiKey ? text.split(apiKey).join("•••") : text);
 }

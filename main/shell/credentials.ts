@@ -6,6 +6,7 @@
 // AI providers happen without a wait between them, so no request can interleave. The store knows
 // nothing of the AI code: whoever caches something made from a key registers a listener.
 import { Entry } from "@napi-rs/keyring";
+import { withOwnWords } from "../../bridge/failure-text";
 import { dbAll, dbRun, getSetting } from "../store/db";
 
 export const CREDENTIAL_SERVICE = "Merolin";
@@ -105,7 +106,9 @@ export function readApiKey(name: ApiKeyName): string {
   try {
     return getCredentialStore().get(name) ?? "";
   } catch (err) {
-    throw new Error(`Der Schlüsselbund des Betriebssystems konnte nicht gelesen werden: ${messageOf(err)}`);
+    throw new Error(
+      withOwnWords("Der Schlüsselbund des Betriebssystems konnte nicht gelesen werden", messageOf(err)),
+    );
   }
 }
 
@@ -119,7 +122,10 @@ export function writeApiKey(name: ApiKeyName, secret: string): void {
     getCredentialStore().set(name, secret);
   } catch (err) {
     throw new Error(
-      `Der API-Schlüssel konnte nicht im Schlüsselbund des Betriebssystems gespeichert werden: ${messageOf(err)}`,
+      withOwnWords(
+        "Der API-Schlüssel konnte nicht im Schlüsselbund des Betriebssystems gespeichert werden",
+        messageOf(err),
+      ),
     );
   }
 }
@@ -129,7 +135,10 @@ export function deleteApiKey(name: ApiKeyName): void {
     getCredentialStore().delete(name);
   } catch (err) {
     throw new Error(
-      `Der API-Schlüssel konnte nicht aus dem Schlüsselbund des Betriebssystems entfernt werden: ${messageOf(err)}`,
+      withOwnWords(
+        "Der API-Schlüssel konnte nicht aus dem Schlüsselbund des Betriebssystems entfernt werden",
+        messageOf(err),
+      ),
     );
   }
 }

@@ -1,3 +1,4 @@
+import { ownWords } from "../../bridge/failure-text";
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -176,13 +177,13 @@ describe("API keys", () => {
     expect(await call("setSetting", "mwst_rate", "8.1")).toEqual({ success: true });
     expect(getSetting("mwst_rate")).toBe("8.1");
     await expect(call("getSetting", "gemini_api_key")).rejects.toThrow(
-      `Der Schlüsselbund des Betriebssystems konnte nicht gelesen werden: ${UNREACHABLE_STORE_MESSAGE}`,
+      `Der Schlüsselbund des Betriebssystems konnte nicht gelesen werden (${ownWords(UNREACHABLE_STORE_MESSAGE)})`,
     );
     await expect(call("setSetting", "claude_api_key", "sk-ant-neu")).rejects.toThrow(
-      /^Der API-Schlüssel konnte nicht im Schlüsselbund des Betriebssystems gespeichert werden: Platform failure/,
+      /^Der API-Schlüssel konnte nicht im Schlüsselbund des Betriebssystems gespeichert werden \(Platform failure: DBus error: The name org\.freedesktop\.secrets was not…\)$/,
     );
     await expect(call("setSetting", "claude_api_key", "")).rejects.toThrow(
-      /^Der API-Schlüssel konnte nicht aus dem Schlüsselbund des Betriebssystems entfernt werden/,
+      /^Der API-Schlüssel konnte nicht aus dem Schlüsselbund des Betriebssystems entfernt werden \(Platform failure/,
     );
     expect(dbAll("SELECT key FROM settings WHERE key LIKE '%api_key'")).toEqual([]);
   });

@@ -18,6 +18,7 @@ import {
   registerUpdaterHandlers,
   resetUpdater,
   setDownloadStallLimit,
+  setFeedTimeout,
   setUpdaterPlatform,
   type Release,
 } from "./updater";
@@ -34,7 +35,7 @@ const sha512 = (data: Buffer) => createHash("sha512").update(data).digest("hex")
 
 let feedServer: Awaited<ReturnType<typeof startReleaseServer>>;
 let base = "";
-let feed: { status: number; body: unknown } = { status: 404, body: {} };
+let feed: { status: number; body: unknown } | "silent" = { status: 404, body: {} };
 let stallAfterPieces: number | null = null;
 
 beforeAll(async () => {
@@ -202,6 +203,33 @@ describe("checking the feed", () => {
     expect(status.error).toMatch(error);
     expect(status).toMatchObject({ updateAvailable: false, downloading: false });
   });
+
+  it.each([
+    [
+      "a feed that does not answer",
+      "silent",
+      (): string => `${base}/feed.json`,
+      (): string | RegExp =>
+        `Error: Die Update-Quelle ${base}/feed.json hat nicht innerhalb von 0.3 Sekunden geantwortet.`,
+    ],
+    [
+      "a feed that cannot be reached",
+      "",
+      (): string => "http://127.0.0.1:9/feed.json",
+      (): string | RegExp =>
+        /^Error: Die Update-Quelle http:\/\/127\.0\.0\.1:9\/feed\.json ist nicht erreichbar \([^()]+\)$/,
+    ],
+  ] as const)(
+    "words %s like the other feed failures, with its address",
+    async (_label, answer, url, error) => {
+      if (answer === "silent") feed = "silent";
+      process.env.MEROLIN_UPDATE_FEED_URL = url();
+      setFeedTimeout(300);
+      const status = await call("checkForUpdates");
+      expect(status.error).toMatch(error());
+      expect(status).toMatchObject({ updateAvailable: false, downloading: false });
+    },
+  );
 
   it("refuses a feed address that is neither https nor 127.0.0.1", async () => {
     process.env.MEROLIN_UPDATE_FEED_URL = "http://localhost:9/feed.json";

@@ -9,6 +9,7 @@
 import { createHash, createPublicKey, verify, type KeyObject } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import { withOwnWords } from "../../bridge/failure-text";
 import type { ActionResult, UpdaterStatus } from "../../bridge/types";
 import { INITIAL_UPDATER_STATUS } from "../../bridge/updater-status";
 import { UPDATE_FEED_URL, UPDATE_PUBLIC_KEY } from "../build-settings";
@@ -23,7 +24,7 @@ export const UPDATER_EVENT = "updater-status";
 export const DEVELOPMENT_MODE_TEXT = "Updates sind im Entwicklungsmodus deaktiviert.";
 export const NOT_CONFIGURED_TEXT = "Für diese Ausgabe ist keine Update-Quelle eingerichtet.";
 export const AUTO_CHECK_DELAY_MS = 5000;
-const FEED_TIMEOUT_MS = 30_000;
+export const FEED_TIMEOUT_MS = 30_000;
 const FEED_MAX_BYTES = 1024 * 1024;
 /** A download that receives nothing for this long has stalled and fails. */
 export const DOWNLOAD_STALL_MS = 60_000;
@@ -61,6 +62,7 @@ let download: { version: string; controller: AbortController; done: Promise<void
 let downloadedFile: { version: string; file: string } | null = null;
 let handedOver = false;
 let stallLimitMs = DOWNLOAD_STALL_MS;
+let feedTimeoutMs = FEED_TIMEOUT_MS;
 
 // ---- configuration ----
 
@@ -210,17 +212,43 @@ export function parseRelease(data: unknown): Release {
   };
 }
 
+/** A feed that does not answer in time or cannot be reached, in the words of the other feed failures. */
+function feedFailure(err: unknown, feedUrl: string): Error {
+  const name = (err as { name?: unknown } | null)?.name;
+  if (name === "TimeoutError" || name === "AbortError") {
+    return new Error(
+      `Die Update-Quelle ${feedUrl} hat nicht innerhalb von ${feedTimeoutMs / 1000} Sekunden geantwortet.`,
+    );
+  }
+  if (err instanceof TypeError) {
+    const cause = (err as { cause?: { message?: unknown } }).cause?.message;
+    return new Error(
+      withOwnWords(
+        `Die Update-Quelle ${feedUrl} ist nicht erreichbar`,
+        typeof cause === "string" ? cause : err.message,
+      ),
+    );
+  }
+  return err instanceof Error ? err : new Error(String(err));
+}
+
 async function fetchRelease(feedUrl: string): Promise<Release> {
   if (!isAllowedUpdateAddress(feedUrl)) {
     throw new Error(`Die Update-Quelle muss eine https-Adresse sein: ${feedUrl}`);
   }
-  const res = await fetch(feedUrl, {
-    headers: { accept: "application/json" },
-    cache: "no-store",
-    signal: AbortSignal.timeout(FEED_TIMEOUT_MS),
-  });
-  if (!res.ok) throw new Error(`Die Update-Quelle antwortet mit HTTP ${res.status}.`);
-  const body = await res.arrayBuffer();
+  let res: Response;
+  let body: ArrayBuffer;
+  try {
+    res = await fetch(feedUrl, {
+      headers: { accept: "application/json" },
+      cache: "no-store",
+      signal: AbortSignal.timeout(feedTimeoutMs),
+    });
+    if (!res.ok) throw new Error(`Die Update-Quelle antwortet mit HTTP ${res.status}.`);
+    body = await res.arrayBuffer();
+  } catch (err) {
+    throw feedFailure(err, feedUrl);
+  }
   if (body.byteLength > FEED_MAX_BYTES) throw new Error("Die Antwort der Update-Quelle ist zu gross.");
   let data: unknown;
   try {
@@ -443,6 +471,11 @@ export function setDownloadStallLimit(ms: number | null): void {
   stallLimitMs = ms ?? DOWNLOAD_STALL_MS;
 }
 
+/** Shortens the time the feed has to answer (null: the default). */
+export function setFeedTimeout(ms: number | null): void {
+  feedTimeoutMs = ms ?? FEED_TIMEOUT_MS;
+}
+
 /** Detaches the updater, stops its timer and download, and goes back to the start values. */
 export async function resetUpdater(): Promise<void> {
   if (autoCheck) clearTimeout(autoCheck);
@@ -455,5 +488,6 @@ export async function resetUpdater(): Promise<void> {
   downloadedFile = null;
   handedOver = false;
   stallLimitMs = DOWNLOAD_STALL_MS;
+  feedTimeoutMs = FEED_TIMEOUT_MS;
   status = { ...INITIAL_UPDATER_STATUS };
 }

@@ -16,6 +16,7 @@ import {
 } from "./icons";
 import { Link, navigate, useRoute } from "./router";
 import { findRoute, START_ROUTE } from "./routes";
+import { ScreenBoundary } from "./ScreenBoundary";
 import { INITIAL_UPDATER_STATUS, updateBanner, updateHint } from "./update-banner";
 
 export function AppLogo({ size = 34 }: { size?: number }) {
@@ -156,7 +157,13 @@ export function App() {
         <header className="topbar">
           <h1>{entry?.title ?? "Merolin"}</h1>
         </header>
-        <main className="content">{Screen && <Screen key={entry.path} />}</main>
+        <main className="content">
+          {Screen && (
+            <ScreenBoundary key={entry.path} title={entry.title}>
+              <Screen />
+            </ScreenBoundary>
+          )}
+        </main>
       </div>
       <DialogHost />
     </div>

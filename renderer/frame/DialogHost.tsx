@@ -1,8 +1,9 @@
 // Answers the back end's dialog requests inside the window: open (the browser's picker behind a
 // "Datei wählen…" button), save and choose directory (a path field).
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { FileDialogFilter } from "../../bridge/types";
 import { bridge } from "../api";
+import { useDialogKeys } from "./dialog-keys";
 import { pickFiles } from "./file-picker";
 
 interface DialogRequest {
@@ -43,9 +44,17 @@ function Dialog({ request, onDone }: { request: DialogRequest; onDone: () => voi
     });
   };
   const title = request.options.title || DEFAULT_TITLES[request.kind];
+  const box = useRef<HTMLDivElement>(null);
+  useDialogKeys(
+    true,
+    () => {
+      if (!busy) void finish({ canceled: true });
+    },
+    box,
+  );
   return (
     <div className="modal-backdrop">
-      <div className="modal" role="dialog" aria-modal="true" aria-label={title}>
+      <div ref={box} tabIndex={-1} className="modal" role="dialog" aria-modal="true" aria-label={title}>
         <h2 className="modal-title">{title}</h2>
         {request.kind === "open" ? (
           <div className="modal-actions">

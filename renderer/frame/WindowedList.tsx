@@ -2,13 +2,18 @@
 // spacers above and below stand for the others at their measured height (entries not yet seen at
 // the average of the first ones measured, kept from then on so that the list's length does not
 // drift while it is scrolled), so the scrollbar and the scroll position behave as with the whole
-// list. Shorter lists are built whole.
+// list. Shorter lists are built whole. Measuring can change which entries are built, and entries
+// whose height depends on their neighbours (a table in automatic layout) could then flip between
+// two sets without end: the list re-measures only a few times after each scroll or resize, and
+// tables give it rows of their own height (fixed layout).
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from "react";
 
 /** Lists up to this length are built whole. */
 export const BUILT_WHOLE_UP_TO = 100;
 /** How far beyond the visible part entries are built, in pixels. */
 const NEAR_PX = 800;
+/** Re-measuring passes after one scroll or resize: enough to settle, never a loop. */
+const MEASURE_PASSES = 4;
 
 interface View {
   /** The scroll position in the list's own coordinates (negative while the list starts below the top). */
@@ -72,7 +77,15 @@ export function WindowedList({
   const unseenHeight = useRef<number | null>(null);
   const [view, setView] = useState<View>({ top: 0, height: 1200 });
   const [, remeasured] = useReducer((n: number) => n + 1, 0);
+  const passes = useRef(0);
   const whole = count <= BUILT_WHOLE_UP_TO;
+  // another list (other period or filter) is measured anew
+  const entries = count === 0 ? "" : `${count}:${keyOf(0)}:${keyOf(count - 1)}`;
+  const measuredEntries = useRef(entries);
+  if (measuredEntries.current !== entries) {
+    measuredEntries.current = entries;
+    passes.current = 0;
+  }
 
   // offsets of every entry: measured heights, the rest at the height taken for unseen entries
   const unseen = unseenHeight.current ?? estimate;
@@ -93,6 +106,7 @@ export function WindowedList({
     const scroller = scrollingParent(list);
     let frame = 0;
     const update = () => {
+      passes.current = 0;
       cancelAnimationFrame(frame);
       frame = requestAnimationFrame(() => setView(viewOf(list, scroller)));
     };
@@ -133,8 +147,12 @@ export function WindowedList({
     });
     if (unseenHeight.current === null && rects.length > 0) unseenHeight.current = sum / rects.length;
     const now = viewOf(list, scrollingParent(list));
-    if (Math.abs(now.top - view.top) > 1 || now.height !== view.height) setView(now);
-    if (changed) remeasured();
+    const moved = Math.abs(now.top - view.top) > 1 || now.height !== view.height;
+    if ((moved || changed) && passes.current < MEASURE_PASSES) {
+      passes.current++;
+      if (moved) setView(now);
+      else remeasured();
+    }
   });
 
   const spacer = (where: string, height: number) =>

@@ -55,6 +55,24 @@ describe("update banner", () => {
       },
       "Bereit",
     ],
+    [
+      "after a failed download",
+      { updateAvailable: true, availableVersion: "1.2.0", error: "Error: Die Signatur ist ungültig." },
+      null,
+      "Update",
+    ],
+    [
+      "downloading again while an earlier check's failure stands",
+      { updateAvailable: true, availableVersion: "1.2.0", downloading: true, error: "Error: x" },
+      {
+        tone: "pending",
+        title: "Update v1.2.0 verfügbar",
+        text: "Der Download läuft im Hintergrund — Sie können Merolin weiter nutzen.",
+        percent: null,
+        action: "details",
+      },
+      "Update",
+    ],
   ])("%s", (_, s, banner, hint) => {
     expect(updateBanner(status(s))).toEqual(banner);
     expect(updateHint(status(s))).toBe(hint);

@@ -21,8 +21,14 @@ export function updateHint(status: UpdaterStatus): "Bereit" | "Update" | null {
   return status.updateAvailable ? "Update" : null;
 }
 
+/** An update is known but neither downloading nor downloaded, and the last attempt failed. */
+export function downloadFailed(status: UpdaterStatus): boolean {
+  return status.updateAvailable && !status.downloading && !status.downloaded && status.error !== null;
+}
+
+/** The banner; none while a failed download waits for the next check (the card shows why). */
 export function updateBanner(status: UpdaterStatus): UpdateBanner | null {
-  if (!status.updateAvailable) return null;
+  if (!status.updateAvailable || downloadFailed(status)) return null;
   const label = updateVersionLabel(status);
   if (status.downloaded) {
     return {

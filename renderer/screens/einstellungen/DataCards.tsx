@@ -6,6 +6,8 @@ import { MAKER_WEB_URL } from "../../../main/build-settings";
 import { api } from "../../api";
 import { failureMessage, thrownMessage } from "../../frame/failure";
 import { BinIcon, DownloadIcon, UploadIcon } from "../../frame/icons";
+import { useDialogKeys } from "../../frame/dialog-keys";
+import { downloadFailed } from "../../frame/update-banner";
 import { Line, messageOf, Spinner } from "./result-line";
 import {
   backupLine,
@@ -263,7 +265,7 @@ export function UpdatesCard({
           </div>
         </div>
       )}
-      {status.updateAvailable && !status.downloaded && (
+      {status.updateAvailable && !status.downloaded && !downloadFailed(status) && (
         <div className="update-line text-success">Update verfügbar — wird heruntergeladen…</div>
       )}
       {status.downloaded && (
@@ -276,7 +278,7 @@ export function UpdatesCard({
       )}
       {status.error && (
         <div className="update-line text-error" data-testid="update-error">
-          {failureMessage(status.error)}
+          ✗ {failureMessage(status.error)}
         </div>
       )}
       <div className="card-actions">
@@ -294,6 +296,8 @@ export function AboutCard({ version }: { version: string }) {
   const [text, setText] = useState("");
   const [failed, setFailed] = useState(false);
   const requested = useRef(false);
+  const eulaBox = useRef<HTMLDivElement>(null);
+  useDialogKeys(open, () => setOpen(false), eulaBox);
 
   function openEula() {
     setOpen(true);
@@ -339,6 +343,8 @@ export function AboutCard({ version }: { version: string }) {
           }}
         >
           <div
+            ref={eulaBox}
+            tabIndex={-1}
             className="modal eula-dialog"
             role="dialog"
             aria-modal="true"

@@ -8,6 +8,7 @@ import type { DbConfig, TabProtectionSaveResult, UpdaterStatus } from "../../../
 import { CLAUDE_API_KEY_PAGE_URL, GEMINI_API_KEY_PAGE_URL } from "../../../main/build-settings";
 import { api } from "../../api";
 import { clearUnlockMarks, TabGate } from "../../frame/TabGate";
+import { failureMessage } from "../../frame/failure";
 import { INITIAL_UPDATER_STATUS } from "../../frame/update-banner";
 import { AboutCard, DataCard, UpdatesCard } from "./DataCards";
 import {
@@ -30,13 +31,15 @@ import {
 import { Line, messageOf, Spinner } from "./result-line";
 import { useTimedLine } from "./use-timed-line";
 import "./einstellungen.css";
+import { NumberField } from "../../frame/NumberField";
 
 /** Sends the writes at once; a refused or failed write becomes the card's error line. */
 async function writeSettings(writes: SettingWrite[]): Promise<ResultLine> {
   try {
     const answers = await Promise.all(writes.map(([key, value]) => api.setSetting(key, value)));
     const refused = answers.find((answer) => !answer?.success);
-    if (refused) return { text: `✗ ${refused.error || "Fehler beim Speichern"}`, ok: false };
+    if (refused)
+      return { text: `✗ ${failureMessage(refused.error ?? "") || "Fehler beim Speichern"}`, ok: false };
     return { text: "✓ Gespeichert", ok: true };
   } catch (err) {
     return { text: `✗ ${messageOf(err)}`, ok: false };
@@ -240,49 +243,31 @@ function KeyFields({ form, setField }: FormProps) {
 const NUMBER_FIELDS: Array<{
   label: string;
   field: SettingsField;
-  min: number;
-  max: number;
-  step: number;
   hint: string;
 }> = [
   {
     label: "Provisionssatz Mietlizenzen (%)",
     field: "provision_rate_miete",
-    min: 0,
-    max: 100,
-    step: 0.5,
     hint: "Standard: 30%",
   },
   {
     label: "Provisionssatz Update-Pauschalen (%)",
     field: "provision_rate_update",
-    min: 0,
-    max: 100,
-    step: 0.5,
     hint: "Standard: 10%",
   },
   {
     label: "Provisionssatz REST API (%)",
     field: "provision_rate_restapi",
-    min: 0,
-    max: 100,
-    step: 0.5,
     hint: "Standard: 30%",
   },
   {
     label: "MwSt-Satz (%)",
     field: "mwst_rate",
-    min: 0,
-    max: 100,
-    step: 0.1,
     hint: "Standard: 8.1% (Schweiz)",
   },
   {
     label: "Warnung Abo-Ablauf: Tage im Voraus",
     field: "abo_warning_days",
-    min: 1,
-    max: 365,
-    step: 1,
     hint: "Standard: 60 Tage",
   },
 ];
@@ -311,14 +296,7 @@ function ProvisionCard({
         {NUMBER_FIELDS.map((f) => (
           <label key={f.field} className="field">
             <span>{f.label}</span>
-            <input
-              type="number"
-              min={f.min}
-              max={f.max}
-              step={f.step}
-              value={form[f.field]}
-              onChange={(e) => setField(f.field, e.target.value)}
-            />
+            <NumberField value={form[f.field]} onChange={(value) => setField(f.field, value)} />
             <span className="field-hint">{f.hint}</span>
           </label>
         ))}
@@ -375,7 +353,7 @@ function ProtectionCard({
     }
     setBusy(false);
     if (!result.success) {
-      showLine({ text: result.error || "Fehler beim Speichern", ok: false });
+      showLine({ text: failureMessage(result.error ?? "") || "Fehler beim Speichern", ok: false });
       return;
     }
     const config = result.config;

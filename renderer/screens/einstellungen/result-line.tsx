@@ -1,13 +1,13 @@
 // The small pieces every card of the settings screen shares: spinner, result line, error text.
+import { thrownMessage } from "../../frame/failure";
 import type { ResultLine } from "./settings-logic";
 
 export function Spinner() {
   return <span className="spinner" aria-label="läuft" />;
 }
 
-export function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+/** What a failed request says, as a German sentence without the bridge's form. */
+export const messageOf = thrownMessage;
 
 export function Line({ line }: { line: ResultLine | null }) {
   if (!line) return null;

@@ -125,6 +125,14 @@ describe("result lines of the data actions", () => {
       { text: "✗ Kein Ordner gewählt", ok: false },
     ],
     [
+      "a folder that cannot be used, in the bridge's form",
+      directoryLine(
+        { success: false, error: "Error: Der Ordner ist nicht beschreibbar: /x", requiresRestart: false },
+        "✓ gesetzt",
+      ),
+      { text: "✗ Der Ordner ist nicht beschreibbar: /x", ok: false },
+    ],
+    [
       "a backup written",
       backupLine({ success: true, path: "/tmp/b.db" }),
       { text: "✓ Backup gespeichert: /tmp/b.db", ok: true },

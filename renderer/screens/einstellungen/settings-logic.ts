@@ -133,7 +133,9 @@ export interface ResultLine {
 }
 
 export function directoryLine(result: DbDirectoryResult, successText: string): ResultLine {
-  return result.success ? { text: successText, ok: true } : { text: `✗ ${result.error}`, ok: false };
+  return result.success
+    ? { text: successText, ok: true }
+    : { text: `✗ ${failureMessage(result.error)}`, ok: false };
 }
 
 /** Null when the save dialog was cancelled: no line then. */

@@ -173,10 +173,23 @@ export function Import() {
     await Promise.all(added.map((item) => detectFileMeta(item.path)));
   }
 
+  /** Adds dropped or chosen files; when none of them is a workbook or PDF, says so. */
+  async function addOffered(entries: FileEntry[]) {
+    const before = queueRef.current.length;
+    const adding = addFiles(entries);
+    if (queueRef.current.length === before) {
+      setDropError("Keine gültigen Excel- oder PDF-Dateien (.xlsx, .xls, .pdf).");
+    }
+    await adding;
+  }
+
   function pickFiles() {
-    // called straight from the click: the picker opens only inside a user's gesture
+    setDropError("");
+    // called straight from the click or key: the picker opens only inside a user's gesture
     api.openFileDialog(FILTERS).then(
-      (paths) => void addFiles(paths.map((path) => ({ name: baseName(path), path }))),
+      (paths) => {
+        if (paths.length > 0) void addOffered(paths.map((path) => ({ name: baseName(path), path })));
+      },
       () => undefined,
     );
   }
@@ -221,12 +234,7 @@ export function Import() {
       setDropError("Dateipfad konnte nicht gelesen werden. Bitte «klicken zum Auswählen» verwenden.");
       return;
     }
-    const before = queueRef.current.length;
-    const adding = addFiles(entries);
-    if (queueRef.current.length === before) {
-      setDropError("Keine gültigen Excel- oder PDF-Dateien (.xlsx, .xls, .pdf).");
-    }
-    await adding;
+    await addOffered(entries);
   }
 
   function onDragEnter(event: DragEvent<HTMLDivElement>) {
@@ -367,7 +375,15 @@ export function Import() {
       <div
         className={dragActive ? "dropzone active" : "dropzone"}
         data-testid="dropzone"
+        role="button"
+        tabIndex={0}
+        aria-label="Dateien auswählen"
         onClick={pickFiles}
+        onKeyDown={(e) => {
+          if (e.target !== e.currentTarget || (e.key !== "Enter" && e.key !== " ")) return;
+          e.preventDefault();
+          pickFiles();
+        }}
         onDragEnter={onDragEnter}
         onDragOver={onDragOver}
         onDragLeave={onDragLeave}
@@ -530,7 +546,7 @@ function QueueRow({ item, onMonth }: { item: ImportQueueItem; onMonth: (month: M
   if (finished) classes.push("finished");
   return (
     <tr className={classes.join(" ")} data-path={item.path}>
-      <td className="dimmable">{item.name}</td>
+      <td className="dimmable name-cell">{item.name}</td>
       <td className="dimmable">
         {item.type === "excel" ? (
           <span className="badge success">Excel</span>
@@ -540,34 +556,36 @@ function QueueRow({ item, onMonth }: { item: ImportQueueItem; onMonth: (month: M
           <span className="badge info">PDF</span>
         )}
       </td>
-      <td className="dimmable month-cell">
-        {item.type === "price-list" ? (
-          item.priceListLabel || "—"
-        ) : (
-          <>
-            {item.detectingMonth && <Spinner />}
-            <input
-              type="month"
-              aria-label={`Monat für ${item.name}`}
-              value={item.month}
-              onChange={(e) => onMonth(e.target.value)}
-              disabled={item.status === "importing" || item.status === "done"}
-              className={item.monthAutoDetected ? "auto-detected" : undefined}
-            />
-            {item.status === "pending" && item.monthAutoDetected && (
-              <span className="text-success" title="Automatisch erkannt">
-                ✓
-              </span>
-            )}
-            {item.status === "pending" && !item.monthAutoDetected && !item.detectingMonth && (
-              <span className="muted" title="Manuell eingeben">
-                ✎
-              </span>
-            )}
-          </>
-        )}
-      </td>
       <td className="dimmable">
+        <div className="month-cell">
+          {item.type === "price-list" ? (
+            item.priceListLabel || "—"
+          ) : (
+            <>
+              {item.detectingMonth && <Spinner />}
+              <input
+                type="month"
+                aria-label={`Monat für ${item.name}`}
+                value={item.month}
+                onChange={(e) => onMonth(e.target.value)}
+                disabled={item.status === "importing" || item.status === "done"}
+                className={item.monthAutoDetected ? "auto-detected" : undefined}
+              />
+              {item.status === "pending" && item.monthAutoDetected && (
+                <span className="text-success" title="Automatisch erkannt">
+                  ✓
+                </span>
+              )}
+              {item.status === "pending" && !item.monthAutoDetected && !item.detectingMonth && (
+                <span className="muted" title="Manuell eingeben">
+                  ✎
+                </span>
+              )}
+            </>
+          )}
+        </div>
+      </td>
+      <td className="dimmable status-cell">
         {item.status === "pending" && "Bereit"}
         {item.status === "importing" && (
           <>

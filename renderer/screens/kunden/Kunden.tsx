@@ -27,14 +27,13 @@ import {
   visibleHistory,
 } from "./customer-display";
 import "./kunden.css";
+import { thrownMessage } from "../../frame/failure";
 
 const SEARCH_DELAY_MS = 200;
 const HIDE_DELAY_MS = 150;
 const NOT_FOUND = "Keine Daten zu diesem Kunden gefunden.";
 
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+const message = thrownMessage;
 
 function Spinner() {
   return <span className="spinner" aria-label="läuft" />;

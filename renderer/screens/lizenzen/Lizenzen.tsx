@@ -23,13 +23,13 @@ import {
 } from "./license-status";
 import "./lizenzen.css";
 import "./status.css";
+import { thrownMessage } from "../../frame/failure";
+import { useDialogKeys } from "../../frame/dialog-keys";
 
 const COPY_OK_MS = 2000;
 const COPY_FAILED_MS = 2500;
 
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+const message = thrownMessage;
 
 function stop(e: MouseEvent) {
   e.stopPropagation();
@@ -162,6 +162,9 @@ export function Lizenzen() {
     setHistory(CLOSED_HISTORY);
   }
 
+  const historyBox = useRef<HTMLDivElement>(null);
+  useDialogKeys(history.open, closeHistory, historyBox);
+
   const ref = referenceDate(filterSnapshotMonth);
   const filtered = filterLicenses(licenses, { search, filterType, filterStatus }, ref);
   const stats = licenseStats(filtered);
@@ -291,7 +294,17 @@ export function Lizenzen() {
               </thead>
               <tbody>
                 {filtered.map((l) => (
-                  <tr key={l.id} className="lizenzen-row" onClick={() => void openHistory(l)}>
+                  <tr
+                    key={l.id}
+                    className="lizenzen-row"
+                    tabIndex={0}
+                    onClick={() => void openHistory(l)}
+                    onKeyDown={(e) => {
+                      if (e.key !== "Enter" || e.target !== e.currentTarget) return;
+                      e.preventDefault();
+                      void openHistory(l);
+                    }}
+                  >
                     <td className="lizenzen-kunde" onClick={stop}>
                       {l.kunde ? (
                         <Link to={routeHref("/kunden", { kunde: l.kunde })} className="lizenzen-kunde-link">
@@ -354,8 +367,11 @@ export function Lizenzen() {
       {history.open && (
         <div className="modal-backdrop" onClick={closeHistory}>
           <div
+            ref={historyBox}
+            tabIndex={-1}
             className="modal lizenzen-history"
             role="dialog"
+            aria-modal="true"
             aria-label={history.title}
             onClick={(e) => e.stopPropagation()}
           >

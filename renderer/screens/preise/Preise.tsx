@@ -42,6 +42,8 @@ import {
   type RememberedSelection,
 } from "./preise-logic";
 import "./preise.css";
+import { thrownMessage } from "../../frame/failure";
+import { NumberField } from "../../frame/NumberField";
 
 interface ScreenState {
   listed: boolean;
@@ -301,7 +303,7 @@ export function Preise() {
           }
         }
       } catch (err) {
-        update({ importMsg: err instanceof Error ? err.message : String(err), importError: true });
+        update({ importMsg: thrownMessage(err), importError: true });
       }
       update({ importing: false });
     })();
@@ -442,14 +444,12 @@ export function Preise() {
           {s.catalog && (
             <label className="field">
               <span>Benutzer (Concurrent)</span>
-              <input
-                type="number"
+              <NumberField
+                integer
                 className="user-count"
-                min={1}
-                max={100}
                 value={s.userText}
-                onChange={(e) => {
-                  update({ userText: e.target.value });
+                onChange={(value) => {
+                  update({ userText: value });
                   snapshotSelection();
                 }}
               />

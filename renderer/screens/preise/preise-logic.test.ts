@@ -329,7 +329,11 @@ describe("import messages", () => {
     [base, "Importiert: 52 Positionen", false],
     [{ ...base, refreshed: true }, "Aktualisiert: 52 Positionen (6 Lohn-Stufen)", false],
     [{ ...base, parseWarnings: ["a", "b"] }, "Importiert: 52 Positionen · a; b", false],
-    [{ success: false as const, error: "Error: kaputt" }, "Error: kaputt", true],
+    [
+      { success: false as const, error: "Error: Die Datei ist kein lesbares PDF: preise.pdf" },
+      "Die Datei ist kein lesbares PDF: preise.pdf",
+      true,
+    ],
     [{ success: false as const, error: "" }, "Import fehlgeschlagen", true],
   ])("message %#", (result, text, failed) => {
     expect(importMessage(result)).toEqual({ text, failed });

@@ -16,6 +16,7 @@ import {
   packageIncludedCatalogKeys,
 } from "../../../main/catalog";
 import { fmt } from "../../frame/format";
+import { failureMessage } from "../../frame/failure";
 
 export type ListType = "kauf" | "nutzung";
 
@@ -323,7 +324,8 @@ export function discountTierLabel(tier: UserDiscountTier): string {
 
 /** The text of a finished import: its outcome and the warnings; `failed` marks a failure. */
 export function importMessage(result: PriceListImportResult): { text: string; failed: boolean } {
-  if (!result.success) return { text: result.error || "Import fehlgeschlagen", failed: true };
+  if (!result.success)
+    return { text: failureMessage(result.error ?? "") || "Import fehlgeschlagen", failed: true };
   let text = result.refreshed
     ? `Aktualisiert: ${result.itemCount} Positionen (${result.lohnCount} Lohn-Stufen)`
     : `Importiert: ${result.itemCount} Positionen`;

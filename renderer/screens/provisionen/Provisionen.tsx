@@ -281,8 +281,8 @@ export function Provisionen() {
         <td>
           <span className={`badge ${sektionBadge(p.sektion)}`.trim()}>{sektionLabel(p.sektion)}</span>
         </td>
-        <td>{p.bezeichnung ?? ""}</td>
-        <td>
+        <td className="wraps">{p.bezeichnung ?? ""}</td>
+        <td className="wraps">
           {p.kunde ? (
             <Link to={routeHref("/kunden", { kunde: p.kunde })}>
               <strong>{p.kunde}</strong>
@@ -426,7 +426,19 @@ export function Provisionen() {
             </div>
 
             <div className="card table-card">
-              <table className="positions">
+              <table className={aggregate ? "positions aggregate" : "positions"}>
+                <colgroup>
+                  {aggregate && <col className="col-abrechnung" />}
+                  <col className="col-sektion" />
+                  <col className="col-bezeichnung" />
+                  <col className="col-kunde" />
+                  <col className="col-menge" />
+                  <col className="col-datum" />
+                  <col className="col-zeitraum" />
+                  <col className="col-betrag" />
+                  <col className="col-betrag" />
+                  <col className="col-satz" />
+                </colgroup>
                 <thead>
                   <tr>
                     {aggregate && <th>Abrechnung</th>}

@@ -22,6 +22,9 @@ import {
   type ScoringForm,
 } from "./scoring-format";
 import "./scoring.css";
+import { thrownMessage } from "../../frame/failure";
+import { useDialogKeys } from "../../frame/dialog-keys";
+import { NumberField } from "../../frame/NumberField";
 
 type ScoringDetail = PartnerScoringResult["details"][number];
 type ScoringQuarter = PartnerScoringResult["quartale"][number];
@@ -36,9 +39,7 @@ const RANK_OPTIONS: Array<{ value: string; label: string }> = [
   { value: "3", label: "3. Platz (×1.1)" },
 ];
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+const messageOf = thrownMessage;
 
 function Spinner() {
   return <span className="spinner" aria-label="läuft" />;
@@ -57,6 +58,7 @@ export function Scoring() {
   // where the open popover stands: beside its button, outside the scrolling table area
   const [anchor, setAnchor] = useState<{ left: number; top: number; bottom: number } | null>(null);
   const [saving, setSaving] = useState(false);
+  useDialogKeys(openReason !== null, () => setOpenReason(null), undefined, openReason);
   const [savedMsg, setSavedMsg] = useState("");
   const [saveError, setSaveError] = useState("");
   const [form, setForm] = useState<ScoringForm>(DEFAULT_FORM);
@@ -227,12 +229,11 @@ export function Scoring() {
             </div>
             <label className="field">
               <span>Myfactory-Transformationen (×10 Punkte)</span>
-              <input
-                type="number"
-                min={0}
+              <NumberField
+                integer
                 className="scoring-number"
                 value={form.transformation_count}
-                onChange={(e) => setField("transformation_count", e.target.value)}
+                onChange={(value) => setField("transformation_count", value)}
               />
             </label>
             <label className="field">
