@@ -19,7 +19,6 @@ import {
 import { backupDatabase as copyDatabaseTo } from "../store/maintenance";
 import { dbAll, dbRun, getSetting, setSetting, setStoreFileSystem } from "../store/db";
 import {
-  UNREACHABLE_STORE_MESSAGE,
   createMemoryCredentialStore,
   createUnreachableCredentialStore,
   setCredentialStore,
@@ -274,7 +273,7 @@ describe("restoreDatabase", () => {
 
     expect(await restoreDatabase()).toEqual({
       success: true,
-      keysNotMoved: `Die API-Schlüssel (claude_api_key) bleiben vorerst in der Datenbank. Der API-Schlüssel konnte nicht im Schlüsselbund des Betriebssystems gespeichert werden: ${UNREACHABLE_STORE_MESSAGE}`,
+      keysNotMoved: `Die API-Schlüssel (claude_api_key) bleiben vorerst in der Datenbank. Der API-Schlüssel konnte nicht im Schlüsselbund des Betriebssystems gespeichert werden (Platform failure: DBus error: The name org.freedesktop.secrets was not…)`,
     });
 
     expect(fs.readFileSync(dbFile).equals(backupBytes)).toBe(true);
