@@ -16,11 +16,12 @@ import type {
   LicenseRow,
   MonthlyProvisionPoint,
 } from "../../bridge/types";
+import { customerKey } from "../../bridge/customer-key";
 import { roundChf } from "../catalog";
 import { parseLicenseDate } from "../checks/dates";
 import { isNonBlank } from "../checks/model";
 import { dbAll, dbGet, tablesVersion } from "../store/db";
-import { customerSpellings, normalizeCustomerName, resolveCustomerName } from "./customer-index";
+import { customerSpellings, resolveCustomerName } from "./customer-index";
 import { loadChecksForCustomer } from "./customer-checks";
 import { nameCondition, storedCustomerNames } from "./customer-match";
 import { analyzeJahresvertrag } from "./jahresvertrag";
@@ -46,7 +47,7 @@ const SUMS = "ROUND(TOTAL(pp.total), 2) AS total, ROUND(TOTAL(pp.provision), 2) 
 /** The customer's licence from the newest licence list that holds one; the first of several. */
 export function findLicenseForCustomer(
   displayName: string,
-  names: readonly string[] = storedCustomerNames("licenses", normalizeCustomerName(displayName)),
+  names: readonly string[] = storedCustomerNames("licenses", customerKey(displayName)),
 ): LicenseRow | null {
   if (names.length === 0) return null;
   return (
@@ -227,14 +228,14 @@ export function loadAkquiseForCustomer(
     stats,
     completeness,
     series.map((p) => p.month),
-  ).filter((signal) => normalizeCustomerName(signal.kunde) === key);
+  ).filter((signal) => customerKey(signal.kunde) === key);
 }
 
 /** The customer view of a typed name; null when it names no customer or nothing is stored of it. */
 export function getCustomer360(typedName: string, now: Date = new Date()): Customer360 | null {
   const kunde = resolveCustomerName(typeof typedName === "string" ? typedName : "");
   if (kunde === null) return null;
-  const key = normalizeCustomerName(kunde);
+  const key = customerKey(kunde);
 
   const spellings = customerSpellings(key);
   const names = spellings.positions;

@@ -2,12 +2,12 @@
 // weighted by revenue stream and lead source, summed by month and quarter, with the quarter
 // ranking, the customers' retention rate and the transformation bonus, up to the final score and
 // the Value Partner threshold. Nothing is cached: settings and stored data are read on every call.
-import { customerKey } from "../store/customer-key";
+import { customerKey } from "../../bridge/customer-key";
 import { dbAll, getSetting } from "../store/db";
+import { roundChf } from "../catalog/quote";
 import {
   billingMonthsInPeriod,
   extractNewBookingPositions,
-  roundScoring,
   SUBSCRIPTION_IBS_MONTHS,
   type NewBookingPosition,
 } from "./scoring-bookings";
@@ -152,10 +152,10 @@ export function computeProffixBookingWert(
   months?: number,
 ): number {
   if (!(amount > 0)) return 0;
-  if (stream === "Perpetual" && type === "IBS") return roundScoring(amount * KAUF_BOOKING_FACTOR);
+  if (stream === "Perpetual" && type === "IBS") return roundChf(amount * KAUF_BOOKING_FACTOR);
   if (stream === "Subscription" && type === "NSS")
-    return roundScoring(amount * (months ?? SUBSCRIPTION_NSS_MONTHS));
-  if (stream === "Subscription" && type === "IBS") return roundScoring(amount * SUBSCRIPTION_IBS_MONTHS);
+    return roundChf(amount * (months ?? SUBSCRIPTION_NSS_MONTHS));
+  if (stream === "Subscription" && type === "IBS") return roundChf(amount * SUBSCRIPTION_IBS_MONTHS);
   return 0;
 }
 
@@ -165,8 +165,8 @@ export function computeProffixPunkteFinal(
   revenueFactor: number,
   leadFactor: number,
 ): { bookingPunkte: number; gewichtetePunkte: number } {
-  const bookingPunkte = roundScoring(bookingWert / BOOKING_PUNKTE_DIVISOR);
-  return { bookingPunkte, gewichtetePunkte: roundScoring(bookingPunkte * revenueFactor * leadFactor) };
+  const bookingPunkte = roundChf(bookingWert / BOOKING_PUNKTE_DIVISOR);
+  return { bookingPunkte, gewichtetePunkte: roundChf(bookingPunkte * revenueFactor * leadFactor) };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -178,7 +178,7 @@ export function computeProffixPunkteFinal(
  * between versions.
  */
 export function fmtScoringChf(amount: number): string {
-  const rounded = roundScoring(amount);
+  const rounded = roundChf(amount);
   const [whole, cents] = Math.abs(rounded).toFixed(2).split(".");
   const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, "\u2019");
   return `${rounded < 0 ? "-" : ""}${grouped}.${cents}`;
@@ -215,7 +215,7 @@ export function scoringReasonDetail(
       "Kostenstellen und Module werden bei Proffix quartalsweise verrechnet — der Booking-Wert ist nicht der volle Monatspreis.",
       "",
       `1. Total Nutzung (Provisions-PDF): CHF ${fmtScoringChf(documentTotal)}`,
-      `2. ÷ 3 (Quartals-Netto): CHF ${fmtScoringChf(roundScoring(documentTotal / 3))}`,
+      `2. ÷ 3 (Quartals-Netto): CHF ${fmtScoringChf(roundChf(documentTotal / 3))}`,
       `3. × 1.805 ÷ 12 = Monatsbasis CHF ${fmtScoringChf(monthlyBasis)}`,
       "   (entspricht × 0.15 auf Schritt 2)",
       `4. × 12 = Booking-Wert CHF ${fmtScoringChf(bookingWert)}`,
@@ -293,9 +293,9 @@ function sumMonths(details: readonly ScoringDetail[]): ScoringMonth[] {
     const s = byMonth.get(month)!;
     return {
       month,
-      bookingWert: roundScoring(s.bookingWert),
-      bookingPunkte: roundScoring(s.bookingPunkte),
-      gewichtetePunkte: roundScoring(s.gewichtetePunkte),
+      bookingWert: roundChf(s.bookingWert),
+      bookingPunkte: roundChf(s.bookingPunkte),
+      gewichtetePunkte: roundChf(s.gewichtetePunkte),
       neueBuchungen: s.n,
       positionen: s.n,
     };
@@ -315,7 +315,7 @@ export function buildPartnerScoring(
 
   const quartale: ScoringQuarter[] = ([1, 2, 3, 4] as const).map((quarter) => {
     const months = monate.filter((m) => quarterOfMonth(m.month) === quarter);
-    const gewichtetePunkte = roundScoring(months.reduce((sum, m) => sum + m.gewichtetePunkte, 0));
+    const gewichtetePunkte = roundChf(months.reduce((sum, m) => sum + m.gewichtetePunkte, 0));
     const rankingRank = options.quarterRanks[quarter - 1];
     const rankingFactor = quarterRankingFactor(rankingRank);
     return {
@@ -324,16 +324,16 @@ export function buildPartnerScoring(
       gewichtetePunkte,
       rankingRank,
       rankingFactor,
-      quartalsPunkte: roundScoring(gewichtetePunkte * rankingFactor),
+      quartalsPunkte: roundChf(gewichtetePunkte * rankingFactor),
     };
   });
 
-  const jahresSalesscore = roundScoring(quartale.reduce((sum, q) => sum + q.quartalsPunkte, 0));
+  const jahresSalesscore = roundChf(quartale.reduce((sum, q) => sum + q.quartalsPunkte, 0));
   const rate = options.kundenbindungsquote;
   const kundenbindungFactor = rate === null ? 1 : retentionFactor(rate);
-  const jahresscore = roundScoring(jahresSalesscore * kundenbindungFactor);
+  const jahresscore = roundChf(jahresSalesscore * kundenbindungFactor);
   const transformationBonus = options.transformationCount * TRANSFORMATION_BONUS_POINTS;
-  const endpunktzahl = roundScoring(jahresscore + transformationBonus);
+  const endpunktzahl = roundChf(jahresscore + transformationBonus);
   return {
     year: options.year,
     monate,

@@ -2,7 +2,7 @@
 // rent paid only up to a past date, licences new, gone or changed since the previous licence
 // list, and customers that disappeared from the list. Licences are matched from list to list by
 // their licence number alone; customers by the customer key.
-import { customerKey } from "../store/customer-key";
+import { customerKey } from "../../bridge/customer-key";
 import { dbAll } from "../store/db";
 import { licenseDateText } from "../../bridge/license-date";
 import { calendarDaysBetween, formatMonthLabel, getMonthEnd, parseDate, parseLicenseDate } from "./dates";

@@ -5,7 +5,7 @@
 // key (`customerKey`, the same rule as the database's `customer_key`).
 import type { ProvisionPositionRow } from "../../bridge/types";
 import { positionMatchKey } from "../import/statement";
-import { customerKey } from "../store/customer-key";
+import { customerKey } from "../../bridge/customer-key";
 import { dbAll, dbGet } from "../store/db";
 import {
   formatMonthLabel,
@@ -87,8 +87,6 @@ export function readProvisionRates(): { miete: number; update: number; restapi: 
     restapi: readNumberSetting("provision_rate_restapi", 30) / 100,
   };
 }
-
-export { customerKey as normalizeKundeName };
 
 /** The customer key of a stored name, worked out once per spelling in a refresh. */
 function keyOf(name: string | null): string {
