@@ -2,30 +2,7 @@
 // behind Intl groups de-CH numbers differently between versions, and the screens must show the
 // same text everywhere.
 
-export const MONTH_NAMES_DE: readonly string[] = [
-  "Januar",
-  "Februar",
-  "März",
-  "April",
-  "Mai",
-  "Juni",
-  "Juli",
-  "August",
-  "September",
-  "Oktober",
-  "November",
-  "Dezember",
-];
-
-/** The long German label of a month key: 2025-03 → März 2025; anything else unchanged. */
-export function formatMonthDe(month: string): string {
-  const [year, mon] = month.split("-");
-  if (!year || !mon) return month;
-  const y = Number(year);
-  const m = Number(mon);
-  if (!Number.isInteger(y) || !Number.isInteger(m) || m < 1 || m > 12) return month;
-  return `${MONTH_NAMES_DE[m - 1]} ${y}`;
-}
+export { formatMonthDe, MONATE_DE, MONTH_ABBREVIATIONS_DE } from "../../main/catalog/months";
 
 /** The plain decimal digits of a non-negative number's shortest form (no exponent). */
 function plainDecimal(abs: number): string {
@@ -105,19 +82,3 @@ export function formatDate(d: string | null | undefined): string {
   }
   return d;
 }
-
-/** The abbreviated month names of the de-CH calendar, written out so every system shows the same. */
-export const MONTH_ABBREVIATIONS_DE: readonly string[] = [
-  "Jan.",
-  "Feb.",
-  "März",
-  "Apr.",
-  "Mai",
-  "Juni",
-  "Juli",
-  "Aug.",
-  "Sept.",
-  "Okt.",
-  "Nov.",
-  "Dez.",
-];
