@@ -17,9 +17,8 @@ import type {
   MonthlyProvisionPoint,
 } from "../../bridge/types";
 import { customerKey } from "../../bridge/customer-key";
+import { isFilled, isSoon, statusLabel } from "../../bridge/license-status";
 import { roundChf } from "../catalog";
-import { parseLicenseDate } from "../checks/dates";
-import { isNonBlank } from "../checks/model";
 import { dbAll, dbGet, tablesVersion } from "../store/db";
 import { customerSpellings, resolveCustomerName } from "./customer-index";
 import { loadChecksForCustomer } from "./customer-checks";
@@ -35,8 +34,6 @@ import {
 
 export const RECENT_POSITIONS_LIMIT = 25;
 export const LICENSE_HISTORY_LIMIT = 12;
-/** A subscription or paid rent that ends within this many days runs out soon. */
-export const ABO_SOON_DAYS = 90;
 const TREND_WINDOW = 3;
 const TREND_UP = 1.05;
 const TREND_DOWN = 0.95;
@@ -79,16 +76,7 @@ export function toCustomerLicense(licence: LicenseRow): CustomerLicense {
   };
 }
 
-function addDays(date: Date, days: number): Date {
-  const result = new Date(date.getTime());
-  result.setDate(result.getDate() + days);
-  return result;
-}
-
-/**
- * The licence's status at `now`. A date stands for its local midnight, so a subscription that
- * ends today has expired; one ending within 90 days runs out soon.
- */
+/** The licence's status at `now`; without a licence "Unbekannt". */
 export function licenseStatus(
   license: CustomerLicense | null | undefined,
   now: Date = new Date(),
@@ -103,27 +91,13 @@ export function licenseStatus(
     offeneChecks: 0,
   };
   if (!license) return status;
-
-  const aboEnd = parseLicenseDate(license.update_abo_bis);
-  const paidUntil = parseLicenseDate(license.miete_bezahlt_bis);
-  const rented = license.lizenz_gemietet === "Ja";
-  const soon = addDays(now, ABO_SOON_DAYS);
-  const kuendigungUpdate = isNonBlank(license.kuendigung_update);
-  const kuendigungMiete = isNonBlank(license.kuendigung_miete);
-  const cancelled = kuendigungUpdate || kuendigungMiete;
-  const expired = (aboEnd !== null && aboEnd < now) || (rented && paidUntil !== null && paidUntil < now);
-  const aboBaldAblauf =
-    !expired &&
-    !cancelled &&
-    ((aboEnd !== null && aboEnd <= soon) || (rented && paidUntil !== null && paidUntil <= soon));
-
   return {
     ...status,
     hasLicense: true,
-    statusLabel: cancelled ? "Gekündigt" : expired ? "Abgelaufen" : aboBaldAblauf ? "Läuft bald ab" : "Aktiv",
-    kuendigungUpdate,
-    kuendigungMiete,
-    aboBaldAblauf,
+    statusLabel: statusLabel(license, now),
+    kuendigungUpdate: isFilled(license.kuendigung_update),
+    kuendigungMiete: isFilled(license.kuendigung_miete),
+    aboBaldAblauf: isSoon(license, now),
   };
 }
 
