@@ -2,6 +2,7 @@
 // weighted by revenue stream and lead source, summed by month and quarter, with the quarter
 // ranking, the customers' retention rate and the transformation bonus, up to the final score and
 // the Value Partner threshold. Nothing is cached: settings and stored data are read on every call.
+import { fmt } from "../../bridge/chf-format";
 import { customerKey } from "../../bridge/customer-key";
 import { dbAll, getSetting } from "../store/db";
 import { roundChf } from "../catalog/quote";
@@ -172,18 +173,6 @@ export function computeProffixPunkteFinal(
 // ---------------------------------------------------------------------------------------------
 // Labels and explanations
 
-/**
- * The amount in the de-CH number format with two decimals, thousands grouped with U+2019. Written
- * by hand as the screens' formatter is: the ICU data behind Intl groups de-CH numbers differently
- * between versions.
- */
-export function fmtScoringChf(amount: number): string {
-  const rounded = roundChf(amount);
-  const [whole, cents] = Math.abs(rounded).toFixed(2).split(".");
-  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, "\u2019");
-  return `${rounded < 0 ? "-" : ""}${grouped}.${cents}`;
-}
-
 export function scoringReasonLabel(grund: ScoringReason, sektion: string): string {
   switch (grund) {
     case "neukunde_miete":
@@ -214,11 +203,11 @@ export function scoringReasonDetail(
     return [
       "Kostenstellen und Module werden bei Proffix quartalsweise verrechnet — der Booking-Wert ist nicht der volle Monatspreis.",
       "",
-      `1. Total Nutzung (Provisions-PDF): CHF ${fmtScoringChf(documentTotal)}`,
-      `2. ÷ 3 (Quartals-Netto): CHF ${fmtScoringChf(roundChf(documentTotal / 3))}`,
-      `3. × 1.805 ÷ 12 = Monatsbasis CHF ${fmtScoringChf(monthlyBasis)}`,
+      `1. Total Nutzung (Provisions-PDF): CHF ${fmt(documentTotal)}`,
+      `2. ÷ 3 (Quartals-Netto): CHF ${fmt(roundChf(documentTotal / 3))}`,
+      `3. × 1.805 ÷ 12 = Monatsbasis CHF ${fmt(monthlyBasis)}`,
       "   (entspricht × 0.15 auf Schritt 2)",
-      `4. × 12 = Booking-Wert CHF ${fmtScoringChf(bookingWert)}`,
+      `4. × 12 = Booking-Wert CHF ${fmt(bookingWert)}`,
       "",
       `Revenue ×${revenueFactor.toFixed(2)} — Subscription IBS (NSS × 1,2 Upgrade-Bonus).`,
       "Referenz Tarvisch: 1'026.15 → 342.05 → 51.45/Mt. → 617.40 Punkte-Basis.",
@@ -227,8 +216,8 @@ export function scoringReasonDetail(
   if (sektion === "MonatlicheUpdates") {
     return [
       "Updatepauschale «gekaufte Module» wird auf den Modul-Listenpreis hochgerechnet.",
-      `Updatepauschale im PDF: CHF ${fmtScoringChf(documentTotal)}`,
-      `Booking-Wert: CHF ${fmtScoringChf(bookingWert)} (× 0.5133 Perpetual IBS).`,
+      `Updatepauschale im PDF: CHF ${fmt(documentTotal)}`,
+      `Booking-Wert: CHF ${fmt(bookingWert)} (× 0.5133 Perpetual IBS).`,
       `Revenue ×${revenueFactor.toFixed(2)}.`,
     ].join("\n");
   }
