@@ -5,8 +5,8 @@
 import { roundChf } from "../catalog/quote";
 import { billingMonthsInPeriod } from "../checks/price-check";
 import { customerKey } from "../../bridge/customer-key";
+import { compareBinary } from "../../bridge/text-order";
 import { dbAll, storeGeneration, tablesVersion } from "../store/db";
-import { compareBinary } from "./stored-values";
 import type { BookingType, ProvisionSektion, RevenueStream, ScoringReason } from "../../bridge/types";
 
 export { billingMonthsInPeriod };
@@ -286,7 +286,7 @@ export function loadPriorYearUpdateNetByKunde(year: string): Map<string, number>
     else candidates.set(d.k, [d]);
   }
   for (const list of candidates.values()) {
-    list.sort((a, b) => compareText(b.m, a.m) || collator.compare(a.doc, b.doc));
+    list.sort((a, b) => compareBinary(b.m, a.m) || collator.compare(a.doc, b.doc));
   }
   const nets = new Map<string, number>();
   for (let round = 0; candidates.size > 0; round++) {
@@ -458,8 +458,8 @@ export function aggregateFirstYearDocs(rows: readonly ScoringProvisionRow[], yea
   // Array.prototype.sort is stable: remaining ties keep the order of the documents' first lines.
   return kept.sort(
     (a, b) =>
-      compareText(a.firstMonth, b.firstMonth) ||
-      compareText(parseDatumSortKey(a.datum), parseDatumSortKey(b.datum)) ||
+      compareBinary(a.firstMonth, b.firstMonth) ||
+      compareBinary(parseDatumSortKey(a.datum), parseDatumSortKey(b.datum)) ||
       collator.compare(a.kunde, b.kunde),
   );
 }
@@ -480,10 +480,6 @@ function addLine(doc: FirstYearDoc, row: ScoringProvisionRow): void {
   }
   if (doc.zeitraumVon === null && !isBlank(row.zeitraum_von)) doc.zeitraumVon = row.zeitraum_von;
   if (doc.zeitraumBis === null && !isBlank(row.zeitraum_bis)) doc.zeitraumBis = row.zeitraum_bis;
-}
-
-function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -602,7 +598,7 @@ export function scoringAmountForDoc(
 function compareRentCandidates(a: FirstYearDoc, b: FirstYearDoc): number {
   return (
     a.netTotal - b.netTotal ||
-    compareText(parseDatumSortKey(a.datum), parseDatumSortKey(b.datum)) ||
+    compareBinary(parseDatumSortKey(a.datum), parseDatumSortKey(b.datum)) ||
     collator.compare(a.dokumentNr, b.dokumentNr)
   );
 }
@@ -697,6 +693,6 @@ export function extractNewBookingPositions(
     book(doc, "gekaufte_module", { revenueStream: "Perpetual", bookingType: "IBS" });
   }
 
-  positions.sort((a, b) => compareText(a.month, b.month) || collator.compare(a.kunde, b.kunde));
+  positions.sort((a, b) => compareBinary(a.month, b.month) || collator.compare(a.kunde, b.kunde));
   return { positions, provisionFallbackCount: fallbackCustomers.size };
 }
