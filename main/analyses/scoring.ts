@@ -4,6 +4,7 @@
 // the Value Partner threshold. Nothing is cached: settings and stored data are read on every call.
 import { fmt } from "../../bridge/chf-format";
 import { customerKey } from "../../bridge/customer-key";
+import { quarterRankingFactor } from "../../bridge/quarter-ranking";
 import { dbAll, getSetting } from "../store/db";
 import { roundChf } from "../catalog/quote";
 import {
@@ -19,6 +20,8 @@ import type {
   ScoringQuarter,
   ScoringReason,
 } from "../../bridge/types";
+
+export { quarterRankingFactor };
 
 export interface ScoringOptions {
   year: string;
@@ -67,19 +70,6 @@ export function proffixRevenueFactor(stream: string, type: string): number {
   if (stream === "Subscription" && type === "NSS") return 1.2;
   if (stream === "Subscription" && type === "IBS") return 1.44;
   return 1.0;
-}
-
-export function quarterRankingFactor(rank: number): number {
-  switch (rank) {
-    case 1:
-      return 1.3;
-    case 2:
-      return 1.2;
-    case 3:
-      return 1.1;
-    default:
-      return 1.0;
-  }
 }
 
 export function retentionFactor(ratePercent: number): number {
