@@ -2,6 +2,7 @@
 // two chart series and the short licence history. Everything else the back end computes.
 import { customerKey } from "../../../bridge/customer-key";
 import type { Customer360HistoryEntry } from "../../../bridge/types";
+import { withoutProductWordBeforeSpace } from "../../../main/catalog/product-word";
 import { roundChf } from "../../../main/catalog/quote";
 import { MONTH_ABBREVIATIONS_DE } from "../../frame/format";
 
@@ -44,7 +45,7 @@ export function parseModules(module: string | null | undefined): string[] {
 
 /** The module name without a leading "Proffix" and its white space. */
 export function moduleName(bezeichnung: string | null | undefined): string {
-  return (bezeichnung ?? "").replace(/^proffix\s+/i, "");
+  return withoutProductWordBeforeSpace(bezeichnung ?? "");
 }
 
 export function sameCustomer(a: string | null | undefined, b: string | null | undefined): boolean {
