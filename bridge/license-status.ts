@@ -34,7 +34,7 @@ export function isRented(l: Pick<LicenseStatusFields, "lizenz_gemietet">): boole
 }
 
 /** Either cancellation field is filled. */
-export function isCancelled(l: LicenseStatusFields): boolean {
+export function isCancelled(l: Pick<LicenseStatusFields, "kuendigung_update" | "kuendigung_miete">): boolean {
   return isFilled(l.kuendigung_update) || isFilled(l.kuendigung_miete);
 }
 

@@ -4,6 +4,7 @@
 // the Value Partner threshold. Nothing is cached: settings and stored data are read on every call.
 import { fmt } from "../../bridge/chf-format";
 import { customerKey } from "../../bridge/customer-key";
+import { isCancelled } from "../../bridge/license-status";
 import { quarterRankingFactor } from "../../bridge/quarter-ranking";
 import { dbAll, getSetting } from "../store/db";
 import { roundChf } from "../catalog/quote";
@@ -21,7 +22,7 @@ import type {
   ScoringReason,
 } from "../../bridge/types";
 
-export { quarterRankingFactor };
+export { isCancelled, quarterRankingFactor };
 
 export interface ScoringOptions {
   year: string;
@@ -114,11 +115,6 @@ export function quarterOfMonth(month: string): 1 | 2 | 3 | 4 {
   const n = hyphen < 0 ? 1 : Number.parseInt(month.slice(hyphen + 1), 10);
   const m = Number.isFinite(n) && n >= 1 ? n : 1;
   return Math.min(4, Math.ceil(m / 3)) as 1 | 2 | 3 | 4;
-}
-
-export function isCancelled(row: { kuendigung_miete: unknown; kuendigung_update: unknown }): boolean {
-  const filled = (v: unknown) => v !== null && v !== undefined && String(v).trim() !== "";
-  return filled(row.kuendigung_miete) || filled(row.kuendigung_update);
 }
 
 // ---------------------------------------------------------------------------------------------
