@@ -11,13 +11,10 @@ import {
   type AnalyzeImage,
   type RankingBookings,
 } from "./ranking";
+import { isAiImageType, MAX_AI_IMAGE_BYTES, MAX_AI_IMAGES } from "../../bridge/ai-images";
 import type { AiAnalyzeResult } from "../../bridge/types";
 
 export type { AnalyzeImage } from "./ranking";
-
-export const MAX_IMAGES = 4;
-export const MAX_IMAGE_BYTES = 4 * 1024 * 1024;
-export const ALLOWED_IMAGE_TYPES: readonly string[] = ["image/png", "image/jpeg", "image/webp", "image/gif"];
 
 const analyzeCache = new Map<string, string>();
 
@@ -29,19 +26,19 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export function normalizeAnalyzeImage(raw: unknown): AnalyzeImage | null {
   if (!isRecord(raw)) return null;
   const { mimeType, dataBase64 } = raw;
-  if (typeof mimeType !== "string" || !ALLOWED_IMAGE_TYPES.includes(mimeType)) return null;
+  if (typeof mimeType !== "string" || !isAiImageType(mimeType)) return null;
   if (typeof dataBase64 !== "string" || dataBase64.trim() === "") return null;
   // white space first: a prefix after a line break or wrapped over two lines is still leading
   const data = dataBase64.replace(/\s+/g, "").replace(/^data:[^;,]*;base64,/i, "");
   if (data === "") return null;
-  if (Math.floor((data.length * 3) / 4) > MAX_IMAGE_BYTES) throw new Error("Bild zu gross (max. 4 MB).");
+  if (Math.floor((data.length * 3) / 4) > MAX_AI_IMAGE_BYTES) throw new Error("Bild zu gross (max. 4 MB).");
   return { mimeType, dataBase64: data };
 }
 
 function imageEntries(raw: unknown): unknown[] {
   if (raw === null || raw === undefined) return [];
   const entries = Array.isArray(raw) ? raw : [raw];
-  if (entries.length > MAX_IMAGES) throw new Error(`Maximal ${MAX_IMAGES} Bilder erlaubt.`);
+  if (entries.length > MAX_AI_IMAGES) throw new Error(`Maximal ${MAX_AI_IMAGES} Bilder erlaubt.`);
   return entries;
 }
 

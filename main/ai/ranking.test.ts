@@ -8,7 +8,6 @@ import {
   normalizePartnerKey,
   parseExtractionJson,
   partnerNamesMatch,
-  rankingFactorFromRank,
   rankingSchaetzungHint,
   type RankingTable,
 } from "./ranking";
@@ -39,16 +38,6 @@ describe("booking estimate", () => {
     expect(estimateBookingChf(points, rank, "konservativ")).toBe(konservativ);
     expect(estimateBookingChf(points, rank, "mittel")).toBe(mittel);
     expect(estimateBookingChf(points, rank, "aggressiv")).toBe(aggressiv);
-  });
-
-  it.each([
-    [1, 1.3],
-    [2, 1.2],
-    [3, 1.1],
-    [4, 1],
-    [10, 1],
-  ])("rank %i has the factor %f", (rank, factor) => {
-    expect(rankingFactorFromRank(rank)).toBe(factor);
   });
 
   it("computes the rows, the partner sums and the quarters", () => {

@@ -1,6 +1,7 @@
 // The vendor's quarterly partner ranking, read out of screenshots by one extra AI request, and the
 // new-sales booking each listed partner's quarter points stand for, in three scenarios. The
 // figures are computed here so that the analysis only presents them.
+import { quarterRankingFactor } from "../../bridge/quarter-ranking";
 import { FIRM_NAME_SUFFIX_WORDS } from "../build-settings";
 import { roundChf } from "../catalog/quote";
 import { roundHalfUp } from "../analyses/signals";
@@ -62,23 +63,16 @@ export const BOOKING_DIVISORS: Readonly<Record<BookingScenario, number>> = {
   aggressiv: 1.5,
 };
 
-export function rankingFactorFromRank(rank: number): number {
-  if (rank === 1) return 1.3;
-  if (rank === 2) return 1.2;
-  if (rank === 3) return 1.1;
-  return 1.0;
-}
-
 function effectiveRank(rank: number): number {
   return Math.max(1, roundHalfUp(rank));
 }
 
 export function gewichtetePunkte(quartalsPunkte: number, rank: number): number {
-  return roundChf(quartalsPunkte / rankingFactorFromRank(effectiveRank(rank)));
+  return roundChf(quartalsPunkte / quarterRankingFactor(effectiveRank(rank)));
 }
 
 export function estimateBookingChf(quartalsPunkte: number, rank: number, scenario: BookingScenario): number {
-  const weighted = quartalsPunkte / rankingFactorFromRank(effectiveRank(rank));
+  const weighted = quartalsPunkte / quarterRankingFactor(effectiveRank(rank));
   return roundHalfUp((weighted * 1000) / BOOKING_DIVISORS[scenario]);
 }
 
@@ -139,7 +133,7 @@ export function computeRankingBookings(tables: readonly RankingTable[]): Ranking
         rang,
         partner,
         quartalsPunkte: points,
-        rankingFaktor: rankingFactorFromRank(rang),
+        rankingFaktor: quarterRankingFactor(rang),
         gewichtetePunkte: gewichtetePunkte(points, rang),
         bookingKonservativ: estimateBookingChf(points, rang, "konservativ"),
         bookingMittel: estimateBookingChf(points, rang, "mittel"),

@@ -2,6 +2,7 @@
 // operations leave behind is fed to the Dashboard's link reader and to the customer view, and each
 // one that names a customer must lead to that customer, with names that are hard to read back.
 import { beforeAll, describe, expect, it } from "vitest";
+import { customerKey } from "../../bridge/customer-key";
 import { extractCheckKunde } from "../../renderer/screens/dashboard/check-links";
 import type { CheckResult } from "../checks/model";
 import { importExcel, importPdf, importPriceList } from "../import/operations";
@@ -21,7 +22,7 @@ import {
   threeMonths,
 } from "../../test/three-months";
 import { loadChecksForCustomer } from "./customer-checks";
-import { buildCustomerIndex, invalidateCustomerIndexCache, normalizeCustomerName } from "./customer-index";
+import { buildCustomerIndex, invalidateCustomerIndexCache } from "./customer-index";
 
 // Umlauts, "&", double blanks inside and blanks at the end, in the workbooks and the statements
 // (a statement prints a name without its double blanks and without the blanks at the end).
@@ -97,7 +98,7 @@ function readStoredFindings(): Reading[] {
     const name = extractCheckKunde(check);
     return {
       title: check.title,
-      dashboard: name === null ? null : normalizeCustomerName(name),
+      dashboard: name === null ? null : customerKey(name),
       customerView: linkedBy.get(check.id) ?? [],
     };
   });
@@ -137,7 +138,7 @@ describe("the customer that a finding names, as both readers find it", () => {
   });
 
   it.each(TITLES)("%j names %j (Dashboard: %s)", (title, kunde, dashboard) => {
-    const key = kunde === null ? null : normalizeCustomerName(kunde);
+    const key = kunde === null ? null : customerKey(kunde);
     const found = readings.filter((r) => r.title === title);
     expect(found.length).toBeGreaterThan(0);
     for (const reading of found) {

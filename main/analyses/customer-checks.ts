@@ -4,7 +4,7 @@
 // list lines of a count finding is not found.
 import type { CheckResult, Customer360Check } from "../../bridge/types";
 import { dbAll, tablesVersion } from "../store/db";
-import { customerKey } from "../store/customer-key";
+import { customerKey } from "../../bridge/customer-key";
 
 type CheckText = Pick<CheckResult, "title" | "detail">;
 

@@ -1,3 +1,4 @@
+import { customerKey } from "../../bridge/customer-key";
 import { beforeEach, describe, expect, it } from "vitest";
 import { openTestDatabase } from "../../test/test-db";
 import { storeLicenseImport, storeStatement } from "../../test/stored-rows";
@@ -5,7 +6,6 @@ import {
   CUSTOMER_INDEX_TTL_MS,
   buildCustomerIndex,
   invalidateCustomerIndexCache,
-  normalizeCustomerName,
   resolveCustomerName,
   searchCustomers,
 } from "./customer-index";
@@ -26,7 +26,7 @@ describe("customer key", () => {
     [null, ""],
     [4711, "4711"],
   ])("%j gives %j", (name, key) => {
-    expect(normalizeCustomerName(name)).toBe(key);
+    expect(customerKey(name)).toBe(key);
   });
 });
 

@@ -2,7 +2,7 @@
 // customer key, with the customer's commission total and last commission month. The index is
 // reused for a few seconds and dropped whenever imported data changes.
 import type { CustomerIndexEntry } from "../../bridge/types";
-import { customerKey } from "../store/customer-key";
+import { customerKey } from "../../bridge/customer-key";
 import { roundChf } from "../catalog";
 import { dbAll, storeGeneration, tablesVersion } from "../store/db";
 import { CompensatedSum, storedOrder } from "./stored-values";
@@ -21,8 +21,6 @@ export const DEFAULT_SEARCH_LIMIT = 20;
 let cache: { index: CustomerIndex; spellings: CustomerSpellings; builtAt: number } | null = null;
 
 const germanCollator = new Intl.Collator("de");
-
-export { customerKey as normalizeCustomerName };
 
 /**
  * The index read fresh from the database; licence customers first. The queries group by the

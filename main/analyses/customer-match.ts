@@ -1,7 +1,7 @@
 // Finding one customer's rows by its customer key. The stored names are folded by the same rule
 // as the database's `customer_key` (`customerKey`), but once per distinct
 // spelling instead of once per row, and the queries then select the rows of those spellings.
-import { customerKey } from "../store/customer-key";
+import { customerKey } from "../../bridge/customer-key";
 import { dbAll } from "../store/db";
 
 export type CustomerTable = "licenses" | "provision_positions";

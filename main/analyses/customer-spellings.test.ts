@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { importExcel, importPdf } from "../import/operations";
 import { getAllChecks, getProvisionPeriod } from "../shell/queries";
 import { dbAll } from "../store/db";
-import { customerKey } from "../store/customer-key";
+import { customerKey } from "../../bridge/customer-key";
 import { type LicenseFixture, writeLicenseList } from "../../test/license-workbook";
 import { type StatementLayout, writeStatementPdf } from "../../test/statement-pdf";
 import { makeTempDir } from "../../test/temp-dir";

@@ -16,11 +16,11 @@ import type {
   LicenseRow,
   MonthlyProvisionPoint,
 } from "../../bridge/types";
+import { customerKey } from "../../bridge/customer-key";
+import { isFilled, isSoon, statusLabel } from "../../bridge/license-status";
 import { roundChf } from "../catalog";
-import { parseLicenseDate } from "../checks/dates";
-import { isNonBlank } from "../checks/model";
 import { dbAll, dbGet, tablesVersion } from "../store/db";
-import { customerSpellings, normalizeCustomerName, resolveCustomerName } from "./customer-index";
+import { customerSpellings, resolveCustomerName } from "./customer-index";
 import { loadChecksForCustomer } from "./customer-checks";
 import { nameCondition, storedCustomerNames } from "./customer-match";
 import { analyzeJahresvertrag } from "./jahresvertrag";
@@ -34,8 +34,6 @@ import {
 
 export const RECENT_POSITIONS_LIMIT = 25;
 export const LICENSE_HISTORY_LIMIT = 12;
-/** A subscription or paid rent that ends within this many days runs out soon. */
-export const ABO_SOON_DAYS = 90;
 const TREND_WINDOW = 3;
 const TREND_UP = 1.05;
 const TREND_DOWN = 0.95;
@@ -46,7 +44,7 @@ const SUMS = "ROUND(TOTAL(pp.total), 2) AS total, ROUND(TOTAL(pp.provision), 2) 
 /** The customer's licence from the newest licence list that holds one; the first of several. */
 export function findLicenseForCustomer(
   displayName: string,
-  names: readonly string[] = storedCustomerNames("licenses", normalizeCustomerName(displayName)),
+  names: readonly string[] = storedCustomerNames("licenses", customerKey(displayName)),
 ): LicenseRow | null {
   if (names.length === 0) return null;
   return (
@@ -78,16 +76,7 @@ export function toCustomerLicense(licence: LicenseRow): CustomerLicense {
   };
 }
 
-function addDays(date: Date, days: number): Date {
-  const result = new Date(date.getTime());
-  result.setDate(result.getDate() + days);
-  return result;
-}
-
-/**
- * The licence's status at `now`. A date stands for its local midnight, so a subscription that
- * ends today has expired; one ending within 90 days runs out soon.
- */
+/** The licence's status at `now`; without a licence "Unbekannt". */
 export function licenseStatus(
   license: CustomerLicense | null | undefined,
   now: Date = new Date(),
@@ -102,27 +91,13 @@ export function licenseStatus(
     offeneChecks: 0,
   };
   if (!license) return status;
-
-  const aboEnd = parseLicenseDate(license.update_abo_bis);
-  const paidUntil = parseLicenseDate(license.miete_bezahlt_bis);
-  const rented = license.lizenz_gemietet === "Ja";
-  const soon = addDays(now, ABO_SOON_DAYS);
-  const kuendigungUpdate = isNonBlank(license.kuendigung_update);
-  const kuendigungMiete = isNonBlank(license.kuendigung_miete);
-  const cancelled = kuendigungUpdate || kuendigungMiete;
-  const expired = (aboEnd !== null && aboEnd < now) || (rented && paidUntil !== null && paidUntil < now);
-  const aboBaldAblauf =
-    !expired &&
-    !cancelled &&
-    ((aboEnd !== null && aboEnd <= soon) || (rented && paidUntil !== null && paidUntil <= soon));
-
   return {
     ...status,
     hasLicense: true,
-    statusLabel: cancelled ? "Gekündigt" : expired ? "Abgelaufen" : aboBaldAblauf ? "Läuft bald ab" : "Aktiv",
-    kuendigungUpdate,
-    kuendigungMiete,
-    aboBaldAblauf,
+    statusLabel: statusLabel(license, now),
+    kuendigungUpdate: isFilled(license.kuendigung_update),
+    kuendigungMiete: isFilled(license.kuendigung_miete),
+    aboBaldAblauf: isSoon(license, now),
   };
 }
 
@@ -227,14 +202,14 @@ export function loadAkquiseForCustomer(
     stats,
     completeness,
     series.map((p) => p.month),
-  ).filter((signal) => normalizeCustomerName(signal.kunde) === key);
+  ).filter((signal) => customerKey(signal.kunde) === key);
 }
 
 /** The customer view of a typed name; null when it names no customer or nothing is stored of it. */
 export function getCustomer360(typedName: string, now: Date = new Date()): Customer360 | null {
   const kunde = resolveCustomerName(typeof typedName === "string" ? typedName : "");
   if (kunde === null) return null;
-  const key = normalizeCustomerName(kunde);
+  const key = customerKey(kunde);
 
   const spellings = customerSpellings(key);
   const names = spellings.positions;

@@ -1,6 +1,7 @@
 // Licence lists read as monthly snapshots: the overview lists the licences of one month, or the
 // newest row of every licence over all months (or within one year); the history follows one
 // licence through the months and names, month by month, which of its fields changed.
+import { customerKey } from "../../bridge/customer-key";
 import { licenseDateText, sameLicenseDate } from "../../bridge/license-date";
 import type {
   LicenseChange,
@@ -15,7 +16,6 @@ import type {
   TrackedField,
 } from "../../bridge/types";
 import { dbAll, dbGet, type DbParam } from "../store/db";
-import { normalizeCustomerName } from "./customer-index";
 
 /** The fields compared from month to month, in the order their changes are listed. */
 export const TRACKED_FIELDS: readonly { field: TrackedField; label: string }[] = [
@@ -52,7 +52,7 @@ export function licenseKey(row: Pick<LicenseRow, "lizenznummer" | "kunde" | "adr
   const number = text(row.lizenznummer).trim();
   if (number !== "") return `lic:${number}`;
   const adressNr = isBlank(row.adress_nr) ? "none" : text(row.adress_nr).trim();
-  return `k:${normalizeCustomerName(row.kunde)}|${adressNr}`;
+  return `k:${customerKey(row.kunde)}|${adressNr}`;
 }
 
 export function toSnapshot(row: LicenseRowWithImportDate): LicenseSnapshot {
@@ -170,7 +170,7 @@ export function getLicenseHistory(query: LicenseHistoryQuery | null | undefined)
     condition = `(l.lizenznummer IS NULL OR TRIM(l.lizenznummer) = '')
       AND customer_key(l.kunde) = ?
       AND ${isBlank(adressNr) ? "(l.adress_nr IS NULL OR TRIM(l.adress_nr) = '')" : "l.adress_nr = ?"}`;
-    params = [normalizeCustomerName(kunde)];
+    params = [customerKey(kunde)];
     if (!isBlank(adressNr)) params.push(typeof adressNr === "string" ? adressNr.trim() : adressNr);
   }
 

@@ -4,9 +4,9 @@
 // of existing customers never counts. Reads the database afresh on every call; writes nothing.
 import { roundChf } from "../catalog/quote";
 import { billingMonthsInPeriod } from "../checks/price-check";
-import { customerKey } from "../store/customer-key";
+import { customerKey } from "../../bridge/customer-key";
+import { compareBinary } from "../../bridge/text-order";
 import { dbAll, storeGeneration, tablesVersion } from "../store/db";
-import { compareBinary } from "./stored-values";
 import type { BookingType, ProvisionSektion, RevenueStream, ScoringReason } from "../../bridge/types";
 
 export { billingMonthsInPeriod };
@@ -91,11 +91,6 @@ const UNDATED_SORT_KEY = "9999-99-99";
 const SWISS_DATE = /(\d{2})\.(\d{2})\.(\d{4})/;
 const collator = new Intl.Collator("de");
 
-export const roundScoring = roundChf;
-
-/** The customer key of the scoring is the one of the whole system. */
-export const scoringCustomerKey = customerKey;
-
 /** Day, month and year of the first dd.mm.yyyy in the text, with no range check. */
 export function parseDeDate(
   text: string | null | undefined,
@@ -127,7 +122,7 @@ export function classifyProvisionBooking(sektion: string): BookingClass {
 }
 
 export function leadFactorFor(kunde: string, forterroLeads: ReadonlySet<string>): number {
-  return forterroLeads.has(scoringCustomerKey(kunde)) ? 1.0 : 1.5;
+  return forterroLeads.has(customerKey(kunde)) ? 1.0 : 1.5;
 }
 
 /** An update document re-booked at 150 CHF or more and at least 20 % above the prior document. */
@@ -291,7 +286,7 @@ export function loadPriorYearUpdateNetByKunde(year: string): Map<string, number>
     else candidates.set(d.k, [d]);
   }
   for (const list of candidates.values()) {
-    list.sort((a, b) => compareText(b.m, a.m) || collator.compare(a.doc, b.doc));
+    list.sort((a, b) => compareBinary(b.m, a.m) || collator.compare(a.doc, b.doc));
   }
   const nets = new Map<string, number>();
   for (let round = 0; candidates.size > 0; round++) {
@@ -306,7 +301,7 @@ export function loadPriorYearUpdateNetByKunde(year: string): Map<string, number>
             AND pp.total IS NOT NULL AND customer_key(pp.kunde) = c.k
           GROUP BY c.k`,
         open.flatMap(([k, list]) => [k, list[round].doc, list[round].m]),
-      ).map((r) => [r.k, roundScoring(r.net)]),
+      ).map((r) => [r.k, roundChf(r.net)]),
     );
     for (const [k] of open) {
       const net = sums.get(k) ?? 0;
@@ -351,7 +346,7 @@ function readUpdateDocuments(): Array<{ k: string; doc: string; m: string }> {
     const m = monthOf.get(r.import_id);
     if (m === undefined) continue;
     let k = keyOfName.get(r.kunde);
-    if (k === undefined) keyOfName.set(r.kunde, (k = scoringCustomerKey(r.kunde)));
+    if (k === undefined) keyOfName.set(r.kunde, (k = customerKey(r.kunde)));
     if (k === "") continue;
     let byDoc = firstMonths.get(k);
     if (!byDoc) firstMonths.set(k, (byDoc = new Map()));
@@ -380,7 +375,7 @@ export function loadKundenWithGekaufteModulePriorYear(year: string): Set<string>
   const keys = new Set<string>();
   for (const r of rows) {
     if (!isGekaufteModuleLine(r.beschreibung)) continue;
-    const key = scoringCustomerKey(r.kunde);
+    const key = customerKey(r.kunde);
     if (key !== "") keys.add(key);
   }
   return keys;
@@ -399,7 +394,7 @@ export function isNewCustomer(
   kunde: string,
   year: string,
 ): NewCustomerStatus {
-  const key = scoringCustomerKey(kunde);
+  const key = customerKey(kunde);
   const licenseMonth = firstLicenseMonth.get(key);
   const provisionMonth = firstProvisionMonth.get(key);
   const first = licenseMonth ?? provisionMonth;
@@ -453,18 +448,18 @@ export function aggregateFirstYearDocs(rows: readonly ScoringProvisionRow[], yea
   const kept: FirstYearDoc[] = [];
   for (const doc of docs.values()) {
     if (doc === null) continue;
-    doc.netTotal = roundScoring(doc.netTotal);
-    doc.sumPositive = roundScoring(doc.sumPositive);
-    doc.sumProvision = roundScoring(doc.sumProvision);
-    doc.sumPositiveGekauft = roundScoring(doc.sumPositiveGekauft);
+    doc.netTotal = roundChf(doc.netTotal);
+    doc.sumPositive = roundChf(doc.sumPositive);
+    doc.sumProvision = roundChf(doc.sumProvision);
+    doc.sumPositiveGekauft = roundChf(doc.sumPositiveGekauft);
     if (doc.netTotal <= 0 && doc.sumPositive <= 0) continue;
     kept.push(doc);
   }
   // Array.prototype.sort is stable: remaining ties keep the order of the documents' first lines.
   return kept.sort(
     (a, b) =>
-      compareText(a.firstMonth, b.firstMonth) ||
-      compareText(parseDatumSortKey(a.datum), parseDatumSortKey(b.datum)) ||
+      compareBinary(a.firstMonth, b.firstMonth) ||
+      compareBinary(parseDatumSortKey(a.datum), parseDatumSortKey(b.datum)) ||
       collator.compare(a.kunde, b.kunde),
   );
 }
@@ -487,10 +482,6 @@ function addLine(doc: FirstYearDoc, row: ScoringProvisionRow): void {
   if (doc.zeitraumBis === null && !isBlank(row.zeitraum_bis)) doc.zeitraumBis = row.zeitraum_bis;
 }
 
-function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Amounts
 
@@ -498,16 +489,16 @@ function compareText(a: string, b: string): number {
 export function mieteNssMonthlyBasis(net: number, von: string | null, bis: string | null): number {
   if (net <= 0) return 0;
   const months = billingMonthsInPeriod(von, bis);
-  if (net >= MIETE_SPREAD_MIN_NET && months > 1) return roundScoring(net / months);
-  return roundScoring(net);
+  if (net >= MIETE_SPREAD_MIN_NET && months > 1) return roundChf(net / months);
+  return roundChf(net);
 }
 
 /** Package upsale: quarterly net, its annual equivalent, a twelfth of it; each step rounded. */
 export function gekaufteModuleUpsaleMonthlyAmount(sum: number): number {
   if (sum <= 0) return 0;
-  const quarterly = roundScoring(sum / UPSALE_MODULE_TOTAL_DIVISOR);
-  const annual = roundScoring(quarterly * UPSALE_ANNUAL_FROM_NET_FACTOR);
-  return roundScoring(annual / SUBSCRIPTION_IBS_MONTHS);
+  const quarterly = roundChf(sum / UPSALE_MODULE_TOTAL_DIVISOR);
+  const annual = roundChf(quarterly * UPSALE_ANNUAL_FROM_NET_FACTOR);
+  return roundChf(annual / SUBSCRIPTION_IBS_MONTHS);
 }
 
 /** The customer's net implied by the commission when the rate is clearly below the section's. */
@@ -515,8 +506,8 @@ export function customerListPriceFromProvision(net: number, commission: number, 
   if (net <= 0 || commission <= 0) return net;
   const expected = sektion === "Miete" ? 0.3 : 0.1;
   const rate = commission / net;
-  if (rate > 0 && rate < 0.85 * expected) return roundScoring(commission / expected);
-  return roundScoring(net);
+  if (rate > 0 && rate < 0.85 * expected) return roundChf(commission / expected);
+  return roundChf(net);
 }
 
 /** The base net of a RestAPI document before it is divided over its billing months. */
@@ -525,7 +516,7 @@ export function subscriptionBaseNet(
 ): number {
   let base = Math.max(doc.netTotal, doc.sumPositive);
   if (doc.sumProvision > 0 && base > 0) {
-    const impliedAnnual = roundScoring((base * base) / doc.sumProvision);
+    const impliedAnnual = roundChf((base * base) / doc.sumProvision);
     if (impliedAnnual > base * 1.2) base = impliedAnnual;
   }
   if (doc.sumProvision > 0) {
@@ -540,16 +531,16 @@ export function subscriptionScoringMonthly(
 ): number {
   const base = subscriptionBaseNet(doc);
   if (base <= 0) return 0;
-  return roundScoring(base / billingMonthsInPeriod(doc.zeitraumVon, doc.zeitraumBis));
+  return roundChf(base / billingMonthsInPeriod(doc.zeitraumVon, doc.zeitraumBis));
 }
 
 /** Purchase amount of a perpetual document: the gross list price when lines were netted off. */
 export function perpetualPurchaseAmount(net: number, sumPositive: number, hasNegativeLines: boolean): number {
   if (net <= 0 && sumPositive <= 0) return 0;
   if ((hasNegativeLines && sumPositive > 0) || sumPositive > net * 1.01) {
-    return roundScoring(sumPositive * UPDATE_LISTPRICE_FROM_GROSS);
+    return roundChf(sumPositive * UPDATE_LISTPRICE_FROM_GROSS);
   }
-  return roundScoring(Math.max(net, 0));
+  return roundChf(Math.max(net, 0));
 }
 
 /** Amount of an update new sale, measured against the customer's prior update net. */
@@ -566,7 +557,7 @@ export function updateNeuverkaufAmount(
     const ratio = net / prior;
     if (ratio >= 1 + UPDATE_YOY_CHANGE_MIN) {
       const gross = ratio >= 2 ? net * 2 : sumPositive;
-      if (gross > net * 1.01) return roundScoring(gross * UPDATE_LISTPRICE_FROM_GROSS);
+      if (gross > net * 1.01) return roundChf(gross * UPDATE_LISTPRICE_FROM_GROSS);
     }
   }
   return perpetualPurchaseAmount(net, sumPositive, false);
@@ -575,7 +566,7 @@ export function updateNeuverkaufAmount(
 /** List price of purchased modules from their update flat fee. */
 export function gekaufteModulePerpetualListPrice(lineNet: number): number {
   if (lineNet <= 0) return 0;
-  return roundScoring(lineNet * GEKAUFT_UPDATE_PAUSCHALE_TO_LIST);
+  return roundChf(lineNet * GEKAUFT_UPDATE_PAUSCHALE_TO_LIST);
 }
 
 /** The scored amount of a document booked for the reason. */
@@ -607,7 +598,7 @@ export function scoringAmountForDoc(
 function compareRentCandidates(a: FirstYearDoc, b: FirstYearDoc): number {
   return (
     a.netTotal - b.netTotal ||
-    compareText(parseDatumSortKey(a.datum), parseDatumSortKey(b.datum)) ||
+    compareBinary(parseDatumSortKey(a.datum), parseDatumSortKey(b.datum)) ||
     collator.compare(a.dokumentNr, b.dokumentNr)
   );
 }
@@ -629,19 +620,14 @@ export function extractNewBookingPositions(
 
   const isNew = (kunde: string): boolean => {
     const status = isNewCustomer(firstLicense, firstProvision, kunde, year);
-    if (status.viaProvisionFallback) fallbackCustomers.add(scoringCustomerKey(kunde));
+    if (status.viaProvisionFallback) fallbackCustomers.add(customerKey(kunde));
     return status.isNew;
   };
 
   const book = (doc: FirstYearDoc, grund: ScoringReason, bookingClass?: BookingClass): void => {
     if (booked.has(docKey(doc))) return;
     const { revenueStream, bookingType } = bookingClass ?? classifyProvisionBooking(doc.sektion);
-    const amount = scoringAmountForDoc(
-      doc,
-      bookingType,
-      grund,
-      priorUpdateNet.get(scoringCustomerKey(doc.kunde)),
-    );
+    const amount = scoringAmountForDoc(doc, bookingType, grund, priorUpdateNet.get(customerKey(doc.kunde)));
     if (!(amount > 0)) return;
     booked.add(docKey(doc));
     if (doc.sektion === "Miete") bookedMieteDocNumbers.add(doc.dokumentNr);
@@ -664,7 +650,7 @@ export function extractNewBookingPositions(
   const mieteByKunde = new Map<string, FirstYearDoc[]>();
   for (const doc of docs) {
     if (doc.sektion !== "Miete" || !isNew(doc.kunde)) continue;
-    const key = scoringCustomerKey(doc.kunde);
+    const key = customerKey(doc.kunde);
     const list = mieteByKunde.get(key);
     if (list) list.push(doc);
     else mieteByKunde.set(key, [doc]);
@@ -683,7 +669,7 @@ export function extractNewBookingPositions(
   const firstRestApi = loadFirstSektionMonth("RestAPI");
   for (const doc of docs) {
     if (doc.sektion !== "RestAPI") continue;
-    if (doc.firstMonth !== firstRestApi.get(scoringCustomerKey(doc.kunde))) continue;
+    if (doc.firstMonth !== firstRestApi.get(customerKey(doc.kunde))) continue;
     if (!isNew(doc.kunde)) continue;
     if (bookedMieteDocNumbers.has(doc.dokumentNr)) continue;
     book(doc, "neukunde_restapi", { revenueStream: "Subscription", bookingType: "IBS" });
@@ -692,7 +678,7 @@ export function extractNewBookingPositions(
   // 3. Update new sales, new customer or not.
   for (const doc of docs) {
     if (doc.sektion !== "Update") continue;
-    if (!isSignificantUpdateSale(doc.netTotal, priorUpdateNet.get(scoringCustomerKey(doc.kunde)))) continue;
+    if (!isSignificantUpdateSale(doc.netTotal, priorUpdateNet.get(customerKey(doc.kunde)))) continue;
     book(doc, "update_storno", { revenueStream: "Perpetual", bookingType: "IBS" });
   }
 
@@ -701,12 +687,12 @@ export function extractNewBookingPositions(
   const consideredKunden = new Set<string>();
   for (const doc of docs) {
     if (doc.sektion !== "MonatlicheUpdates" || !doc.hasGekaufteModule) continue;
-    const key = scoringCustomerKey(doc.kunde);
+    const key = customerKey(doc.kunde);
     if (priorGekauft.has(key) || consideredKunden.has(key)) continue;
     consideredKunden.add(key);
     book(doc, "gekaufte_module", { revenueStream: "Perpetual", bookingType: "IBS" });
   }
 
-  positions.sort((a, b) => compareText(a.month, b.month) || collator.compare(a.kunde, b.kunde));
+  positions.sort((a, b) => compareBinary(a.month, b.month) || collator.compare(a.kunde, b.kunde));
   return { positions, provisionFallbackCount: fallbackCustomers.size };
 }

@@ -21,7 +21,6 @@ import {
   computeProffixBookingWert,
   computeProffixPunkteFinal,
   emptyScoringResult,
-  fmtScoringChf,
   getScoringYears,
   HINT_INVALID_YEAR,
   HINT_NO_BOOKINGS,
@@ -304,17 +303,6 @@ describe("labels and explanations", () => {
     );
     expect(scoringReasonDetail("neukunde_miete", "Miete", 150, 150, 900, 1.2)).toBeNull();
     expect(scoringReasonDetail("update_storno", "Update", 400, 400, 205.33, 1)).toBeNull();
-  });
-
-  it.each([
-    [1026.15, "1’026.15"],
-    [0, "0.00"],
-    [1234567.5, "1’234’567.50"],
-    [-42.1, "-42.10"],
-    [999.995, "1’000.00"],
-    [-0.001, "0.00"],
-  ])("writes %d as %s", (amount, text) => {
-    expect(fmtScoringChf(amount)).toBe(text);
   });
 });
 

@@ -2,12 +2,15 @@
 // weighted by revenue stream and lead source, summed by month and quarter, with the quarter
 // ranking, the customers' retention rate and the transformation bonus, up to the final score and
 // the Value Partner threshold. Nothing is cached: settings and stored data are read on every call.
-import { customerKey } from "../store/customer-key";
+import { fmt } from "../../bridge/chf-format";
+import { customerKey } from "../../bridge/customer-key";
+import { isCancelled } from "../../bridge/license-status";
+import { quarterRankingFactor } from "../../bridge/quarter-ranking";
 import { dbAll, getSetting } from "../store/db";
+import { roundChf } from "../catalog/quote";
 import {
   billingMonthsInPeriod,
   extractNewBookingPositions,
-  roundScoring,
   SUBSCRIPTION_IBS_MONTHS,
   type NewBookingPosition,
 } from "./scoring-bookings";
@@ -18,6 +21,8 @@ import type {
   ScoringQuarter,
   ScoringReason,
 } from "../../bridge/types";
+
+export { isCancelled, quarterRankingFactor };
 
 export interface ScoringOptions {
   year: string;
@@ -68,19 +73,6 @@ export function proffixRevenueFactor(stream: string, type: string): number {
   return 1.0;
 }
 
-export function quarterRankingFactor(rank: number): number {
-  switch (rank) {
-    case 1:
-      return 1.3;
-    case 2:
-      return 1.2;
-    case 3:
-      return 1.1;
-    default:
-      return 1.0;
-  }
-}
-
 export function retentionFactor(ratePercent: number): number {
   if (ratePercent >= 99) return 1.08;
   if (ratePercent >= 97) return 1.06;
@@ -125,11 +117,6 @@ export function quarterOfMonth(month: string): 1 | 2 | 3 | 4 {
   return Math.min(4, Math.ceil(m / 3)) as 1 | 2 | 3 | 4;
 }
 
-export function isCancelled(row: { kuendigung_miete: unknown; kuendigung_update: unknown }): boolean {
-  const filled = (v: unknown) => v !== null && v !== undefined && String(v).trim() !== "";
-  return filled(row.kuendigung_miete) || filled(row.kuendigung_update);
-}
-
 // ---------------------------------------------------------------------------------------------
 // Booking value and points
 
@@ -152,10 +139,10 @@ export function computeProffixBookingWert(
   months?: number,
 ): number {
   if (!(amount > 0)) return 0;
-  if (stream === "Perpetual" && type === "IBS") return roundScoring(amount * KAUF_BOOKING_FACTOR);
+  if (stream === "Perpetual" && type === "IBS") return roundChf(amount * KAUF_BOOKING_FACTOR);
   if (stream === "Subscription" && type === "NSS")
-    return roundScoring(amount * (months ?? SUBSCRIPTION_NSS_MONTHS));
-  if (stream === "Subscription" && type === "IBS") return roundScoring(amount * SUBSCRIPTION_IBS_MONTHS);
+    return roundChf(amount * (months ?? SUBSCRIPTION_NSS_MONTHS));
+  if (stream === "Subscription" && type === "IBS") return roundChf(amount * SUBSCRIPTION_IBS_MONTHS);
   return 0;
 }
 
@@ -165,24 +152,12 @@ export function computeProffixPunkteFinal(
   revenueFactor: number,
   leadFactor: number,
 ): { bookingPunkte: number; gewichtetePunkte: number } {
-  const bookingPunkte = roundScoring(bookingWert / BOOKING_PUNKTE_DIVISOR);
-  return { bookingPunkte, gewichtetePunkte: roundScoring(bookingPunkte * revenueFactor * leadFactor) };
+  const bookingPunkte = roundChf(bookingWert / BOOKING_PUNKTE_DIVISOR);
+  return { bookingPunkte, gewichtetePunkte: roundChf(bookingPunkte * revenueFactor * leadFactor) };
 }
 
 // ---------------------------------------------------------------------------------------------
 // Labels and explanations
-
-/**
- * The amount in the de-CH number format with two decimals, thousands grouped with U+2019. Written
- * by hand as the screens' formatter is: the ICU data behind Intl groups de-CH numbers differently
- * between versions.
- */
-export function fmtScoringChf(amount: number): string {
-  const rounded = roundScoring(amount);
-  const [whole, cents] = Math.abs(rounded).toFixed(2).split(".");
-  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, "\u2019");
-  return `${rounded < 0 ? "-" : ""}${grouped}.${cents}`;
-}
 
 export function scoringReasonLabel(grund: ScoringReason, sektion: string): string {
   switch (grund) {
@@ -214,11 +189,11 @@ export function scoringReasonDetail(
     return [
       "Kostenstellen und Module werden bei Proffix quartalsweise verrechnet — der Booking-Wert ist nicht der volle Monatspreis.",
       "",
-      `1. Total Nutzung (Provisions-PDF): CHF ${fmtScoringChf(documentTotal)}`,
-      `2. ÷ 3 (Quartals-Netto): CHF ${fmtScoringChf(roundScoring(documentTotal / 3))}`,
-      `3. × 1.805 ÷ 12 = Monatsbasis CHF ${fmtScoringChf(monthlyBasis)}`,
+      `1. Total Nutzung (Provisions-PDF): CHF ${fmt(documentTotal)}`,
+      `2. ÷ 3 (Quartals-Netto): CHF ${fmt(roundChf(documentTotal / 3))}`,
+      `3. × 1.805 ÷ 12 = Monatsbasis CHF ${fmt(monthlyBasis)}`,
       "   (entspricht × 0.15 auf Schritt 2)",
-      `4. × 12 = Booking-Wert CHF ${fmtScoringChf(bookingWert)}`,
+      `4. × 12 = Booking-Wert CHF ${fmt(bookingWert)}`,
       "",
       `Revenue ×${revenueFactor.toFixed(2)} — Subscription IBS (NSS × 1,2 Upgrade-Bonus).`,
       "Referenz Tarvisch: 1'026.15 → 342.05 → 51.45/Mt. → 617.40 Punkte-Basis.",
@@ -227,8 +202,8 @@ export function scoringReasonDetail(
   if (sektion === "MonatlicheUpdates") {
     return [
       "Updatepauschale «gekaufte Module» wird auf den Modul-Listenpreis hochgerechnet.",
-      `Updatepauschale im PDF: CHF ${fmtScoringChf(documentTotal)}`,
-      `Booking-Wert: CHF ${fmtScoringChf(bookingWert)} (× 0.5133 Perpetual IBS).`,
+      `Updatepauschale im PDF: CHF ${fmt(documentTotal)}`,
+      `Booking-Wert: CHF ${fmt(bookingWert)} (× 0.5133 Perpetual IBS).`,
       `Revenue ×${revenueFactor.toFixed(2)}.`,
     ].join("\n");
   }
@@ -293,9 +268,9 @@ function sumMonths(details: readonly ScoringDetail[]): ScoringMonth[] {
     const s = byMonth.get(month)!;
     return {
       month,
-      bookingWert: roundScoring(s.bookingWert),
-      bookingPunkte: roundScoring(s.bookingPunkte),
-      gewichtetePunkte: roundScoring(s.gewichtetePunkte),
+      bookingWert: roundChf(s.bookingWert),
+      bookingPunkte: roundChf(s.bookingPunkte),
+      gewichtetePunkte: roundChf(s.gewichtetePunkte),
       neueBuchungen: s.n,
       positionen: s.n,
     };
@@ -315,7 +290,7 @@ export function buildPartnerScoring(
 
   const quartale: ScoringQuarter[] = ([1, 2, 3, 4] as const).map((quarter) => {
     const months = monate.filter((m) => quarterOfMonth(m.month) === quarter);
-    const gewichtetePunkte = roundScoring(months.reduce((sum, m) => sum + m.gewichtetePunkte, 0));
+    const gewichtetePunkte = roundChf(months.reduce((sum, m) => sum + m.gewichtetePunkte, 0));
     const rankingRank = options.quarterRanks[quarter - 1];
     const rankingFactor = quarterRankingFactor(rankingRank);
     return {
@@ -324,16 +299,16 @@ export function buildPartnerScoring(
       gewichtetePunkte,
       rankingRank,
       rankingFactor,
-      quartalsPunkte: roundScoring(gewichtetePunkte * rankingFactor),
+      quartalsPunkte: roundChf(gewichtetePunkte * rankingFactor),
     };
   });
 
-  const jahresSalesscore = roundScoring(quartale.reduce((sum, q) => sum + q.quartalsPunkte, 0));
+  const jahresSalesscore = roundChf(quartale.reduce((sum, q) => sum + q.quartalsPunkte, 0));
   const rate = options.kundenbindungsquote;
   const kundenbindungFactor = rate === null ? 1 : retentionFactor(rate);
-  const jahresscore = roundScoring(jahresSalesscore * kundenbindungFactor);
+  const jahresscore = roundChf(jahresSalesscore * kundenbindungFactor);
   const transformationBonus = options.transformationCount * TRANSFORMATION_BONUS_POINTS;
-  const endpunktzahl = roundScoring(jahresscore + transformationBonus);
+  const endpunktzahl = roundChf(jahresscore + transformationBonus);
   return {
     year: options.year,
     monate,

@@ -7,6 +7,9 @@ import type {
   KundenStat,
   MonatsVollstaendigkeit,
 } from "../../bridge/types";
+import { formatMonthDe } from "../catalog/months";
+
+export { formatMonthDe };
 
 export interface KundenMonatRow {
   kunde: string;
@@ -307,15 +310,4 @@ export function detectMonatsVollstaendigkeit(
   const counts = new Map<string, number>();
   for (const [month, set] of names) counts.set(month, set.size);
   return detectMonatsVollstaendigkeitFromCounts(series, counts);
-}
-
-const longMonthFormat = new Intl.DateTimeFormat("de-CH", { month: "long", year: "numeric", timeZone: "UTC" });
-
-/** "2025-03" → "März 2025"; a text without a year and a month part comes back unchanged. */
-export function formatMonthDe(month: string): string {
-  const match = /^(\d{4})-(\d{2})/.exec(month ?? "");
-  if (!match) return month;
-  const mon = Number(match[2]);
-  if (mon < 1 || mon > 12) return month;
-  return longMonthFormat.format(new Date(Date.UTC(Number(match[1]), mon - 1, 1)));
 }

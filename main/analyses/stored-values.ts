@@ -1,5 +1,6 @@
 // How the database sums and orders stored values, for sums and orders formed here from rows read
 // piecewise that must come out as a query over every row gives them.
+import { compareBinary } from "../../bridge/text-order";
 
 /**
  * A sum formed as the database's TOTAL forms it (compensated summation, Kahan-Babuska-Neumaier),
@@ -19,18 +20,6 @@ export class CompensatedSum {
   value(): number {
     return this.s + this.e;
   }
-}
-
-/** The engine's order of texts (by their UTF-8 bytes, which is the order of their code points). */
-export function compareBinary(a: string, b: string): number {
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) {
-    const x = a.codePointAt(i) as number;
-    const y = b.codePointAt(i) as number;
-    if (x !== y) return x - y;
-    if (x > 0xffff) i++;
-  }
-  return a.length - b.length;
 }
 
 export type StoredValue = number | string | null;

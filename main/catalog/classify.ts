@@ -9,20 +9,16 @@ import {
   WERKZEUGE,
   ZUSATZ,
 } from "./model";
+import { withoutProductWordSpellings } from "./product-word";
 import type { BillingUnit, PriceItemCategory } from "../../bridge/types";
 
 const PACKAGE_NAMES_LOWER = new Set(PACKAGE_NAMES.map((n) => n.toLowerCase()));
-
-/** Removes a leading "proffix", then a leading "profix", each with the blanks after it. */
-function stripProductWord(lower: string): string {
-  return lower.replace(/^proffix\s*/, "").replace(/^profix\s*/, "");
-}
 
 /** The category and billing unit of an item, from its name. */
 export function classifyPriceItem(name: string): { category: PriceItemCategory; billingUnit: BillingUnit } {
   const n = String(name ?? "").trim();
   const nLower = n.toLowerCase();
-  const l = stripProductWord(nLower);
+  const l = withoutProductWordSpellings(nLower);
   if (PACKAGE_NAMES_LOWER.has(nLower) || PACKAGE_NAMES_LOWER.has(l))
     return { category: "paket", billingUnit: "per_user" };
   if (nLower.includes("rest api")) return { category: "rest_api", billingUnit: "flat" };
@@ -41,7 +37,7 @@ export function classifyPriceItem(name: string): { category: PriceItemCategory; 
 
 /** The item key of a name: lower case, without the product word, blanks collapsed. */
 export function itemKey(name: string): string {
-  return stripProductWord(
+  return withoutProductWordSpellings(
     String(name ?? "")
       .trim()
       .toLowerCase(),

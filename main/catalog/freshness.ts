@@ -1,6 +1,7 @@
 // Valid-from dates, labels, sort dates and the freshness of a catalogue among all stored ones.
 // Pure: also imported by the front end.
-import { type CatalogFreshness, type CatalogRef, MONATE_DE } from "./model";
+import { type CatalogFreshness, type CatalogRef } from "./model";
+import { MONTH_INDEX_DE } from "./months";
 
 const VALID_FROM_RE = /(\d{1,2})\.\s*(\p{L}+)\s+(\d{4})/u;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -21,8 +22,8 @@ export function parseValidFromDate(validFrom: string | null | undefined): Date |
   const m = VALID_FROM_RE.exec(validFrom);
   if (!m) return null;
   const word = m[2].toLowerCase();
-  if (!Object.prototype.hasOwnProperty.call(MONATE_DE, word)) return null;
-  return localMidnight(Number(m[3]), MONATE_DE[word], Number(m[1]));
+  if (!Object.prototype.hasOwnProperty.call(MONTH_INDEX_DE, word)) return null;
+  return localMidnight(Number(m[3]), MONTH_INDEX_DE[word], Number(m[1]));
 }
 
 /** "Kauf" for a purchase list; else "Miete" when the file name says so, else "Nutzung". */

@@ -106,20 +106,3 @@ export const ERFASSUNG: ReadonlySet<string> = new Set([
   "crm erfassung",
   "zeiterfassung",
 ]);
-
-/** Lower-case German month names → month number, 0 (January) to 11 (December). */
-export const MONATE_DE: Readonly<Record<string, number>> = {
-  januar: 0,
-  februar: 1,
-  märz: 2,
-  maerz: 2,
-  april: 3,
-  mai: 4,
-  juni: 5,
-  juli: 6,
-  august: 7,
-  september: 8,
-  oktober: 9,
-  november: 10,
-  dezember: 11,
-};

@@ -2,7 +2,6 @@
 // calendar dates at midnight; days between dates are counted by calendar components, never by
 // milliseconds (which a DST change would skew).
 import { readLicenseDate } from "../../bridge/license-date";
-import { MONATE_DE } from "../import/statement";
 
 const MONTH_KEY = /^(\d{4})-(\d{2})$/;
 
@@ -49,13 +48,6 @@ export function monthIndex(month: string): number {
 /** Later month's index minus the earlier's. */
 export function monthDiff(later: string, earlier: string): number {
   return monthIndex(later) - monthIndex(earlier);
-}
-
-/** The long German label (März 2025); a text without both parts comes back unchanged. */
-export function formatMonthLabel(month: string): string {
-  const [y, m] = monthParts(month);
-  if (!Number.isInteger(y) || !(m >= 1 && m <= 12)) return month;
-  return `${MONATE_DE[m - 1]} ${y}`;
 }
 
 /** The `MonthKey` of a date in local time. */

@@ -2,10 +2,11 @@
 // rent paid only up to a past date, licences new, gone or changed since the previous licence
 // list, and customers that disappeared from the list. Licences are matched from list to list by
 // their licence number alone; customers by the customer key.
-import { customerKey } from "../store/customer-key";
+import { customerKey } from "../../bridge/customer-key";
 import { dbAll } from "../store/db";
 import { licenseDateText } from "../../bridge/license-date";
-import { calendarDaysBetween, formatMonthLabel, getMonthEnd, parseDate, parseLicenseDate } from "./dates";
+import { formatMonthDe } from "../catalog/months";
+import { calendarDaysBetween, getMonthEnd, parseDate, parseLicenseDate } from "./dates";
 import {
   cacheByImport,
   cachedAfterMonth,
@@ -18,7 +19,7 @@ import {
 } from "./run-cache";
 import { cappedLines, type CheckFinding, isNonBlank, isNonEmpty, readNumberSetting, textOf } from "./model";
 
-export { formatMonthLabel, getMonthEnd, parseDate };
+export { getMonthEnd, parseDate };
 
 /** The columns of a `licenses` row that the checks read. */
 export interface LicenseCheckRow {
@@ -391,9 +392,9 @@ function vanishedCustomerFindings(
     findings.push({
       severity: "warning",
       category: "license",
-      title: `${open.length} Kunde(n) aus Lizenzübersicht verschwunden (seit ${formatMonthLabel(prevMonth)})`,
+      title: `${open.length} Kunde(n) aus Lizenzübersicht verschwunden (seit ${formatMonthDe(prevMonth)})`,
       detail: [
-        `Folgende Kunden waren in ${formatMonthLabel(prevMonth)} noch in der Excel-Lizenzübersicht, fehlen in ${formatMonthLabel(month)} aber ohne erfasste Kündigung:`,
+        `Folgende Kunden waren in ${formatMonthDe(prevMonth)} noch in der Excel-Lizenzübersicht, fehlen in ${formatMonthDe(month)} aber ohne erfasste Kündigung:`,
         ...cappedLines(open, VANISHED_CAP),
         "",
         "Mögliche Gründe: Kündigung nicht im Excel erfasst, Exportfilter, Kundenwechsel, Datenfehler.",

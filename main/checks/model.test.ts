@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { setSetting } from "../store/db";
 import { openTestDatabase } from "../../test/test-db";
-import { calendarDaysBetween, formatMonthLabel, getMonthEnd, isMonthKey, monthDiff } from "./dates";
+import { calendarDaysBetween, getMonthEnd, isMonthKey, monthDiff } from "./dates";
 import { cappedLines, formatChf, formatFixed, readNumberSetting } from "./model";
 
 beforeAll(async () => {
@@ -25,14 +25,6 @@ describe("texts of findings", () => {
     expect(cappedLines(["a", "b", "c"], 2)).toEqual(["a", "b", "... +1 weitere"]);
     expect(cappedLines(["a", "b"], 2)).toEqual(["a", "b"]);
     expect(formatChf(0.6)).toBe("0.60");
-  });
-
-  it.each([
-    ["2025-03", "März 2025"],
-    ["2024-12", "Dezember 2024"],
-    ["2025", "2025"],
-  ])("formatMonthLabel(%s)", (month, label) => {
-    expect(formatMonthLabel(month)).toBe(label);
   });
 });
 

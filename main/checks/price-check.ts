@@ -10,6 +10,7 @@ import {
   resolveUserDiscount,
   roundChf,
 } from "../catalog";
+import { startsWithProductWord, withoutProductWord } from "../catalog/product-word";
 import { dbAll, getSetting } from "../store/db";
 import { toPriceItem, type PriceItemRow } from "../store/price-items";
 import { getMonthEnd, monthFromSwissDate } from "./dates";
@@ -85,7 +86,7 @@ function isEligible(line: PricedLine): boolean {
     isProvisionPriceCheckSektion(line.sektion) &&
     typeof line.total === "number" &&
     line.total > 0 &&
-    /^proffix\s+/i.test(String(line.bezeichnung ?? "").trim())
+    startsWithProductWord(String(line.bezeichnung ?? "").trim())
   );
 }
 
@@ -395,7 +396,7 @@ function pricingFinding(
       : `${userUnits} Ben. × ${billMonths} Monat(e)`;
   const customer = String(line.kunde ?? "").trim();
   const bezeichnung = String(line.bezeichnung ?? "");
-  const moduleLabel = bezeichnung.trim().replace(/^proffix\s*/i, "");
+  const moduleLabel = withoutProductWord(bezeichnung.trim());
   const discountLabel = percent > 0 ? ` −${percent} %` : "";
 
   const lines: string[] = [];

@@ -4,17 +4,11 @@
 // statement and the rent customers that vanished. Customers are matched by the customer
 // key (`customerKey`, the same rule as the database's `customer_key`).
 import type { ProvisionPositionRow } from "../../bridge/types";
+import { formatMonthDe } from "../catalog/months";
 import { positionMatchKey } from "../import/statement";
-import { customerKey } from "../store/customer-key";
+import { customerKey } from "../../bridge/customer-key";
 import { dbAll, dbGet } from "../store/db";
-import {
-  formatMonthLabel,
-  getMonthEnd,
-  getMonthStart,
-  monthDiff,
-  parseLicenseDate,
-  parseSwissDate,
-} from "./dates";
+import { getMonthEnd, getMonthStart, monthDiff, parseLicenseDate, parseSwissDate } from "./dates";
 import { getLatestLicenseImportId, getMonthLicenses, licenceDay } from "./license-checks";
 import {
   cappedLines,
@@ -37,7 +31,7 @@ import {
   latestImportByMonth,
 } from "./run-cache";
 
-export { formatMonthLabel, getMonthEnd, getMonthStart, monthDiff, parseLicenseDate, parseSwissDate };
+export { getMonthEnd, getMonthStart, monthDiff, parseLicenseDate, parseSwissDate };
 export { monthIndex } from "./dates";
 export { resolveImportTotal, sumPositionTotals } from "../import/statement";
 
@@ -87,8 +81,6 @@ export function readProvisionRates(): { miete: number; update: number; restapi: 
     restapi: readNumberSetting("provision_rate_restapi", 30) / 100,
   };
 }
-
-export { customerKey as normalizeKundeName };
 
 /** The customer key of a stored name, worked out once per spelling in a refresh. */
 function keyOf(name: string | null): string {
@@ -349,7 +341,7 @@ function missingRentFindings(
     const last = getLastMieteProvisionMonth(key, month, history);
     entries.push(
       last !== null
-        ? `• ${textOf(l.kunde)} (letzte Miet-Provision: ${formatMonthLabel(last)}, Intervall ~${inferMieteProvisionInterval(key, month, history)} Mt.)`
+        ? `• ${textOf(l.kunde)} (letzte Miet-Provision: ${formatMonthDe(last)}, Intervall ~${inferMieteProvisionInterval(key, month, history)} Mt.)`
         : `• ${textOf(l.kunde)} (Miete überfällig (bezahlt bis abgelaufen))`,
     );
   }
@@ -503,13 +495,13 @@ export function checkOffenePostenInNextAbrechnung(month: string): CheckFinding[]
   const settled = getSettledInMonthAfter(prev, open);
   const unsettled = open.filter((p) => !settled.has(matchKey(p)));
   const settledNow = open.filter((p) => settled.get(matchKey(p)) === month);
-  const prevLabel = formatMonthLabel(prev);
+  const prevLabel = formatMonthDe(prev);
   const findings: CheckFinding[] = [];
   if (unsettled.length > 0) {
     const after = getProvisionMonthsAfter(prev);
     const lastChecked = after.length > 0 ? after[after.length - 1] : null;
     const lookAhead =
-      lastChecked !== null && lastChecked > month ? ` (bis ${formatMonthLabel(lastChecked)} geprüft)` : "";
+      lastChecked !== null && lastChecked > month ? ` (bis ${formatMonthDe(lastChecked)} geprüft)` : "";
     findings.push({
       severity: "warning",
       category: "provision",
@@ -528,7 +520,7 @@ export function checkOffenePostenInNextAbrechnung(month: string): CheckFinding[]
     findings.push({
       severity: "info",
       category: "provision",
-      title: `${settledNow.length} offene Posten aus ${prevLabel} in ${formatMonthLabel(month)} vereinnahmt`,
+      title: `${settledNow.length} offene Posten aus ${prevLabel} in ${formatMonthDe(month)} vereinnahmt`,
       detail: [
         `CHF ${formatChf(sumProvision(settledNow))} Provision aus zuvor offenen Posten wurden in der Folgeabrechnung ausbezahlt:`,
         ...cappedLinesOf(settledNow, SETTLED_CAP, openItemLine),
@@ -609,14 +601,14 @@ export function checkVerschwundeneProvisionKunden(month: string): CheckFinding[]
   }
 
   const findings: CheckFinding[] = [];
-  const prevLabel = formatMonthLabel(prev);
+  const prevLabel = formatMonthDe(prev);
   if (open.length > 0) {
     findings.push({
       severity: "warning",
       category: "provision",
       title: `${open.length} Kunde(n) ohne Mietprovision seit ${prevLabel}`,
       detail: [
-        `Folgende Kunden hatten in ${prevLabel} noch Miet-Provisionen, fehlen in ${formatMonthLabel(month)} in der Provisionsabrechnung:`,
+        `Folgende Kunden hatten in ${prevLabel} noch Miet-Provisionen, fehlen in ${formatMonthDe(month)} in der Provisionsabrechnung:`,
         ...cappedLines(open, VANISHED_CAP),
         "",
         "Hinweis: Mietkunden werden typisch quartalsweise abgerechnet — fehlende Positionen in den zwei Monaten nach einer Miet-Provision sind normal.",

@@ -11,6 +11,7 @@ import {
   PACKAGE_NAMES,
   packageDescription,
 } from "../catalog/index";
+import { MONATE_DE } from "../catalog/months";
 import { readPdfTextAllPages, readPdfTextFirstTwoPages } from "../platform/pdf-text";
 import { parseChf } from "./position-lines";
 import type { PriceItem, PriceListDetection, PriceListType, UserDiscountTier } from "../../bridge/types";
@@ -85,7 +86,7 @@ const REJECT_WORDS = [
 /** A price amount: digits or apostrophes, optionally a point or comma and one or two decimals. */
 const AMOUNT = "([\\d'’]+(?:[.,]\\d{1,2})?)";
 const FOOTNOTE = "(?:\\n[ \\t]*[¹²³123][ \\t]*)?";
-const MONTH_NAMES = "Januar|Februar|März|April|Mai|Juni|Juli|August|September|Oktober|November|Dezember";
+const MONTH_NAMES = MONATE_DE.join("|");
 
 const MODULE_PRICE_RE = new RegExp(`^([^\\n]*?)${FOOTNOTE}\\s*CHF\\s+${AMOUNT}`);
 const MODULE_DUAL_PRICE_RE = new RegExp(`^([^\\n]*?)${FOOTNOTE}\\s*CHF\\s+${AMOUNT}\\s*CHF\\s+${AMOUNT}`);

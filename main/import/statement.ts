@@ -3,6 +3,7 @@
 // and open totals, every position with its section, service period, description and payment
 // status, and the warnings that did not stop the reading. Also proposes the month of a dropped
 // statement and gives every position an identity across statements.
+import { MONATE_DE } from "../catalog/months";
 import { STATEMENT_FOOTER_FRAGS, STATEMENT_PARTNER_ADDRESS_PREFIXES } from "../build-settings";
 import { readPdfTextAllPages, readPdfTextFirstPage } from "../platform/pdf-text";
 import {
@@ -72,20 +73,7 @@ export const SEKTION_MAP: Readonly<Record<string, ProvisionSektion>> = {
 };
 
 /** The German month names, exactly as the statement writes them. */
-export const MONATE_DE: readonly string[] = [
-  "Januar",
-  "Februar",
-  "März",
-  "April",
-  "Mai",
-  "Juni",
-  "Juli",
-  "August",
-  "September",
-  "Oktober",
-  "November",
-  "Dezember",
-];
+export { MONATE_DE };
 
 /** Texts of the vendor's page footer: a line that begins or ends with one of them is noise. */
 export const FOOTER_FRAGS: readonly string[] = STATEMENT_FOOTER_FRAGS;

@@ -22,6 +22,7 @@ import type {
   ProvisionPositionsResult,
   UserDiscountTier,
 } from "../../bridge/types";
+import { compareBinary } from "../../bridge/text-order";
 import { assessCatalogFreshness, calculatePriceQuote, formatCatalogLabel, type CatalogRef } from "../catalog";
 import { getProvisionSummary } from "../checks/provision-summary";
 import { dbAll, dbGet, type DbParam, type DbRow } from "../store/db";
@@ -127,20 +128,7 @@ function compareStoredText(a: unknown, b: unknown): number {
   if (a === b) return 0;
   if (a === null || a === undefined) return -1;
   if (b === null || b === undefined) return 1;
-  const x = String(a);
-  const y = String(b);
-  const length = Math.min(x.length, y.length);
-  for (let i = 0; i < length; i++) {
-    const cx = x.charCodeAt(i);
-    const cy = y.charCodeAt(i);
-    if (cx !== cy) return codePointRank(cx) - codePointRank(cy);
-  }
-  return x.length - y.length;
-}
-
-/** A UTF-16 unit ranked so that surrogates (code points above U+FFFF) come after U+FFFF. */
-function codePointRank(unit: number): number {
-  return unit >= 0xd800 && unit <= 0xdfff ? unit + 0x2000 : unit >= 0xe000 ? unit - 0x800 : unit;
+  return compareBinary(String(a), String(b));
 }
 
 function compareNullableNumber(a: number | null, b: number | null): number {

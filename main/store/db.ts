@@ -16,7 +16,7 @@ import {
   RETIRED_INDEXES,
   SCORING_INDEXES,
 } from "./schema";
-import { customerKey } from "./customer-key";
+import { customerKey } from "../../bridge/customer-key";
 
 export type DbValue = number | string | null;
 export type DbRow = Record<string, DbValue>;

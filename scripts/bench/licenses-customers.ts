@@ -15,7 +15,7 @@ import {
 } from "../../main/analyses/customer-view";
 import { analyzeJahresvertrag } from "../../main/analyses/jahresvertrag";
 import { getLicenseHistory, getLicensesOverview } from "../../main/analyses/license-history";
-import { customerKey } from "../../main/store/customer-key";
+import { customerKey } from "../../bridge/customer-key";
 import { dbAll, dbRun, dbTransaction, initDatabase } from "../../main/store/db";
 import { benchMonthKey as monthKey, timed } from "../bench-util";
 import { benchMonths } from "../bench-data";

@@ -1,11 +1,14 @@
 // The screenshots of an AI question: which files are accepted, how their content is taken from a
 // data address, and which question goes out when the box is blank.
 
-export const MAX_AI_IMAGES = 4;
-export const MAX_AI_IMAGE_BYTES = 4 * 1024 * 1024;
+import {
+  type AiImageType,
+  isAiImageType,
+  MAX_AI_IMAGE_BYTES,
+  MAX_AI_IMAGES,
+} from "../../../bridge/ai-images";
 
-export const AI_IMAGE_TYPES = ["image/png", "image/jpeg", "image/webp", "image/gif"] as const;
-export type AiImageType = (typeof AI_IMAGE_TYPES)[number];
+export { type AiImageType, MAX_AI_IMAGE_BYTES, MAX_AI_IMAGES } from "../../../bridge/ai-images";
 
 /** The empty quarter tag, shown as "Auto". */
 export const AUTO_IMAGE_LABEL = "";
@@ -55,7 +58,7 @@ const TYPE_BY_ENDING: [string, AiImageType][] = [
 
 /** The file's own media type when it is allowed, else the one its name's ending gives, else null. */
 export function imageMimeType(type: string, name: string): AiImageType | null {
-  if ((AI_IMAGE_TYPES as readonly string[]).includes(type)) return type as AiImageType;
+  if (isAiImageType(type)) return type;
   const lower = name.toLowerCase();
   return TYPE_BY_ENDING.find(([ending]) => lower.endsWith(ending))?.[1] ?? null;
 }

@@ -25,10 +25,6 @@ const MESSAGE_MS = 4000;
 /** The height of a finding with a two-line detail, before any is measured. */
 const CHECK_HEIGHT_ESTIMATE = 110;
 
-export function formatMonth(month: string | null | undefined): string {
-  return month ? formatMonthDe(month) : "";
-}
-
 function toCheckFilter(f: FilterState): CheckFilter {
   const filter: CheckFilter = { severity: f.severity, resolved: f.resolved };
   if (f.year) filter.year = f.year;
@@ -288,7 +284,7 @@ export function Dashboard() {
         <div className="check-body">
           <div className="check-title">
             <span className={`badge sev-badge-${check.severity}`}>{severityLabel(check.severity)}</span>
-            {check.month && <span className="badge">{formatMonth(check.month)}</span>}
+            {check.month && <span className="badge">{formatMonthDe(check.month)}</span>}
             <span className="check-title-text">{check.title}</span>
           </div>
           {check.detail && <div className="check-detail">{check.detail}</div>}
@@ -364,7 +360,7 @@ export function Dashboard() {
             >
               {monthsForDashboard.map((m) => (
                 <option key={m} value={m}>
-                  {formatMonth(m)}
+                  {formatMonthDe(m)}
                 </option>
               ))}
             </select>
@@ -448,7 +444,7 @@ export function Dashboard() {
               <option value="">Alle Monate</option>
               {monthsForFilter.map((m) => (
                 <option key={m} value={m}>
-                  {formatMonth(m)}
+                  {formatMonthDe(m)}
                 </option>
               ))}
             </select>

@@ -1,6 +1,8 @@
 // The customer view's display rules: month labels, trend and signal labels, the module list, the
 // two chart series and the short licence history. Everything else the back end computes.
+import { customerKey } from "../../../bridge/customer-key";
 import type { Customer360HistoryEntry } from "../../../bridge/types";
+import { withoutProductWordBeforeSpace } from "../../../main/catalog/product-word";
 import { roundChf } from "../../../main/catalog/quote";
 import { MONTH_ABBREVIATIONS_DE } from "../../frame/format";
 
@@ -43,12 +45,7 @@ export function parseModules(module: string | null | undefined): string[] {
 
 /** The module name without a leading "Proffix" and its white space. */
 export function moduleName(bezeichnung: string | null | undefined): string {
-  return (bezeichnung ?? "").replace(/^proffix\s+/i, "");
-}
-
-/** A customer name compared with another: lower-cased, trimmed, runs of white space as one blank. */
-export function customerKey(name: string | null | undefined): string {
-  return (name ?? "").toLowerCase().trim().replace(/\s+/g, " ");
+  return withoutProductWordBeforeSpace(bezeichnung ?? "");
 }
 
 export function sameCustomer(a: string | null | undefined, b: string | null | undefined): boolean {

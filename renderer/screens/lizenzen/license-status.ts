@@ -2,6 +2,14 @@
 // and counts over the loaded list, the subtitle and the picker rules. Plain functions over the
 // licence rows the back end delivers.
 import { licenseDateText, readLicenseDate } from "../../../bridge/license-date";
+import {
+  isCancelled,
+  isExpired,
+  isRented,
+  LICENSE_STATE_LABELS,
+  licenseState,
+  type LicenseState,
+} from "../../../bridge/license-status";
 import type { LicenseRow, LicensesOverviewOptions, MonthKey } from "../../../bridge/types";
 import { formatDate, formatMonthDe } from "../../frame/format";
 
@@ -18,6 +26,8 @@ export type LicenseFields = Pick<
   | "kuendigung_miete"
 >;
 
+export { isRented, statusLabel } from "../../../bridge/license-status";
+
 export type FilterType = "all" | "miete" | "kauf";
 export type FilterStatus = "all" | "active" | "cancelled" | "expired";
 
@@ -26,9 +36,6 @@ export interface LicenseFilters {
   filterType: FilterType;
   filterStatus: FilterStatus;
 }
-
-/** Days after the reference date within which a running-out date counts as "soon". */
-export const SOON_DAYS = 90;
 
 /**
  * A stored licence date as the start of its day, by the one reading the back end follows too: a
@@ -48,62 +55,25 @@ export function referenceDate(snapshotMonth: MonthKey, now: Date = new Date()): 
   return new Date(Number(m[1]), Number(m[2]), 0);
 }
 
-function hasText(value: string | null | undefined): boolean {
-  return value !== null && value !== undefined && value.trim() !== "";
-}
-
-export function isRented(l: Pick<LicenseRow, "lizenz_gemietet">): boolean {
-  return l.lizenz_gemietet === "Ja";
-}
-
-export function isCancelled(l: LicenseFields): boolean {
-  return hasText(l.kuendigung_update) || hasText(l.kuendigung_miete);
-}
-
-export function isExpired(l: LicenseFields, ref: Date): boolean {
-  const abo = parseLicenseDate(l.update_abo_bis);
-  if (abo && abo < ref) return true;
-  const paid = isRented(l) ? parseLicenseDate(l.miete_bezahlt_bis) : null;
-  return paid !== null && paid < ref;
-}
-
-export function isSoon(l: LicenseFields, ref: Date): boolean {
-  if (isCancelled(l) || isExpired(l, ref)) return false;
-  const limit = new Date(ref.getFullYear(), ref.getMonth(), ref.getDate() + SOON_DAYS);
-  limit.setHours(ref.getHours(), ref.getMinutes(), ref.getSeconds(), ref.getMilliseconds());
-  const abo = parseLicenseDate(l.update_abo_bis);
-  if (abo && abo <= limit) return true;
-  const paid = isRented(l) ? parseLicenseDate(l.miete_bezahlt_bis) : null;
-  return paid !== null && paid <= limit;
-}
-
 export type StatusClass = "status-cancelled" | "status-expired" | "status-soon" | "status-active";
 
-const STATUS: { label: string; className: StatusClass }[] = [
-  { label: "Gekündigt", className: "status-cancelled" },
-  { label: "Abgelaufen", className: "status-expired" },
-  { label: "Läuft bald ab", className: "status-soon" },
-  { label: "Aktiv", className: "status-active" },
-];
-
-function statusIndex(l: LicenseFields, ref: Date): number {
-  if (isCancelled(l)) return 0;
-  if (isExpired(l, ref)) return 1;
-  if (isSoon(l, ref)) return 2;
-  return 3;
-}
-
-export function statusLabel(l: LicenseFields, ref: Date): string {
-  return STATUS[statusIndex(l, ref)].label;
-}
+const STATUS_CLASSES: Readonly<Record<LicenseState, StatusClass>> = {
+  cancelled: "status-cancelled",
+  expired: "status-expired",
+  soon: "status-soon",
+  active: "status-active",
+};
 
 export function statusClass(l: LicenseFields, ref: Date): StatusClass {
-  return STATUS[statusIndex(l, ref)].className;
+  return STATUS_CLASSES[licenseState(l, ref)];
 }
 
 /** The style of a status label as the back end writes it; none for any other label. */
 export function statusClassOfLabel(label: string): StatusClass | null {
-  return STATUS.find((s) => s.label === label)?.className ?? null;
+  const state = (Object.keys(LICENSE_STATE_LABELS) as LicenseState[]).find(
+    (s) => LICENSE_STATE_LABELS[s] === label,
+  );
+  return state ? STATUS_CLASSES[state] : null;
 }
 
 function contains(field: string | null | undefined, needle: string): boolean {

@@ -15,6 +15,7 @@ import {
   lohnTierSortKey,
   packageIncludedCatalogKeys,
 } from "../../../main/catalog";
+import { withoutProductWord } from "../../../main/catalog/product-word";
 import { fmt } from "../../frame/format";
 import { failureMessage } from "../../frame/failure";
 
@@ -90,7 +91,7 @@ export function chf(amount: number | null | undefined): string {
 
 /** The name without a leading word "Proffix" and the blanks after it. */
 export function displayName(name: string): string {
-  return name.replace(/^proffix\s*/i, "");
+  return withoutProductWord(name);
 }
 
 export function formatItemPrice(

@@ -7,7 +7,7 @@ import type {
   ProvisionPeriodSummary,
   ProvisionPositionRow,
 } from "../../../bridge/types";
-import { fmt, formatMonthDe, MONTH_ABBREVIATIONS_DE, MONTH_NAMES_DE } from "../../frame/format";
+import { fmt, formatMonthDe, MONTH_ABBREVIATIONS_DE, MONATE_DE } from "../../frame/format";
 import { escapeHtml } from "../../frame/markdown";
 
 export type { ZeitraumTyp } from "../../frame/PeriodTypeSelect";
@@ -39,7 +39,7 @@ function monthParts(month: string | null | undefined): [string, number] | null {
 export function formatMonthName(month: string | null | undefined): string {
   if (!month) return "";
   const parts = monthParts(month);
-  return parts ? MONTH_NAMES_DE[parts[1] - 1] : month;
+  return parts ? MONATE_DE[parts[1] - 1] : month;
 }
 
 /** The long month name with the year: 2025-03 → März 2025. */

@@ -4,13 +4,13 @@
 import { useEffect, useRef, useState, type CSSProperties } from "react";
 import type { PartnerScoringResult } from "../../../bridge/types";
 import { api } from "../../api";
+import { formatMonthDe } from "../../frame/format";
 import { TabGate } from "../../frame/TabGate";
 import {
   DEFAULT_FORM,
   fmtChf,
   fmtFactor,
   fmtPts,
-  formatMonth,
   formatMonths,
   formFromSettings,
   initialYear,
@@ -354,7 +354,7 @@ export function Scoring() {
               ) : (
                 r.monate.map((m: ScoringMonth) => (
                   <tr key={m.month}>
-                    <td>{formatMonth(m.month)}</td>
+                    <td>{formatMonthDe(m.month)}</td>
                     <td className="num">CHF {fmtChf(m.bookingWert)}</td>
                     <td className="num">{fmtPts(m.bookingPunkte)}</td>
                     <td className="num">
@@ -437,7 +437,7 @@ export function Scoring() {
                       )}
                     </div>
                   </td>
-                  <td className="small">{formatMonth(d.month)}</td>
+                  <td className="small">{formatMonthDe(d.month)}</td>
                   <td>{d.kunde}</td>
                   <td className="small">{d.revenueStream}</td>
                   <td className="small">{d.bookingType}</td>

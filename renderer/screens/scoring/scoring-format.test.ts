@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import {
   fmtFactor,
   fmtPts,
-  formatMonth,
   formatMonths,
   formFromSettings,
   initialYear,
@@ -42,8 +41,7 @@ describe("scoring texts", () => {
     expect(fmtFactor(n, decimals)).toBe(text);
   });
 
-  it("writes months long and quarter months as two-digit numbers", () => {
-    expect(formatMonth("2025-03")).toBe("März 2025");
+  it("writes quarter months as two-digit numbers", () => {
     expect(formatMonths(["2025-01", "2025-02", "2025-03"])).toBe("01, 02, 03");
     expect(formatMonths([])).toBe("");
   });

@@ -1,6 +1,6 @@
 // Texts of the partner scoring screen: short reason labels, points, amounts, factors and months,
 // the parameter fields with their setting keys, and the choice of the year shown first.
-import { fmt, formatMonthDe } from "../../frame/format";
+import { fmt } from "../../frame/format";
 
 /** The short label of a booking's reason; empty for a code without one. */
 export function scoringReasonShort(grund: string, sektion: string): string {
@@ -33,10 +33,6 @@ export function fmtChf(n: number | null | undefined): string {
 /** A factor or percentage with a point and the given number of decimals. */
 export function fmtFactor(n: number, decimals: number): string {
   return Number.isFinite(n) ? n.toFixed(decimals) : "—";
-}
-
-export function formatMonth(month: string): string {
-  return formatMonthDe(month);
 }
 
 /** The two-digit month numbers of a quarter's months: 01, 02, 03. */
