@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { configureAi, useFakeAi } from "../../test/ai-test-env";
-import { deleteApiKey, moveApiKeysToCredentialStore, writeApiKey } from "../shell/credentials";
+import { deleteApiKey, moveApiKeysToCredentialStore, writeApiKey } from "../platform/credentials";
 import { setSetting } from "../store/db";
 import {
   AI_REQUEST_TIMEOUT_MS,

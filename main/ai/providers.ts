@@ -3,7 +3,7 @@
 // made on first use with the key from the credential store, kept in its slot, and dropped when
 // the provider setting or a key changes. A service's SDK is loaded only when it is first used.
 import { getSetting } from "../store/db";
-import { onApiKeyChange, readApiKey } from "../shell/credentials";
+import { onApiKeyChange, readApiKey } from "../platform/credentials";
 
 export interface AiTextPart {
   type: "text";

@@ -12,7 +12,7 @@ import { RELAUNCH_ENV } from "../platform/relaunch";
 import { isOperationName, invoke, notAvailableMessage } from "./registry";
 import { readerWorker, warmUpReaders } from "../import/readers";
 import { registerIpcHandlers } from "./ipc";
-import { APP_ROOT } from "./version";
+import { APP_ROOT } from "../platform/version";
 import { startupHooks } from "./startup-hooks";
 import { addQuitSteps, quitRequested } from "./quit";
 

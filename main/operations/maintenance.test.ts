@@ -24,7 +24,7 @@ import {
   createUnreachableCredentialStore,
   setCredentialStore,
   type CredentialStore,
-} from "./credentials";
+} from "../platform/credentials";
 import {
   backupDatabase,
   backupFileName,
@@ -34,7 +34,7 @@ import {
   resolveChecks,
   resolvePriorYearChecks,
   restoreDatabase,
-} from "./maintenance-operations";
+} from "./maintenance";
 
 let dbFile: string;
 

@@ -1,10 +1,10 @@
 import path from "node:path";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { openTestDatabase } from "../../test/test-db";
-import { storeCheck, storeStatement } from "../../test/stored-rows";
-import { invalidateCustomerIndexCache } from "../analyses/customer-index";
-import { registerDataHandlers } from "./data-operations";
-import { clearHandlersForTests, getHandler, invoke } from "./registry";
+import { openTestDatabase } from "../../../test/test-db";
+import { storeCheck, storeStatement } from "../../../test/stored-rows";
+import { invalidateCustomerIndexCache } from "../../analyses/customer-index";
+import { registerDataHandlers } from "./data";
+import { clearHandlersForTests, getHandler, invoke } from "../registry";
 
 let userData: string;
 

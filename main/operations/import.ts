@@ -23,8 +23,7 @@ import {
   refreshChecksForMonth,
 } from "../checks/rebuild";
 import { assertRegularStat } from "../platform/file-errors";
-import { handle } from "../shell/registry";
-import { importFileName } from "./file-name";
+import { importFileName } from "../import/file-name";
 import {
   dbAll,
   dbRun,
@@ -36,8 +35,8 @@ import {
   withOnePersist,
 } from "../store/db";
 import { failureText } from "../store/maintenance";
-import type { ParsedLicenseList } from "./license-list";
-import type { ParsedPriceList } from "./price-list";
+import type { ParsedLicenseList } from "../import/license-list";
+import type { ParsedPriceList } from "../import/price-list";
 import {
   readLicenseList,
   readLicenseListMonth,
@@ -45,8 +44,8 @@ import {
   readPriceListDetection,
   readStatement,
   readStatementMonth,
-} from "./readers";
-import { type ParsedProvisionStatement, resolveImportTotal, sumPositionTotals } from "./statement";
+} from "../import/readers";
+import { type ParsedProvisionStatement, resolveImportTotal, sumPositionTotals } from "../import/statement";
 
 export const ALLOWED_IMPORT_EXTENSIONS: readonly string[] = [".xlsx", ".xls", ".pdf"];
 
@@ -413,13 +412,4 @@ export async function detectPriceList(filePath: string): Promise<PriceListDetect
   } catch {
     return null;
   }
-}
-
-export function registerImportHandlers(): void {
-  handle("importExcel", importExcel);
-  handle("importPdf", importPdf);
-  handle("detectMonthExcel", detectMonthExcel);
-  handle("detectMonthPdf", detectMonthPdf);
-  handle("detectPriceList", detectPriceList);
-  handle("importPriceList", importPriceList);
 }

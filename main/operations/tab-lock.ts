@@ -11,7 +11,6 @@ import type {
 import { TAB_LOCK_EVENT, type TabLockChange } from "../../bridge/windows";
 import { currentWindow, pushEvent } from "../platform/events";
 import { dbTransaction, getSetting, setSetting } from "../store/db";
-import { handle } from "./registry";
 
 export const SALT_KEY = "tab_password_salt";
 export const HASH_KEY = "tab_password_hash";
@@ -168,10 +167,4 @@ export function setTabProtection(update: TabProtectionUpdate): TabProtectionSave
     windowId: currentWindow() ?? null,
   } satisfies TabLockChange);
   return { success: true, config };
-}
-
-export function registerSecurityHandlers(): void {
-  handle("getTabProtection", () => getTabProtectionConfig());
-  handle("verifyTabPassword", (password: unknown) => verifyTabPasswordOperation(password));
-  handle("setTabProtection", (update: TabProtectionUpdate) => setTabProtection(update));
 }
