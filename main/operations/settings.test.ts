@@ -8,11 +8,11 @@ import { dbAll, dbRun, getSetting } from "../store/db";
 import {
   createMemoryCredentialStore,
   createUnreachableCredentialStore,
-  moveApiKeysToCredentialStore,
   setCredentialStore,
   UNREACHABLE_STORE_MESSAGE,
 } from "../platform/credentials";
 import type { CredentialStore } from "../platform/credentials";
+import { moveApiKeysToCredentialStore } from "../store/api-key-rows";
 import { clearHandlersForTests, invoke } from "../shell/registry";
 import { API_KEY_MASK, EULA_FALLBACK_TEXT, readEulaText } from "./settings";
 import { TAB_LOCK_KEYS } from "./tab-lock";
