@@ -92,10 +92,6 @@ export const isProvisionsProtected = () => isProtected("protectProvisions");
 export const isSettingsProtected = () => isProtected("protectSettings");
 export const isScoringProtected = () => isProtected("protectScoring");
 export const isAuswertungenProtected = () => isProtected("protectAuswertungen");
-export const setProvisionsProtected = (enabled: boolean) => setProtected("protectProvisions", enabled);
-export const setSettingsProtected = (enabled: boolean) => setProtected("protectSettings", enabled);
-export const setScoringProtected = (enabled: boolean) => setProtected("protectScoring", enabled);
-export const setAuswertungenProtected = (enabled: boolean) => setProtected("protectAuswertungen", enabled);
 
 /**
  * Every new password gets a new salt and a removed one none, so the version follows the salt:
