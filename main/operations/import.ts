@@ -3,8 +3,8 @@
 // (and the month), refuses a second import of the same file for the same month, lets the reader
 // parse the file, stores the result in one transaction, then rebuilds the affected months' checks
 // and drops the customer index; the store and the rebuild write the file once, at the end (also
-// when the rebuild fails after the store). Files are read in the readers' worker (see readers.ts);
-// the rows are written by import-records.ts.
+// when the rebuild fails after the store). Files are read in the readers' worker (see
+// import/readers.ts); the rows are written by import-records.ts.
 import type {
   ExcelImportResult,
   PdfImportResult,
