@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import type { ProvisionPeriodResult } from "../bridge/types";
 import type { ParsedProvisionStatement } from "../main/import/statement";
-import { storeParsedLicenseList, storeParsedStatement } from "../main/import/operations";
+import { storeParsedLicenseList, storeParsedStatement } from "../main/operations/import-records";
 import { dbTransaction, initDatabase } from "../main/store/db";
 import { benchMonthKey } from "../scripts/bench-util";
 import { fmt } from "../renderer/frame/format";

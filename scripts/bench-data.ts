@@ -5,7 +5,8 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { importPriceList, storeParsedLicenseList, storeParsedStatement } from "../main/import/operations";
+import { importPriceList } from "../main/operations/import";
+import { storeParsedLicenseList, storeParsedStatement } from "../main/operations/import-records";
 import { initDatabase, persist, withOnePersist } from "../main/store/db";
 import type { LicenseFixture } from "../test/license-workbook";
 import { writePriceListPdf } from "../test/price-list-pdf";

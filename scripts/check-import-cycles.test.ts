@@ -4,7 +4,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { makeTempDir } from "../test/temp-dir";
-import { importCycles } from "./check-import-cycles";
+import { floorViolations, importCycles } from "./check-import-cycles";
 
 /** Writes the files (path → text) under a fresh folder and returns it. */
 function tree(files: Record<string, string>): string {
@@ -89,5 +89,50 @@ describe("import circle check", () => {
     const failed = run("main");
     expect(failed.code).toBe(1);
     expect(failed.stderr).toContain("main/a.ts -> main/b.ts -> main/a.ts");
+  });
+});
+
+describe("floors of main/", () => {
+  const floors = [["platform"], ["store"], ["import", "checks"], ["shell"]];
+  const exceptions = [{ from: "checks", to: "import/statement.ts" }];
+
+  it("refuses an import back up, one between folders of a floor and a folder of no floor", () => {
+    const root = tree({
+      "main/platform/files.ts": 'export type { Db } from "../store/db";\n',
+      "main/store/db.ts": 'import { open } from "../platform/files";\nexport type Db = 1;\n',
+      "main/import/reader.ts": 'export const load = () => import("../checks/rules");\n',
+      "main/checks/rules.ts": 'import { months } from "../import/statement";\nimport "../store/db";\n',
+      "main/checks/other.ts": 'import { read } from "../import/reader";\n',
+      "main/import/statement.ts": "export const months = [];\n",
+      "main/shell/start.ts": 'import "../checks/rules";\nimport "../platform/files";\nimport "./registry";\n',
+      "main/shell/registry.ts": "",
+      "main/shell/start.test.ts": 'import "../extra/x";\n',
+      "main/platform/files.test.ts": 'import "../shell/start";\n',
+      "main/extra/x.ts": 'import "../platform/files";\n',
+    });
+    expect(floorViolations(root, floors, exceptions)).toEqual([
+      { file: "main/checks/other.ts", target: "main/import/reader.ts" },
+      { file: "main/extra/x.ts", target: null },
+      { file: "main/import/reader.ts", target: "main/checks/rules.ts" },
+      { file: "main/platform/files.ts", target: "main/store/db.ts" },
+    ]);
+  });
+
+  it("makes the command exit with 1 and name an import back up", () => {
+    const root = tree({
+      "main/platform/server.ts": 'import { handle } from "../shell/registry";\nexport const h = handle;\n',
+      "main/shell/registry.ts": "export const handle = 1;\n",
+    });
+    let failure = { status: 0, stderr: "" };
+    try {
+      execFileSync(TSX, [SCRIPT], { cwd: root, stdio: "pipe" });
+    } catch (err) {
+      const { status, stderr } = err as { status: number; stderr: Buffer };
+      failure = { status, stderr: stderr.toString() };
+    }
+    expect(failure.status).toBe(1);
+    expect(failure.stderr).toContain(
+      "Import back up the floors of main/: main/platform/server.ts -> main/shell/registry.ts",
+    );
   });
 });

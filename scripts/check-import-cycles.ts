@@ -1,7 +1,8 @@
 // `tsx scripts/check-import-cycles.ts [folder …]` (run by `npm run check`): finds import circles
-// among the TypeScript files of the given folders (default main/ and bridge/). Every import counts:
-// `import type`, `export … from`, `import("…")` calls and type queries alike, since a circle of
-// type-only imports still ties the modules together. Prints each circle and exits 1 if there is one.
+// among the TypeScript files of the given folders (default main/ and bridge/), and imports that run
+// back up the floors of main/ (see MAIN_FLOORS). Every import counts: `import type`, `export … from`,
+// `import("…")` calls and type queries alike, since a type-only import still ties the modules
+// together. Prints each circle and each import back up and exits 1 if there is one.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -156,6 +157,70 @@ export function importCycles(root: string, folders: string[]): ImportCycle[] {
   }));
 }
 
+/**
+ * The floors of main/, lowest first: each entry of a floor is a folder or a file directly under
+ * main/. A file imports only from its own entry and from the floors below; entries of one floor
+ * import nothing of each other. Tests are free to import from anywhere (they set up what they test
+ * through the operations above it).
+ */
+export const MAIN_FLOORS: readonly (readonly string[])[] = [
+  ["platform", "build-settings.ts"],
+  ["store"],
+  ["catalog"],
+  ["import", "checks"],
+  ["analyses"],
+  ["ai"],
+  ["operations"],
+  ["shell"],
+  ["index.ts"],
+];
+
+/** Imports back up that are let through for now: files under `from` may import the file `to`. */
+export const FLOOR_EXCEPTIONS: readonly { from: string; to: string }[] = [
+  // The checks take the month names and the amount rule from the statement reader until both
+  // stand in the bridge.
+  { from: "checks", to: "import/statement.ts" },
+];
+
+/** A file of main/ that imports from a floor above its own (or a sibling), or that has no floor. */
+export interface FloorViolation {
+  file: string;
+  target: string | null;
+}
+
+/** The violations of the floors among the non-test source files of `<root>/main`. */
+export function floorViolations(
+  root: string,
+  floors: readonly (readonly string[])[] = MAIN_FLOORS,
+  exceptions: readonly { from: string; to: string }[] = FLOOR_EXCEPTIONS,
+): FloorViolation[] {
+  const main = path.join(root, "main");
+  if (!existsSync(main)) return [];
+  const files = sourceFiles(main);
+  const entryOf = (file: string) => path.relative(main, file).split(path.sep)[0];
+  const floorOf = (entry: string) => floors.findIndex((floor) => floor.includes(entry));
+  const inside = (file: string) => path.relative(main, file).split(path.sep).join("/");
+  const violations: FloorViolation[] = [];
+  for (const [file, targets] of importGraph(files)) {
+    if (/\.test\.tsx?$/.test(file)) continue;
+    const entry = entryOf(file);
+    const floor = floorOf(entry);
+    if (floor < 0) {
+      violations.push({ file: path.relative(root, file), target: null });
+      continue;
+    }
+    for (const target of targets) {
+      const targetEntry = entryOf(target);
+      if (targetEntry === entry) continue;
+      const targetFloor = floorOf(targetEntry);
+      if (targetFloor >= 0 && targetFloor < floor) continue;
+      if (exceptions.some((e) => e.from === entry && e.to === inside(target))) continue;
+      violations.push({ file: path.relative(root, file), target: path.relative(root, target) });
+    }
+  }
+  return violations.sort((a, b) => a.file.localeCompare(b.file));
+}
+
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const folders = process.argv.slice(2);
   const cycles = importCycles(process.cwd(), folders.length > 0 ? folders : ["main", "bridge"]);
@@ -163,5 +228,13 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     console.error(`Import circle among ${files.length} files: ${circle.join(" -> ")}`);
     console.error(`  all of them: ${files.join(", ")}`);
   }
-  if (cycles.length > 0) process.exit(1);
+  const upward = folders.length === 0 || folders.includes("main") ? floorViolations(process.cwd()) : [];
+  for (const { file, target } of upward) {
+    console.error(
+      target === null
+        ? `${file} lies in no floor of main/ (scripts/check-import-cycles.ts, MAIN_FLOORS)`
+        : `Import back up the floors of main/: ${file} -> ${target}`,
+    );
+  }
+  if (cycles.length > 0 || upward.length > 0) process.exit(1);
 }

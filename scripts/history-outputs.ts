@@ -29,7 +29,9 @@ function digest(value: unknown): string {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the modules of another version
 type Module = any;
 
-async function load(root: string, file: string): Promise<Module> {
+/** The first of the files that the version holds (a module may sit elsewhere in an older one). */
+async function load(root: string, ...files: string[]): Promise<Module> {
+  const file = files.find((f) => fs.existsSync(path.join(root, f))) ?? files[0];
   return import(pathToFileURL(path.join(root, file)).href);
 }
 
@@ -38,7 +40,7 @@ async function outputs(root: string, months: number): Promise<string[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "merolin-outputs-"));
   process.env.MEROLIN_USER_DATA = dir;
   const db = await load(root, "main/store/db.ts");
-  const ops = await load(root, "main/import/operations.ts");
+  const ops = await load(root, "main/operations/import.ts", "main/import/operations.ts");
   const rebuild = await load(root, "main/checks/rebuild.ts");
   const stats = await load(root, "main/analyses/provision-stats.ts");
   const view = await load(root, "main/analyses/customer-view.ts");
@@ -46,7 +48,7 @@ async function outputs(root: string, months: number): Promise<string[]> {
   const scoring = await load(root, "main/analyses/scoring.ts");
   const history = await load(root, "main/analyses/license-history.ts");
   const queries = await load(root, "main/shell/queries.ts");
-  const resolve = await load(root, "main/shell/maintenance-operations.ts");
+  const resolve = await load(root, "main/operations/maintenance.ts", "main/shell/maintenance-operations.ts");
   const data = await load(root, "scripts/bench-data.ts");
   const util = await load(root, "scripts/bench-util.ts");
   const prices = await load(root, "test/price-list-pdf.ts");

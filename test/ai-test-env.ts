@@ -2,7 +2,7 @@
 // store and a fresh database for every test.
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import { invalidateProviders } from "../main/ai/providers";
-import { createMemoryCredentialStore, setCredentialStore, writeApiKey } from "../main/shell/credentials";
+import { createMemoryCredentialStore, setCredentialStore, writeApiKey } from "../main/platform/credentials";
 import { setSetting } from "../main/store/db";
 import { startFakeAiServer, type FakeAiServer } from "./fake-ai-server";
 import { openTestDatabase } from "./test-db";

@@ -4,7 +4,7 @@
 import { sign, type KeyObject } from "node:crypto";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { releaseSigningText, type Release } from "../main/shell/updater";
+import { releaseSigningText, type Release } from "../main/operations/updater";
 
 export const INSTALLER_PATH = "/files/Merolin-Setup-9.9.9.exe";
 

@@ -42,12 +42,6 @@ function imageEntries(raw: unknown): unknown[] {
   return entries;
 }
 
-export function normalizeAnalyzeImages(raw: unknown): AnalyzeImage[] {
-  return imageEntries(raw)
-    .map(normalizeAnalyzeImage)
-    .filter((image): image is AnalyzeImage => image !== null);
-}
-
 /** The checked images with their labels: a dropped image takes its label with it. */
 function checkImagesAndLabels(
   rawImages: unknown,

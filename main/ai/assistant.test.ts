@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { configureAi, promptData, useFakeAi } from "../../test/ai-test-env";
 import { clearHandlersForTests, invoke } from "../shell/registry";
-import { deleteApiKey } from "../shell/credentials";
+import { deleteApiKey } from "../platform/credentials";
 import { dbGet, dbRun } from "../store/db";
 import { aiAnalyze, normalizeAnalyzeImage } from "./analyze";
 import { aiExplain } from "./explain";
-import { registerAiHandlers } from "./handlers";
+import { registerAiHandlers } from "../shell/handlers/ai";
 import { ANALYST_SYSTEM, ANOMALY_SYSTEM, buildAnomalyUserPrompt } from "./prompts";
 import { EXTRACTION_SYSTEM } from "./ranking";
 

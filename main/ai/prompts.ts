@@ -63,14 +63,6 @@ Wenn rankingBerechnet im JSON vorhanden ist (vorberechnete Werte aus Screenshots
 - Tiefere Q2- als Q1-Punkte sind ein Quartalsvergleich, kein Lesefehler
 - Antwort als Tabelle mit den Spalten Quartal | Rang | Quartalspunkte (Screenshot) | Konservativ | Mittel | Aggressiv`;
 
-export function getAnomalySystemPrompt(): string {
-  return ANOMALY_SYSTEM;
-}
-
-export function getAnalystSystemPrompt(): string {
-  return ANALYST_SYSTEM;
-}
-
 export function buildAnomalyUserPrompt(title: string, detail: string): string {
   return [
     "Anomalie:",

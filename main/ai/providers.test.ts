@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { configureAi, useFakeAi } from "../../test/ai-test-env";
-import { deleteApiKey, moveApiKeysToCredentialStore, writeApiKey } from "../shell/credentials";
+import { deleteApiKey, writeApiKey } from "../platform/credentials";
+import { moveApiKeysToCredentialStore } from "../store/api-key-rows";
 import { setSetting } from "../store/db";
 import {
   AI_REQUEST_TIMEOUT_MS,

@@ -4,7 +4,7 @@
 // the provider setting or a key changes. A service's SDK is loaded only when it is first used.
 import { ownWords, withOwnWords } from "../../bridge/failure-text";
 import { getSetting } from "../store/db";
-import { onApiKeyChange, readApiKey } from "../shell/credentials";
+import { onApiKeyChange, readApiKey } from "../platform/credentials";
 
 export interface AiTextPart {
   type: "text";

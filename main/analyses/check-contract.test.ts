@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { customerKey } from "../../bridge/customer-key";
 import { extractCheckKunde } from "../../renderer/screens/dashboard/check-links";
 import type { CheckResult } from "../checks/model";
-import { importExcel, importPdf, importPriceList } from "../import/operations";
+import { importExcel, importPdf, importPriceList } from "../operations/import";
 import { dbAll } from "../store/db";
 import { writeLicenseList } from "../../test/license-workbook";
 import { writePriceListPdf } from "../../test/price-list-pdf";

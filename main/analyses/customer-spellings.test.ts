@@ -2,7 +2,7 @@
 // trailing blanks, a no-break space), over two months of imported workbooks and statements: every
 // reader takes the spellings for one customer and adds up their figures.
 import { beforeAll, describe, expect, it } from "vitest";
-import { importExcel, importPdf } from "../import/operations";
+import { importExcel, importPdf } from "../operations/import";
 import { getAllChecks, getProvisionPeriod } from "../shell/queries";
 import { dbAll } from "../store/db";
 import { customerKey } from "../../bridge/customer-key";

@@ -9,8 +9,8 @@ import { fixtureDir, sampleLicense, writeLicenseList } from "../../test/license-
 import { sampleStatement, writeStatementPdf } from "../../test/statement-pdf";
 import { openTestDatabase } from "../../test/test-db";
 import { insertCheckResults } from "../checks/rebuild";
-import { importExcel, importPdf } from "../import/operations";
-import { registerDataHandlers } from "../shell/data-operations";
+import { importExcel, importPdf } from "../operations/import";
+import { registerDataHandlers } from "../shell/handlers/data";
 import { clearHandlersForTests, invoke } from "../shell/registry";
 import { checkMatchesCustomer } from "./customer-checks";
 import { invalidateCustomerIndexCache } from "./customer-index";

@@ -12,7 +12,7 @@ import { writeStatementPdf } from "../../test/statement-pdf";
 import { makeTempDir } from "../../test/temp-dir";
 import { openTestDatabase } from "../../test/test-db";
 import { licence, SCENARIO_MONTHS, type ScenarioMonth, threeMonths } from "../../test/three-months";
-import { importExcel, importPdf } from "../import/operations";
+import { importExcel, importPdf } from "../operations/import";
 import { dbAll } from "../store/db";
 import { getCustomer360 } from "./customer-view";
 import { invalidateCustomerIndexCache } from "./customer-index";

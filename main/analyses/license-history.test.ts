@@ -7,7 +7,7 @@ import {
   writeLicenseList,
 } from "../../test/license-workbook";
 import { openTestDatabase } from "../../test/test-db";
-import { importExcel } from "../import/operations";
+import { importExcel } from "../operations/import";
 import {
   compareSnapshots,
   dedupeLatest,

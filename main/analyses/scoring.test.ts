@@ -9,8 +9,8 @@ import { type LicenseFixture, sampleLicense, writeLicenseList } from "../../test
 import { type StatementRow, type StatementLayout, writeStatementPdf } from "../../test/statement-pdf";
 import { makeTempDir } from "../../test/temp-dir";
 import { openTestDatabase } from "../../test/test-db";
-import { importExcel, importPdf } from "../import/operations";
-import { registerDataHandlers } from "../shell/data-operations";
+import { importExcel, importPdf } from "../operations/import";
+import { registerDataHandlers } from "../shell/handlers/data";
 import { clearHandlersForTests, invoke } from "../shell/registry";
 import { setSetting } from "../store/db";
 import type { NewBookingPosition } from "./scoring-bookings";

@@ -110,15 +110,6 @@ export function recurringActiveMonths(monthData: ReadonlyMap<string, MonthTotals
     .sort();
 }
 
-export function previousRecurringMonth(
-  monthData: ReadonlyMap<string, MonthTotals>,
-  month: string,
-): string | undefined {
-  return recurringActiveMonths(monthData)
-    .filter((m) => m < month)
-    .pop();
-}
-
 /** The billing rhythm: the median gap between the months (the upper middle one), 1 to 12. */
 export function inferBillingIntervalMonths(months: readonly string[]): number {
   const sorted = [...months].sort();

@@ -3,7 +3,6 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import * as catalog from "./index";
 
 const dir = path.dirname(fileURLToPath(import.meta.url));
 const sources = fs.readdirSync(dir).filter((f) => f.endsWith(".ts") && !f.endsWith(".test.ts"));
@@ -19,21 +18,5 @@ describe("catalogue module", () => {
     for (const specifier of specifiers)
       expect(specifier, `${file} imports ${specifier}`).toMatch(/^\.\/[\w-]+$/);
     expect(text).not.toMatch(/\brequire\s*\(|\bprocess\.|\bBuffer\b/);
-  });
-
-  it("exports what the front end uses", () => {
-    for (const name of [
-      "calculatePriceQuote",
-      "resolveUserDiscount",
-      "itemKey",
-      "listTypeLabel",
-      "formatCatalogLabel",
-      "packageIncludedCatalogKeys",
-      "PACKAGE_INCLUDED_MODULES",
-      "roundChf",
-      "lohnTierSortKey",
-    ]) {
-      expect(catalog, name).toHaveProperty(name);
-    }
   });
 });

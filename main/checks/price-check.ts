@@ -200,21 +200,6 @@ function totalAt(item: PriceItem, price: number, { userUnits, billMonths }: Bill
     : roundChf(price * userUnits * billMonths);
 }
 
-export function expectedProvisionLineTotal(
-  item: PriceItem,
-  menge: number | null | undefined,
-  einheit: string | null | undefined,
-  von: string | null | undefined,
-  bis: string | null | undefined,
-  unitPrice?: number,
-): number {
-  return totalAt(
-    item,
-    unitPrice ?? item.price,
-    resolveQuantity(menge, einheit, billingMonthsInPeriod(von, bis)),
-  );
-}
-
 function annualTotalOf(item: PriceItem, quantity: BilledQuantity, standardExpected: number): number {
   if (item.priceAnnual !== null && item.priceAnnual > 0) return totalAt(item, item.priceAnnual, quantity);
   return roundChf(standardExpected * (1 - ANNUAL_CONTRACT_DISCOUNT));
@@ -234,21 +219,6 @@ function expectationsOf(item: PriceItem, quantity: BilledQuantity): [number, num
     byQuantity.set(key, (pair = [standard, annualTotalOf(item, quantity, standard)]));
   }
   return pair;
-}
-
-export function annualExpectedTotal(
-  item: PriceItem,
-  menge: number | null | undefined,
-  einheit: string | null | undefined,
-  von: string | null | undefined,
-  bis: string | null | undefined,
-  standardExpected: number,
-): number {
-  return annualTotalOf(
-    item,
-    resolveQuantity(menge, einheit, billingMonthsInPeriod(von, bis)),
-    standardExpected,
-  );
 }
 
 // Differences are compared with a hair of slack so that 240.05 against 240.00 counts as 0.05.
@@ -520,10 +490,6 @@ function catalogSource(): CatalogSource {
  */
 export function nutzungCatalogPicker(): (month: string) => NutzungCatalog | null {
   return catalogSource().pick;
-}
-
-export function listNutzungCatalogsNewestFirst(): NutzungCatalog[] {
-  return catalogSource().newest();
 }
 
 function catalogForMonth(month: string, cache: CatalogCache): NutzungCatalog | null {

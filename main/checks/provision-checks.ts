@@ -8,7 +8,7 @@ import { formatMonthDe } from "../catalog/months";
 import { positionMatchKey } from "../import/statement";
 import { customerKey } from "../../bridge/customer-key";
 import { dbAll, dbGet } from "../store/db";
-import { getMonthEnd, getMonthStart, monthDiff, parseLicenseDate, parseSwissDate } from "./dates";
+import { getMonthEnd, getMonthStart, monthDiff } from "./dates";
 import { getLatestLicenseImportId, getMonthLicenses, licenceDay } from "./license-checks";
 import {
   cappedLines,
@@ -30,10 +30,6 @@ import {
   lastMonthBefore,
   latestImportByMonth,
 } from "./run-cache";
-
-export { getMonthEnd, getMonthStart, monthDiff, parseLicenseDate, parseSwissDate };
-export { monthIndex } from "./dates";
-export { resolveImportTotal, sumPositionTotals } from "../import/statement";
 
 export const DEFAULT_MIETE_PROVISION_INTERVAL_MONTHS = 3;
 const LEGACY_RENT_RATE = 0.2;
@@ -188,15 +184,6 @@ export function loadMieteHistory(month: string): MieteHistory {
 function rentMonthsBefore(customerKey: string, history: MieteHistory): { months: string[]; count: number } {
   const months = history.all.get(customerKey) ?? [];
   return { months, count: firstAfter(months, history.month, true) };
-}
-
-export function getMieteProvisionMonths(
-  customerKey: string,
-  month: string,
-  history?: MieteHistory,
-): string[] {
-  const { months, count } = rentMonthsBefore(customerKey, history ?? loadMieteHistory(month));
-  return months.slice(0, count);
 }
 
 export function getLastMieteProvisionMonth(
@@ -531,17 +518,6 @@ export function checkOffenePostenInNextAbrechnung(month: string): CheckFinding[]
 }
 
 // Vanished rent customers
-
-export function customerInProvisionMonth(customerKey: string, month: string): boolean {
-  const importId = getLatestProvisionImportId(month);
-  if (importId === null) return false;
-  return (
-    dbGet(
-      "SELECT 1 AS hit FROM provision_positions WHERE import_id = ? AND customer_key(kunde) = ? LIMIT 1",
-      [importId, customerKey],
-    ) !== undefined
-  );
-}
 
 /** Whether the latest statement of any month after `month` holds a position of the customer. */
 export function customerReappearsInLaterProvisionMonth(customerKey: string, month: string): boolean {

@@ -199,12 +199,9 @@ export function detectMonthFromSheet(workbook: Workbook): MonthKey | null {
   return null;
 }
 
-/** The base name: the text after the last slash or backslash. */
-export const baseName = importFileName;
-
 /** Year and month from the first "yyyy-mm" or "yyyy_mm" in the base name, as written. */
 export function detectMonthFromFilename(filePath: string): MonthKey | null {
-  const m = /(\d{4})[-_](\d{2})/.exec(baseName(filePath));
+  const m = /(\d{4})[-_](\d{2})/.exec(importFileName(filePath));
   return m ? `${m[1]}-${m[2]}` : null;
 }
 
@@ -215,7 +212,10 @@ export function detectMonthFromFilename(filePath: string): MonthKey | null {
  */
 export function detectMonthFromExcel(filePath: string): MonthKey | null {
   try {
-    const workbook = openWorkbook(readImportFile(filePath), { dateCells: "dates", name: baseName(filePath) });
+    const workbook = openWorkbook(readImportFile(filePath), {
+      dateCells: "dates",
+      name: importFileName(filePath),
+    });
     const exported = getWorkbookExportDate(workbook.properties);
     const fromProperties = exported ? toMonthKey(exported) : null;
     if (fromProperties) return fromProperties;
@@ -240,7 +240,7 @@ const DOWNLOAD_COUNTER = /\s*\(\d+\)\.xlsx?$/i;
  * its extension.
  */
 export function partnerNameFromFile(filePath: string): string {
-  return baseName(filePath).replace(DOWNLOAD_COUNTER, "").trim();
+  return importFileName(filePath).replace(DOWNLOAD_COUNTER, "").trim();
 }
 
 function isEmptyCell(value: CellValue | undefined): boolean {
@@ -299,7 +299,7 @@ export function parseLicenseWorkbook(
   workbook: Workbook<StoredCellValue>,
   filePath: string,
 ): ParsedLicenseList {
-  const fileName = baseName(filePath);
+  const fileName = importFileName(filePath);
   const first = workbook.sheetNames[0];
   const rawData = first === undefined ? [] : workbook.sheetRows(first);
   if (rawData.length === 0) throw new Error(EMPTY_WORKBOOK_MESSAGE);

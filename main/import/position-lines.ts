@@ -56,8 +56,6 @@ const GLUED_AMOUNT_SRC = String.raw`-?[\d'’]+\.\d{2}`;
 /** An amount of the spaced tail and at the end of a line: one or two decimals. */
 const CHF_AMOUNT_SRC = String.raw`-?[\d'’]+\.\d{1,2}`;
 
-/** An amount in the form the statement prints it: one or two decimals. */
-export const CHF_AMOUNT = new RegExp(CHF_AMOUNT_SRC);
 const CHF_AMOUNT_AT_END_RE = new RegExp(`${CHF_AMOUNT_SRC}$`);
 const DATE_RE = new RegExp(DATE_SRC);
 

@@ -43,15 +43,11 @@ export const readStatementMonth = (filePath: string) => read("detectMonthFromPdf
 export const readPriceList = (filePath: string) => read("parsePriceListPdf", filePath);
 export const readPriceListDetection = (filePath: string) => read("detectPriceList", filePath);
 
-let warmedUp = false;
-
 /**
  * Starts the reading process and loads the statement reader and pdfjs in it, then reads a small page
- * unless a real read was asked for meanwhile (which then compiles pdfjs's code itself); once.
+ * unless a real read was asked for meanwhile (which then compiles pdfjs's code itself).
  */
 export function warmUpReaders(): void {
-  if (warmedUp) return;
-  warmedUp = true;
   void readerWorker
     .read("loadStatementReader", "")
     .then(() => (pendingReads === 0 ? readerWorker.read("warmUp", "") : null))

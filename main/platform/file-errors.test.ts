@@ -7,8 +7,8 @@ import { mountSmallDisk } from "../../test/small-disk";
 import { makeTempDir } from "../../test/temp-dir";
 import { openTestDatabase } from "../../test/test-db";
 import { licence } from "../../test/three-months";
-import { importExcel } from "../import/operations";
-import { setSettingValue } from "../shell/settings-operations";
+import { importExcel } from "../operations/import";
+import { setSettingValue } from "../operations/settings";
 import { setStoreFileSystem } from "../store/db";
 
 const disk = mountSmallDisk(8 * 1024);

@@ -29,9 +29,12 @@ beforeAll(async () => {
   clearHandlersForTests();
   handle(
     "getLicensesOverview",
-    (...args: unknown[]) => (calls.push({ name: "getLicensesOverview", args }), "ok"),
+    (...args: unknown[]) => (calls.push({ name: "getLicensesOverview", args }), "ok" as never),
   );
-  handle("aiAnalyze", (...args: unknown[]) => (calls.push({ name: "aiAnalyze", args }), { success: true }));
+  handle(
+    "aiAnalyze",
+    (...args: unknown[]) => (calls.push({ name: "aiAnalyze", args }), { success: true, answer: "ok" }),
+  );
   handle("getMonths", () => (calls.push({ name: "getMonths", args: [] }), ["2025-01"]));
   handle("getSetting", () => {
     throw new Error("Die Einstellung ist kaputt");

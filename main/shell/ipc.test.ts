@@ -3,15 +3,12 @@ import { REQUEST_OPERATIONS } from "../../bridge/operations";
 import { clearHandlersForTests, getHandler, invoke } from "./registry";
 import { registerIpcHandlers } from "./ipc";
 
-// Operations whose analyses are not part of this build yet.
-const NOT_BUILT: string[] = [];
-
 describe("registration of the bridge operations", () => {
-  it("binds every request operation that is built and leaves the rest answering nicht verfügbar", async () => {
+  it("binds every request operation, and one without a handler answers nicht verfügbar", async () => {
     clearHandlersForTests();
     registerIpcHandlers();
     const unbound = REQUEST_OPERATIONS.filter((name) => !getHandler(name));
-    expect(unbound).toEqual(NOT_BUILT);
+    expect(unbound).toEqual([]);
     expect(REQUEST_OPERATIONS).toHaveLength(54);
     clearHandlersForTests();
     await expect(invoke("getPartnerScoring", ["2025"])).rejects.toThrow(

@@ -1,12 +1,12 @@
 // Binds every bridge operation to its handler, group by group, in the fixed order: import, data,
 // settings, security, usage agreement, AI, dialogs, application, updater.
-import { registerAiHandlers } from "../ai/handlers";
-import { registerImportHandlers } from "../import/operations";
-import { registerDataHandlers } from "./data-operations";
-import { registerDialogHandlers } from "./dialog-operations";
-import { registerAppHandlers, registerEulaHandlers, registerSettingsHandlers } from "./settings-operations";
-import { registerSecurityHandlers } from "./tab-lock";
-import { registerUpdaterHandlers } from "./updater";
+import { registerAiHandlers } from "./handlers/ai";
+import { registerImportHandlers } from "./handlers/import";
+import { registerDataHandlers } from "./handlers/data";
+import { registerDialogHandlers } from "./handlers/dialogs";
+import { registerAppHandlers, registerEulaHandlers, registerSettingsHandlers } from "./handlers/settings";
+import { registerSecurityHandlers } from "./handlers/security";
+import { registerUpdaterHandlers } from "./handlers/updater";
 
 export function registerIpcHandlers(): void {
   registerImportHandlers();

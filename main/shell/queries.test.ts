@@ -5,7 +5,7 @@ import { storeCheck, storeLicenseImport, storeStatement } from "../../test/store
 import { dbRun } from "../store/db";
 import { getLicensesOverview } from "../analyses/license-history";
 import { rebuildChecksForMonth } from "../checks/rebuild";
-import { importParsedLicenseList, importParsedStatement } from "../import/operations";
+import { importParsedLicenseList, importParsedStatement } from "../operations/import";
 import type { ParsedLicenseList } from "../import/license-list";
 import type { ParsedProvisionStatement } from "../import/statement";
 import {

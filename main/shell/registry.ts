@@ -1,22 +1,28 @@
 // The back end's table of bridge handlers, bound by operation name. The HTTP bridge looks every
 // request up here; an operation without a handler answers "nicht verfügbar".
-import { OPERATION_NAMES, type OperationName } from "../../bridge/operations";
+import { OPERATION_NAMES, type BridgeApi, type OperationName } from "../../bridge/operations";
 
-// Handlers take the positional arguments of their operation as they arrive over the bridge.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Handler = (...args: any[]) => unknown;
+/**
+ * The handler of an operation: it takes the operation's positional arguments (a handler may accept
+ * wider ones, since they arrive unchecked over the bridge) and answers the operation's record.
+ */
+export type Handler<N extends OperationName> = (
+  ...args: Parameters<BridgeApi[N]>
+) => Awaited<ReturnType<BridgeApi[N]>> | ReturnType<BridgeApi[N]>;
 
-const handlers = new Map<OperationName, Handler>();
+type AnyHandler = (...args: unknown[]) => unknown;
+
+const handlers = new Map<OperationName, AnyHandler>();
 
 export function isOperationName(name: string): name is OperationName {
   return (OPERATION_NAMES as readonly string[]).includes(name);
 }
 
-export function handle(name: OperationName, handler: Handler): void {
-  handlers.set(name, handler);
+export function handle<N extends OperationName>(name: N, handler: Handler<N>): void {
+  handlers.set(name, handler as AnyHandler);
 }
 
-export function getHandler(name: OperationName): Handler | undefined {
+export function getHandler(name: OperationName): AnyHandler | undefined {
   return handlers.get(name);
 }
 

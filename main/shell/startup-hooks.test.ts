@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { seedStatement } from "../../test/check-seeds";
 import { openTestDatabase } from "../../test/test-db";
 import { dbAll, setSetting, setStoreFileSystem } from "../store/db";
-import { recalculateChecks } from "./maintenance-operations";
+import { recalculateChecks } from "../operations/maintenance";
 import { startupHooks } from "./startup-hooks";
 
 /** Counts the complete file writes (one rename each). */

@@ -1,8 +1,8 @@
 // The steps of the start-up that other parts of the back end supply.
 import { recalculateAllChecks } from "../checks/rebuild";
 import { withOnePersist } from "../store/db";
-import { moveApiKeysToCredentialStore } from "./credentials";
-import { initAutoUpdater, installUpdateOnQuit } from "./updater";
+import { moveApiKeysToCredentialStore } from "../store/api-key-rows";
+import { initAutoUpdater, installUpdateOnQuit } from "../operations/updater";
 
 export const startupHooks = {
   moveApiKeys: async (): Promise<void> => {

@@ -10,9 +10,9 @@ import { hasOpenWindow, openAppWindow } from "../platform/app-window";
 import { publishLockAddress, releaseLock, takeInstanceLock } from "../platform/instance-lock";
 import { RELAUNCH_ENV } from "../platform/relaunch";
 import { isOperationName, invoke, notAvailableMessage } from "./registry";
-import { readerWorker, warmUpReaders } from "../import/readers";
+import { readerWorker } from "../import/readers";
 import { registerIpcHandlers } from "./ipc";
-import { APP_ROOT } from "./version";
+import { APP_ROOT } from "../platform/version";
 import { startupHooks } from "./startup-hooks";
 import { addQuitSteps, quitRequested } from "./quit";
 
@@ -63,25 +63,23 @@ export async function startApplication(options: StartupOptions): Promise<Running
   const inbox = path.join(userData, "inbox");
   fs.rmSync(inbox, { recursive: true, force: true });
 
-  // The readers' worker loads pdfjs on its own thread meanwhile.
-  warmUpReaders();
-  // 3. Database.
+  // 2. Database.
   await initDatabase();
   stopIfQuitting();
-  // 4. API keys from the settings table into the credential store.
+  // 3. API keys from the settings table into the credential store.
   await startupHooks.moveApiKeys();
   stopIfQuitting();
-  // 5. Check rebuild; a failure stops at the failing month and start-up goes on.
+  // 4. Check rebuild; a failure stops at the failing month and start-up goes on.
   try {
     await startupHooks.rebuildChecks();
   } catch {
     // the failing month keeps its previous results
   }
   stopIfQuitting();
-  // 6. Bridge operations.
+  // 5. Bridge operations.
   registerIpcHandlers();
 
-  // 7. The server and the window.
+  // 6. The server and the window.
   let server: RunningServer | null = null;
   const openWindow = async () => {
     if (!server || options.headless) return;
@@ -114,7 +112,7 @@ export async function startApplication(options: StartupOptions): Promise<Running
   if (options.headless) console.log(`Merolin: ${server.url}`);
   else await openWindow();
 
-  // 8. The updater, outside development mode.
+  // 7. The updater, outside development mode.
   if (!options.dev) startupHooks.attachUpdater();
   return server;
 }

@@ -56,14 +56,8 @@ let _inTransaction = false;
 /** Set inside `withOnePersist`: writes there mark the file stale instead of writing it. */
 let _persistDeferred = false;
 let _persistPending = false;
-let _dataVersion = 0;
 /** Set once the database has been moved for the next start: every write is refused with it. */
 let writeRefusal: string | null = null;
-
-/** Changes whenever the open database changes: caches of query results compare it. */
-export function dataVersion(): number {
-  return _dataVersion;
-}
 
 // Writes per table, so that a cache of some tables' rows outlives writes to other tables (a saved
 // setting, say). A statement whose table is not plain to see, a rollback and another database
@@ -187,7 +181,6 @@ export async function initDatabase(): Promise<void> {
   clearStatements();
   db?.close();
   db = opened;
-  _dataVersion++;
   noteWrite(null);
   dropIncrementalCaches();
   dbPath = file;
@@ -377,7 +370,6 @@ export function dbRun(sql: string, params: readonly DbParam[] = []): number {
   rowid.step();
   const id = Number(rowid.get()[0] ?? 0);
   rowid.reset();
-  _dataVersion++;
   noteWrite(sql);
   if (!_inTransaction) persist();
   return id;
@@ -412,7 +404,6 @@ export function dbRunEach(sql: string, paramLists: Iterable<readonly DbParam[]>)
   } finally {
     stmt.reset();
     if (runs > 0) {
-      _dataVersion++;
       noteWrite(sql);
       if (!_inTransaction) persist();
     }
@@ -484,17 +475,11 @@ export function dbTransaction(fn: () => void): void {
       // a failed rollback leaves nothing more to undo
     }
     _inTransaction = false;
-    _dataVersion++;
     noteWrite(null);
     throw err;
   }
   _inTransaction = false;
-  _dataVersion++;
   persist();
-}
-
-export function isInTransaction(): boolean {
-  return _inTransaction;
 }
 
 export function getSetting(key: string): string | null {
@@ -566,7 +551,6 @@ export async function replaceDatabase(bytes: Uint8Array): Promise<void> {
   const previous = db;
   clearStatements();
   db = next;
-  _dataVersion++;
   noteWrite(null);
   dropIncrementalCaches();
   try {

@@ -1,15 +1,5 @@
-// Conditions built from outside text. A LIKE pattern escapes "%", "_" and the escape character
-// itself, so that they stand for themselves; a year is compared as text, without a pattern.
+// Conditions built from outside text: a year is compared as text, without a LIKE pattern.
 import type { DbParam } from "./db";
-
-export function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
-}
-
-/** A pattern that matches every text containing `text`; the query must say ESCAPE '\'. */
-export function containsPattern(text: string): string {
-  return `%${escapeLike(text)}%`;
-}
 
 /**
  * The months (`MonthKey` texts in `column`) of a four-digit year; any other year text selects

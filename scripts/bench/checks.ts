@@ -7,7 +7,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { recalculateAllChecks } from "../../main/checks/rebuild";
-import { importExcel, importParsedStatement, importPriceList } from "../../main/import/operations";
+import { importExcel, importParsedStatement, importPriceList } from "../../main/operations/import";
 import { readLicenseList } from "../../main/import/readers";
 import { dbRun, exportDatabase, getDbPath, initDatabase, persist } from "../../main/store/db";
 import { writeLicenseList } from "../../test/license-workbook";

@@ -11,7 +11,6 @@ import type {
 import { TAB_LOCK_EVENT, type TabLockChange } from "../../bridge/windows";
 import { currentWindow, pushEvent } from "../platform/events";
 import { dbTransaction, getSetting, setSetting } from "../store/db";
-import { handle } from "./registry";
 
 export const SALT_KEY = "tab_password_salt";
 export const HASH_KEY = "tab_password_hash";
@@ -93,10 +92,6 @@ export const isProvisionsProtected = () => isProtected("protectProvisions");
 export const isSettingsProtected = () => isProtected("protectSettings");
 export const isScoringProtected = () => isProtected("protectScoring");
 export const isAuswertungenProtected = () => isProtected("protectAuswertungen");
-export const setProvisionsProtected = (enabled: boolean) => setProtected("protectProvisions", enabled);
-export const setSettingsProtected = (enabled: boolean) => setProtected("protectSettings", enabled);
-export const setScoringProtected = (enabled: boolean) => setProtected("protectScoring", enabled);
-export const setAuswertungenProtected = (enabled: boolean) => setProtected("protectAuswertungen", enabled);
 
 /**
  * Every new password gets a new salt and a removed one none, so the version follows the salt:
@@ -168,10 +163,4 @@ export function setTabProtection(update: TabProtectionUpdate): TabProtectionSave
     windowId: currentWindow() ?? null,
   } satisfies TabLockChange);
   return { success: true, config };
-}
-
-export function registerSecurityHandlers(): void {
-  handle("getTabProtection", () => getTabProtectionConfig());
-  handle("verifyTabPassword", (password: unknown) => verifyTabPasswordOperation(password));
-  handle("setTabProtection", (update: TabProtectionUpdate) => setTabProtection(update));
 }

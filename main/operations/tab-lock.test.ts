@@ -3,18 +3,18 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { TabProtectionUpdate } from "../../bridge/types";
 import { openTestDatabase } from "../../test/test-db";
 import { dbAll, getSetting, setSetting } from "../store/db";
-import { clearHandlersForTests, invoke } from "./registry";
+import { clearHandlersForTests, invoke } from "../shell/registry";
 import {
   HASH_KEY,
   SALT_KEY,
   TAB_LOCK_MESSAGES as M,
   getTabProtectionConfig,
   hashPassword,
-  registerSecurityHandlers,
   setTabPassword,
   tabLockVersion,
   verifyTabPassword,
 } from "./tab-lock";
+import { registerSecurityHandlers } from "../shell/handlers/security";
 import { onEvent, runForWindow } from "../platform/events";
 
 const OFF = {

@@ -1,17 +1,13 @@
-// The settings, usage-agreement and application operations of the bridge. The AI keys go to the
-// credential store and come back only as a mask; the tab-lock keys change only through the tab
-// lock's own operations.
+// The settings and usage-agreement operations. The AI keys go to the credential store and come
+// back only as a mask; the tab-lock keys change only through the tab lock's own operations.
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { ActionResult, SettingsMap } from "../../bridge/types";
 import { invalidateProviders } from "../ai/providers";
-import { relaunch } from "../platform/relaunch";
 import { dbAll, getSetting as readSettingRow, setSetting as writeSettingRow } from "../store/db";
-import { deleteApiKey, hasApiKey, isApiKeyName, writeApiKey, API_KEY_NAMES } from "./credentials";
-import { handle } from "./registry";
+import { deleteApiKey, hasApiKey, isApiKeyName, writeApiKey, API_KEY_NAMES } from "../platform/credentials";
 import { TAB_LOCK_KEYS } from "./tab-lock";
-import { appVersion } from "./version";
 
 /** Stands in for a stored API key: eight bullets. */
 export const API_KEY_MASK = "\u2022".repeat(8);
@@ -87,12 +83,6 @@ export function getAllSettingValues(): SettingsMap {
   return settings;
 }
 
-export function registerSettingsHandlers(): void {
-  handle("getSetting", (key: string) => getSettingValue(key));
-  handle("setSetting", (key: string, value: string) => setSettingValue(key, value));
-  handle("getAllSettings", () => getAllSettingValues());
-}
-
 const scriptDir = path.dirname(fileURLToPath(import.meta.url));
 
 /**
@@ -114,16 +104,4 @@ export function eulaCandidatePaths(): string[] {
 export function readEulaText(candidates: readonly string[] = eulaCandidatePaths()): string {
   const found = candidates.find((file) => fs.existsSync(file));
   return found ? fs.readFileSync(found, "utf8") : EULA_FALLBACK_TEXT;
-}
-
-export function registerEulaHandlers(): void {
-  handle("getEulaText", () => readEulaText());
-}
-
-export function registerAppHandlers(): void {
-  handle("getAppVersion", () => appVersion());
-  handle("relaunchApp", (): ActionResult => {
-    relaunch();
-    return { success: true };
-  });
 }

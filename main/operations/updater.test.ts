@@ -6,7 +6,7 @@ import type { UpdaterStatus } from "../../bridge/types";
 import { INSTALLER_PATH, publicKeyBase64, signRelease, startReleaseServer } from "../../test/release-feed";
 import { makeTempDir } from "../../test/temp-dir";
 import { onEvent } from "../platform/events";
-import { clearHandlersForTests, invoke } from "./registry";
+import { clearHandlersForTests, invoke } from "../shell/registry";
 import {
   DEVELOPMENT_MODE_TEXT,
   DOWNLOAD_STALLED_TEXT,
@@ -15,14 +15,14 @@ import {
   initAutoUpdater,
   isAllowedUpdateAddress,
   loadPublicKey,
-  registerUpdaterHandlers,
   resetUpdater,
   setDownloadStallLimit,
   setFeedTimeout,
   setUpdaterPlatform,
   type Release,
 } from "./updater";
-import { appVersion } from "./version";
+import { registerUpdaterHandlers } from "../shell/handlers/updater";
+import { appVersion } from "../platform/version";
 
 // ---- a release feed on 127.0.0.1 ----
 

@@ -1,7 +1,7 @@
 // The AI operations of the bridge.
-import { handle } from "../shell/registry";
-import { aiAnalyze } from "./analyze";
-import { aiExplain } from "./explain";
+import { handle } from "../registry";
+import { aiAnalyze } from "../../ai/analyze";
+import { aiExplain } from "../../ai/explain";
 
 export function registerAiHandlers(): void {
   handle("aiExplain", (checkId: unknown) => aiExplain(checkId));

@@ -17,8 +17,7 @@ import { closeAppWindows, quitApplication } from "../platform/app-window";
 import { pushEvent } from "../platform/events";
 import { openExternalPath } from "../platform/opener";
 import { getUserDataDir } from "../platform/user-data";
-import { handle } from "./registry";
-import { appVersion } from "./version";
+import { appVersion } from "../platform/version";
 
 export const UPDATER_EVENT = "updater-status";
 export const DEVELOPMENT_MODE_TEXT = "Updates sind im Entwicklungsmodus deaktiviert.";
@@ -452,12 +451,6 @@ export function installUpdate(): ActionResult {
 /** For the quit path: hands a downloaded release to the installer; answers whether one was. */
 export function installUpdateOnQuit(): Promise<boolean> {
   return handOverInstaller();
-}
-
-export function registerUpdaterHandlers(): void {
-  handle("checkForUpdates", () => checkForUpdates());
-  handle("getUpdaterStatus", () => getStatus());
-  handle("installUpdate", () => installUpdate());
 }
 
 // ---- tests ----

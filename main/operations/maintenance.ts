@@ -16,7 +16,7 @@ import { getDialogService } from "../platform/dialogs";
 import { dbGet, dbRun, withOnePersist } from "../store/db";
 import * as maintenance from "../store/maintenance";
 import { MaintenanceRefusal, failureText } from "../store/maintenance";
-import { moveApiKeysToCredentialStore } from "./credentials";
+import { moveApiKeysToCredentialStore } from "../store/api-key-rows";
 
 const BACKUP_FILTER = { name: "SQLite Datenbank", extensions: ["db"] };
 export const BACKUP_SAVE_TITLE = "Datenbank-Backup speichern";

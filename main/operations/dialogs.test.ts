@@ -3,8 +3,8 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { makeTempDir } from "../../test/temp-dir";
 import { setDialogService, type DialogService } from "../platform/dialogs";
-import { normalizeDroppedPath } from "../import/operations";
-import { openDirectoryDialog, openFileDialog } from "./dialog-operations";
+import { normalizeDroppedPath } from "../import/import-path";
+import { openDirectoryDialog, openFileDialog } from "./dialogs";
 
 afterEach(() => setDialogService(null));
 

@@ -1,10 +1,10 @@
 import path from "node:path";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { openTestDatabase } from "../../test/test-db";
-import { storeCheck, storeStatement } from "../../test/stored-rows";
-import { invalidateCustomerIndexCache } from "../analyses/customer-index";
-import { registerDataHandlers } from "./data-operations";
-import { clearHandlersForTests, getHandler, invoke } from "./registry";
+import { openTestDatabase } from "../../../test/test-db";
+import { storeCheck, storeStatement } from "../../../test/stored-rows";
+import { invalidateCustomerIndexCache } from "../../analyses/customer-index";
+import { registerDataHandlers } from "./data";
+import { clearHandlersForTests, invoke } from "../registry";
 
 let userData: string;
 
@@ -19,43 +19,6 @@ beforeEach(async () => {
 });
 
 describe("the data operations over the bridge", () => {
-  it("binds the queries, the analyses and the maintenance operations", () => {
-    const bound = [
-      "getMonths",
-      "getImportCoverage",
-      "getDashboard",
-      "getLicenses",
-      "getLicensesOverview",
-      "getLicenseHistory",
-      "searchCustomers",
-      "getCustomer360",
-      "getProvisions",
-      "getProvisionPositions",
-      "getProvisionPeriod",
-      "getChecks",
-      "getAllChecks",
-      "resolveCheck",
-      "resolveChecks",
-      "resolvePriorYearChecks",
-      "getHistory",
-      "getProvisionStats",
-      "getPartnerScoring",
-      "getScoringYears",
-      "getDbPath",
-      "getDbConfig",
-      "setDbDirectory",
-      "resetDbDirectory",
-      "recalculateChecks",
-      "resetAllData",
-      "backupDatabase",
-      "restoreDatabase",
-      "getPriceCatalogs",
-      "getPriceCatalog",
-      "calculatePrice",
-    ] as const;
-    for (const name of bound) expect(getHandler(name), name).toBeDefined();
-  });
-
   it("searches customers with the limit of 25 and takes a missing query as the empty text", async () => {
     storeStatement(
       "2025-01",

@@ -9,21 +9,20 @@ import { dbAll, dbRun, getSetting } from "../store/db";
 import {
   createMemoryCredentialStore,
   createUnreachableCredentialStore,
-  moveApiKeysToCredentialStore,
   setCredentialStore,
   UNREACHABLE_STORE_MESSAGE,
-} from "./credentials";
-import type { CredentialStore } from "./credentials";
-import { clearHandlersForTests, invoke } from "./registry";
+} from "../platform/credentials";
+import type { CredentialStore } from "../platform/credentials";
+import { moveApiKeysToCredentialStore } from "../store/api-key-rows";
+import { clearHandlersForTests, invoke } from "../shell/registry";
+import { API_KEY_MASK, EULA_FALLBACK_TEXT, readEulaText } from "./settings";
+import { TAB_LOCK_KEYS } from "./tab-lock";
+import { registerSecurityHandlers } from "../shell/handlers/security";
 import {
-  API_KEY_MASK,
-  EULA_FALLBACK_TEXT,
-  readEulaText,
   registerAppHandlers,
   registerEulaHandlers,
   registerSettingsHandlers,
-} from "./settings-operations";
-import { registerSecurityHandlers, TAB_LOCK_KEYS } from "./tab-lock";
+} from "../shell/handlers/settings";
 
 let store: CredentialStore;
 let dbFile: string;

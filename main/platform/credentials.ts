@@ -7,7 +7,6 @@
 // nothing of the AI code: whoever caches something made from a key registers a listener.
 import { Entry } from "@napi-rs/keyring";
 import { withOwnWords } from "../../bridge/failure-text";
-import { dbAll, dbRun, getSetting } from "../store/db";
 
 export const CREDENTIAL_SERVICE = "Merolin";
 
@@ -76,6 +75,11 @@ export function onApiKeyChange(listener: () => void): () => void {
   return () => void keyChangeListeners.delete(listener);
 }
 
+/** Tells the listeners that keys came into the store from the settings table. */
+export function notifyApiKeyChange(): void {
+  for (const listener of keyChangeListeners) listener();
+}
+
 function storeFromEnvironment(): CredentialStore {
   switch (process.env.MEROLIN_CREDENTIAL_STORE?.trim().toLowerCase()) {
     case "memory":
@@ -141,52 +145,4 @@ export function deleteApiKey(name: ApiKeyName): void {
       ),
     );
   }
-}
-
-/**
- * Deletes the settings row of a key with SQLite's secure delete on, so the key's bytes are
- * overwritten and do not linger in the free pages of the database file.
- */
-function deleteKeyRow(name: ApiKeyName): void {
-  const previous = dbAll<{ secure_delete: number }>("PRAGMA secure_delete")[0]?.secure_delete ?? 0;
-  dbAll("PRAGMA secure_delete = 1");
-  try {
-    dbRun("DELETE FROM settings WHERE key = ?", [name]);
-  } finally {
-    dbAll(`PRAGMA secure_delete = ${previous ? 1 : 0}`);
-  }
-}
-
-export interface ApiKeyMoveResult {
-  /** Names whose key was written to the credential store (their rows are gone). */
-  moved: ApiKeyName[];
-  /** Names whose row stays because the store refused the key, with the store's message. */
-  kept: { name: ApiKeyName; error: string }[];
-}
-
-/**
- * Moves API keys that the settings table still holds (an older database, a restored backup) into
- * the credential store and deletes their rows. A key the store refuses keeps its row, so nothing
- * is lost, and the next start or restore tries again; the caller goes on either way.
- */
-export function moveApiKeysToCredentialStore(): ApiKeyMoveResult {
-  const result: ApiKeyMoveResult = { moved: [], kept: [] };
-  for (const name of API_KEY_NAMES) {
-    const value = getSetting(name);
-    if (value === null) continue;
-    if (value.trim() !== "") {
-      try {
-        writeApiKey(name, value);
-      } catch (err) {
-        const error = messageOf(err);
-        result.kept.push({ name, error });
-        console.warn(`${name} bleibt vorerst in den Einstellungen: ${error}`);
-        continue;
-      }
-      result.moved.push(name);
-    }
-    deleteKeyRow(name);
-  }
-  if (result.moved.length > 0) for (const listener of keyChangeListeners) listener();
-  return result;
 }

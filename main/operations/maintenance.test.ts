@@ -23,7 +23,7 @@ import {
   createUnreachableCredentialStore,
   setCredentialStore,
   type CredentialStore,
-} from "./credentials";
+} from "../platform/credentials";
 import {
   backupDatabase,
   backupFileName,
@@ -33,7 +33,7 @@ import {
   resolveChecks,
   resolvePriorYearChecks,
   restoreDatabase,
-} from "./maintenance-operations";
+} from "./maintenance";
 
 let dbFile: string;
 

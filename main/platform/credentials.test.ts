@@ -7,11 +7,11 @@ import {
   createMemoryCredentialStore,
   createSystemCredentialStore,
   getCredentialStore,
-  moveApiKeysToCredentialStore,
   onApiKeyChange,
   setCredentialStore,
   type CredentialStore,
 } from "./credentials";
+import { moveApiKeysToCredentialStore } from "../store/api-key-rows";
 
 /** A store whose writes the operating system refuses, as a locked keyring does. */
 function refusingStore(inner: CredentialStore, message: string): CredentialStore {

@@ -13,7 +13,7 @@ import { sampleStatement, writeStatementPdf } from "../../test/statement-pdf";
 import { FAR, licence, threeMonths } from "../../test/three-months";
 import { makeTempDir } from "../../test/temp-dir";
 import { openTestDatabase } from "../../test/test-db";
-import * as readers from "./readers";
+import * as readers from "../import/readers";
 import {
   detectMonthExcel,
   detectMonthPdf,
@@ -23,7 +23,7 @@ import {
   importParsedStatement,
   importPdf,
   importPriceList,
-} from "./operations";
+} from "./import";
 
 const { statements, licences } = threeMonths();
 const JAN_STATEMENT = statements["2025-01"];

@@ -1,11 +1,11 @@
 // The data group of bridge operations: the queries, the check resolution and the maintenance
 // operations, and the operations that hand their arguments on to the analyses.
-import { searchCustomers } from "../analyses/customer-index";
-import { getCustomer360 } from "../analyses/customer-view";
-import { getLicenseHistory, getLicensesOverview } from "../analyses/license-history";
-import { getProvisionStats } from "../analyses/provision-stats";
-import { computePartnerScoring, getScoringYears } from "../analyses/scoring";
-import { getDbConfig, getDbPath } from "../store/db";
+import { searchCustomers } from "../../analyses/customer-index";
+import { getCustomer360 } from "../../analyses/customer-view";
+import { getLicenseHistory, getLicensesOverview } from "../../analyses/license-history";
+import { getProvisionStats } from "../../analyses/provision-stats";
+import { computePartnerScoring, getScoringYears } from "../../analyses/scoring";
+import { getDbConfig, getDbPath } from "../../store/db";
 import {
   backupDatabase,
   recalculateChecks,
@@ -16,7 +16,7 @@ import {
   resolvePriorYearChecks,
   restoreDatabase,
   setDbDirectory,
-} from "./maintenance-operations";
+} from "../../operations/maintenance";
 import {
   calculatePrice,
   getAllChecks,
@@ -31,8 +31,8 @@ import {
   getProvisionPeriod,
   getProvisionPositions,
   getProvisions,
-} from "./queries";
-import { handle } from "./registry";
+} from "../queries";
+import { handle } from "../registry";
 
 /** Hits that the customer search of the bridge answers at most. */
 export const CUSTOMER_SEARCH_LIMIT = 25;
