@@ -177,8 +177,8 @@ export const MAIN_FLOORS: readonly (readonly string[])[] = [
 
 /** Imports back up that are let through for now: files under `from` may import the file `to`. */
 export const FLOOR_EXCEPTIONS: readonly { from: string; to: string }[] = [
-  // The checks take the month names and the amount rule from the statement reader until both
-  // stand in the bridge.
+  // The checks take the position key, the amount rules and the reading of the stored open-items
+  // block from the statement reader.
   { from: "checks", to: "import/statement.ts" },
 ];
 
