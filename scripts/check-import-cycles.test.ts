@@ -94,23 +94,21 @@ describe("import circle check", () => {
 
 describe("floors of main/", () => {
   const floors = [["platform"], ["store"], ["import", "checks"], ["shell"]];
-  const exceptions = [{ from: "checks", to: "import/statement.ts" }];
 
   it("refuses an import back up, one between folders of a floor and a folder of no floor", () => {
     const root = tree({
       "main/platform/files.ts": 'export type { Db } from "../store/db";\n',
       "main/store/db.ts": 'import { open } from "../platform/files";\nexport type Db = 1;\n',
       "main/import/reader.ts": 'export const load = () => import("../checks/rules");\n',
-      "main/checks/rules.ts": 'import { months } from "../import/statement";\nimport "../store/db";\n',
+      "main/checks/rules.ts": 'import "../store/db";\n',
       "main/checks/other.ts": 'import { read } from "../import/reader";\n',
-      "main/import/statement.ts": "export const months = [];\n",
       "main/shell/start.ts": 'import "../checks/rules";\nimport "../platform/files";\nimport "./registry";\n',
       "main/shell/registry.ts": "",
       "main/shell/start.test.ts": 'import "../extra/x";\n',
       "main/platform/files.test.ts": 'import "../shell/start";\n',
       "main/extra/x.ts": 'import "../platform/files";\n',
     });
-    expect(floorViolations(root, floors, exceptions)).toEqual([
+    expect(floorViolations(root, floors)).toEqual([
       { file: "main/checks/other.ts", target: "main/import/reader.ts" },
       { file: "main/extra/x.ts", target: null },
       { file: "main/import/reader.ts", target: "main/checks/rules.ts" },

@@ -167,19 +167,13 @@ export const MAIN_FLOORS: readonly (readonly string[])[] = [
   ["platform", "build-settings.ts"],
   ["store"],
   ["catalog"],
-  ["import", "checks"],
+  ["import"],
+  ["checks"],
   ["analyses"],
   ["ai"],
   ["operations"],
   ["shell"],
   ["index.ts"],
-];
-
-/** Imports back up that are let through for now: files under `from` may import the file `to`. */
-export const FLOOR_EXCEPTIONS: readonly { from: string; to: string }[] = [
-  // The checks take the position key, the amount rules and the reading of the stored open-items
-  // block from the statement reader.
-  { from: "checks", to: "import/statement.ts" },
 ];
 
 /** A file of main/ that imports from a floor above its own (or a sibling), or that has no floor. */
@@ -192,14 +186,12 @@ export interface FloorViolation {
 export function floorViolations(
   root: string,
   floors: readonly (readonly string[])[] = MAIN_FLOORS,
-  exceptions: readonly { from: string; to: string }[] = FLOOR_EXCEPTIONS,
 ): FloorViolation[] {
   const main = path.join(root, "main");
   if (!existsSync(main)) return [];
   const files = sourceFiles(main);
   const entryOf = (file: string) => path.relative(main, file).split(path.sep)[0];
   const floorOf = (entry: string) => floors.findIndex((floor) => floor.includes(entry));
-  const inside = (file: string) => path.relative(main, file).split(path.sep).join("/");
   const violations: FloorViolation[] = [];
   for (const [file, targets] of importGraph(files)) {
     if (/\.test\.tsx?$/.test(file)) continue;
@@ -214,7 +206,6 @@ export function floorViolations(
       if (targetEntry === entry) continue;
       const targetFloor = floorOf(targetEntry);
       if (targetFloor >= 0 && targetFloor < floor) continue;
-      if (exceptions.some((e) => e.from === entry && e.to === inside(target))) continue;
       violations.push({ file: path.relative(root, file), target: path.relative(root, target) });
     }
   }
