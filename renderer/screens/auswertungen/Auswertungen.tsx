@@ -7,6 +7,7 @@ import { api } from "../../api";
 import { fmt } from "../../frame/format";
 import { PulseIcon } from "../../frame/icons";
 import { renderMarkdown } from "../../frame/markdown";
+import { PeriodField } from "../../frame/PeriodField";
 import { PeriodTypeSelect } from "../../frame/PeriodTypeSelect";
 import { TabGate } from "../../frame/TabGate";
 import { AiQuestionCard, useAiQuestion } from "./AiQuestion";
@@ -130,28 +131,16 @@ export function Auswertungen() {
         <div className="card period-card">
           <PeriodTypeSelect value={zeitraumTyp} onChange={changeTyp} />
           {zeitraumTyp === "monat" && (
-            <label className="field">
-              <span>Monat</span>
-              <select aria-label="Monat" value={selectedMonth} onChange={(e) => changeMonth(e.target.value)}>
-                {availableMonths.map((m) => (
-                  <option key={m} value={m}>
-                    {monthLabel(m)}
-                  </option>
-                ))}
-              </select>
-            </label>
+            <PeriodField
+              label="Monat"
+              value={selectedMonth}
+              options={availableMonths}
+              optionLabel={monthLabel}
+              onChange={changeMonth}
+            />
           )}
           {zeitraumTyp === "jahr" && (
-            <label className="field">
-              <span>Jahr</span>
-              <select aria-label="Jahr" value={selectedYear} onChange={(e) => changeYear(e.target.value)}>
-                {yearOptions.map((y) => (
-                  <option key={y} value={y}>
-                    {y}
-                  </option>
-                ))}
-              </select>
-            </label>
+            <PeriodField label="Jahr" value={selectedYear} options={yearOptions} onChange={changeYear} />
           )}
           {zeitraumTyp === "alle" && (
             <span className="muted period-all">Alle importierten Provisionsabrechnungen</span>

@@ -6,6 +6,7 @@ import { api } from "../../api";
 import { failureMessage, thrownMessage } from "../../frame/failure";
 import { fmt, formatMonthDe } from "../../frame/format";
 import { GridIcon } from "../../frame/icons";
+import { PeriodField } from "../../frame/PeriodField";
 import { renderMarkdown } from "../../frame/markdown";
 import { Link, routeHref } from "../../frame/router";
 import { WindowedList } from "../../frame/WindowedList";
@@ -423,36 +424,21 @@ export function Dashboard() {
 
       <div className="card filter-card">
         <div className="filters">
-          <label className="field">
-            <span>Jahr</span>
-            <select
-              aria-label="Jahr"
-              value={filter.year}
-              onChange={(e) => changeFilter({ year: e.target.value })}
-            >
-              <option value="">Alle Jahre</option>
-              {years.map((y) => (
-                <option key={y} value={y}>
-                  {y}
-                </option>
-              ))}
-            </select>
-          </label>
-          <label className="field">
-            <span>Monat</span>
-            <select
-              aria-label="Monat"
-              value={filter.month}
-              onChange={(e) => changeFilter({ month: e.target.value })}
-            >
-              <option value="">Alle Monate</option>
-              {monthsForFilter.map((m) => (
-                <option key={m} value={m}>
-                  {formatMonth(m)}
-                </option>
-              ))}
-            </select>
-          </label>
+          <PeriodField
+            label="Jahr"
+            value={filter.year}
+            options={years}
+            allLabel="Alle Jahre"
+            onChange={(year) => changeFilter({ year })}
+          />
+          <PeriodField
+            label="Monat"
+            value={filter.month}
+            options={monthsForFilter}
+            optionLabel={formatMonth}
+            allLabel="Alle Monate"
+            onChange={(month) => changeFilter({ month })}
+          />
           <label className="field">
             <span>Typ</span>
             <select

@@ -19,7 +19,7 @@ import {
   restoreLine,
   type ResultLine,
 } from "./settings-logic";
-import { useTimedLine } from "./use-timed-line";
+import { useTimedLine } from "../../frame/use-timed-line";
 
 const RESTART_DELAY_MS = 1500;
 

@@ -29,7 +29,7 @@ import {
   type SettingWrite,
 } from "./settings-logic";
 import { Line, messageOf, Spinner } from "./result-line";
-import { useTimedLine } from "./use-timed-line";
+import { useTimedLine } from "../../frame/use-timed-line";
 import "./einstellungen.css";
 import { NumberField } from "../../frame/NumberField";
 

@@ -12,6 +12,7 @@ import { api } from "../../api";
 import { fmt } from "../../frame/format";
 import { CurrencyIcon } from "../../frame/icons";
 import { Link, parseRoute, routeHref, useRoute } from "../../frame/router";
+import { PeriodField } from "../../frame/PeriodField";
 import { PeriodTypeSelect } from "../../frame/PeriodTypeSelect";
 import { TabGate } from "../../frame/TabGate";
 import { WindowedList } from "../../frame/WindowedList";
@@ -320,28 +321,16 @@ export function Provisionen() {
           <div className="filters">
             <PeriodTypeSelect value={zeitraumTyp} onChange={onZeitraumChange} />
             {zeitraumTyp !== "alle" && (
-              <label className="field">
-                <span>Jahr</span>
-                <select aria-label="Jahr" value={year} onChange={(e) => onYearChange(e.target.value)}>
-                  {years.map((y) => (
-                    <option key={y} value={y}>
-                      {y}
-                    </option>
-                  ))}
-                </select>
-              </label>
+              <PeriodField label="Jahr" value={year} options={years} onChange={onYearChange} />
             )}
             {zeitraumTyp === "monat" && (
-              <label className="field">
-                <span>Monat</span>
-                <select aria-label="Monat" value={month} onChange={(e) => onMonthChange(e.target.value)}>
-                  {months.map((m) => (
-                    <option key={m} value={m}>
-                      {formatMonthName(m)}
-                    </option>
-                  ))}
-                </select>
-              </label>
+              <PeriodField
+                label="Monat"
+                value={month}
+                options={months}
+                optionLabel={formatMonthName}
+                onChange={onMonthChange}
+              />
             )}
           </div>
         </div>
