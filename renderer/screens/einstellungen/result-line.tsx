@@ -2,9 +2,7 @@
 import { thrownMessage } from "../../frame/failure";
 import type { ResultLine } from "./settings-logic";
 
-export function Spinner() {
-  return <span className="spinner" aria-label="läuft" />;
-}
+export { Spinner } from "../../frame/Spinner";
 
 /** What a failed request says, as a German sentence without the bridge's form. */
 export const messageOf = thrownMessage;
