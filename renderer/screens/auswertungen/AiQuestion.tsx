@@ -6,6 +6,7 @@ import { api } from "../../api";
 import { pickFiles } from "../../frame/file-picker";
 import { failureMessage, thrownMessage } from "../../frame/failure";
 import { renderMarkdown } from "../../frame/markdown";
+import { useLatestRequest } from "../../frame/use-latest-request";
 import {
   AUTO_IMAGE_LABEL,
   MAX_AI_IMAGES,
@@ -55,7 +56,7 @@ export function useAiQuestion(): AiQuestionState {
   // mirrors of the state, read when asynchronous reads and requests end
   const imagesRef = useRef<AiImageAttachment[]>([]);
   const analyzingRef = useRef(false);
-  const resultSeq = useRef(0);
+  const results = useLatestRequest();
 
   function setImages(next: AiImageAttachment[]) {
     imagesRef.current = next;
@@ -84,7 +85,7 @@ export function useAiQuestion(): AiQuestionState {
   }
 
   function clearResult() {
-    resultSeq.current++;
+    results.drop();
     setAnswer("");
     setError("");
   }
@@ -95,7 +96,7 @@ export function useAiQuestion(): AiQuestionState {
     analyzingRef.current = true;
     setAnalyzing(true);
     clearResult();
-    const seq = resultSeq.current;
+    const isLatest = results.begin();
     let shown: { answer: string } | { error: string };
     try {
       const result = await api.aiAnalyze(
@@ -114,7 +115,7 @@ export function useAiQuestion(): AiQuestionState {
     } catch (err) {
       shown = { error: thrownMessage(err) };
     }
-    if (seq === resultSeq.current) {
+    if (isLatest()) {
       if ("answer" in shown) setAnswer(shown.answer);
       else setError(shown.error);
     }

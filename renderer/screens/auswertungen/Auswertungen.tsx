@@ -10,6 +10,7 @@ import { renderMarkdown } from "../../frame/markdown";
 import { PeriodField } from "../../frame/PeriodField";
 import { PeriodTypeSelect } from "../../frame/PeriodTypeSelect";
 import { TabGate } from "../../frame/TabGate";
+import { useLatestRequest } from "../../frame/use-latest-request";
 import { AiQuestionCard, useAiQuestion } from "./AiQuestion";
 import {
   akquiseTypBadge,
@@ -63,23 +64,23 @@ export function Auswertungen() {
   const [showAllKunden, setShowAllKunden] = useState(false);
   const [scrollToEnd, setScrollToEnd] = useState(0);
   const ai = useAiQuestion();
-  const loadSeq = useRef(0);
+  const statsLoads = useLatestRequest();
   const chartRow = useRef<HTMLDivElement>(null);
 
   async function loadStats(typ: ZeitraumTyp, month: MonthKey, year: string) {
-    const seq = ++loadSeq.current;
+    const isLatest = statsLoads.begin();
     setLoading(true);
     ai.clearResult();
     try {
       const answer = await api.getProvisionStats(periodFilter(typ, month, year));
-      if (seq !== loadSeq.current) return;
+      if (!isLatest()) return;
       setStats(toScreenStats(answer));
       if (answer.jahre && answer.jahre.length > 0) setAvailableYears(answer.jahre);
       setScrollToEnd((n) => n + 1);
     } catch {
       // the previous record stays, without a message
     } finally {
-      if (seq === loadSeq.current) setLoading(false);
+      if (isLatest()) setLoading(false);
     }
   }
 

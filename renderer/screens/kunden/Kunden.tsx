@@ -28,6 +28,7 @@ import {
 } from "./customer-display";
 import "./kunden.css";
 import { thrownMessage } from "../../frame/failure";
+import { useLatestRequest } from "../../frame/use-latest-request";
 
 const SEARCH_DELAY_MS = 200;
 const HIDE_DELAY_MS = 150;
@@ -382,8 +383,8 @@ export function Kunden() {
   const customerRef = useRef<Customer360 | null>(null);
   const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const searchSeq = useRef(0);
-  const loadSeq = useRef(0);
+  const searches = useLatestRequest();
+  const customerLoads = useLatestRequest();
   const lastQuery = useRef(kundeQuery);
 
   function setSuggestions(list: CustomerIndexEntry[]) {
@@ -402,19 +403,19 @@ export function Kunden() {
   }
 
   async function runSearch() {
-    const seq = ++searchSeq.current;
+    const isLatest = searches.begin();
     const text = boxTextRef.current.trim();
     setSearching(true);
     try {
       const hits = await api.searchCustomers(text);
-      if (seq !== searchSeq.current) return;
+      if (!isLatest()) return;
       setSuggestions(hits);
     } catch (err) {
-      if (seq !== searchSeq.current) return;
+      if (!isLatest()) return;
       setSuggestions([]);
       setLoadError(message(err));
     } finally {
-      if (seq === searchSeq.current) setSearching(false);
+      if (isLatest()) setSearching(false);
     }
   }
 
@@ -447,12 +448,12 @@ export function Kunden() {
   async function loadCustomer(name: string) {
     const trimmed = name.trim();
     if (!trimmed) return;
-    const seq = ++loadSeq.current;
+    const isLatest = customerLoads.begin();
     setLoading(true);
     setLoadError("");
     try {
       const record = await api.getCustomer360(trimmed);
-      if (seq !== loadSeq.current) return;
+      if (!isLatest()) return;
       if (!record) {
         setCustomer(null);
         setLoadError(NOT_FOUND);
@@ -465,11 +466,11 @@ export function Kunden() {
       setFocused(false);
       navigate(routeHref("/kunden", { kunde: record.kunde }), { replace: true });
     } catch (err) {
-      if (seq !== loadSeq.current) return;
+      if (!isLatest()) return;
       setCustomer(null);
       setLoadError(message(err));
     } finally {
-      if (seq === loadSeq.current) setLoading(false);
+      if (isLatest()) setLoading(false);
     }
   }
 
@@ -518,7 +519,7 @@ export function Kunden() {
     }
     return () => {
       // a load still under way when the screen is left must not change the route any more
-      loadSeq.current++;
+      customerLoads.drop();
       if (searchTimer.current) clearTimeout(searchTimer.current);
       if (hideTimer.current) clearTimeout(hideTimer.current);
       searchTimer.current = null;
