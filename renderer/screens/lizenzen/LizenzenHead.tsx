@@ -1,4 +1,15 @@
 // The overview's title with what it shows, and the counts of the licences shown.
+function Count({ value, label, testId }: { value: number; label: string; testId: string }) {
+  return (
+    <div className="lizenzen-count">
+      <div className="lizenzen-count-value" data-testid={testId}>
+        {value}
+      </div>
+      <div className="muted">{label}</div>
+    </div>
+  );
+}
+
 export function LizenzenHead({
   subtitle,
   stats,
@@ -15,24 +26,9 @@ export function LizenzenHead({
         </div>
       </div>
       <div className="lizenzen-counts">
-        <div className="lizenzen-count">
-          <div className="lizenzen-count-value" data-testid="count-total">
-            {stats.total}
-          </div>
-          <div className="muted">Lizenzen</div>
-        </div>
-        <div className="lizenzen-count">
-          <div className="lizenzen-count-value" data-testid="count-miete">
-            {stats.miete}
-          </div>
-          <div className="muted">Miete</div>
-        </div>
-        <div className="lizenzen-count">
-          <div className="lizenzen-count-value" data-testid="count-kauf">
-            {stats.kauf}
-          </div>
-          <div className="muted">Kauf</div>
-        </div>
+        <Count value={stats.total} label="Lizenzen" testId="count-total" />
+        <Count value={stats.miete} label="Miete" testId="count-miete" />
+        <Count value={stats.kauf} label="Kauf" testId="count-kauf" />
       </div>
     </div>
   );
