@@ -6,6 +6,7 @@ import { api } from "../../api";
 import { pickFiles } from "../../frame/file-picker";
 import { failureMessage, thrownMessage } from "../../frame/failure";
 import { renderMarkdown } from "../../frame/markdown";
+import { Spinner } from "../../frame/Spinner";
 import { useLatestRequest } from "../../frame/use-latest-request";
 import {
   AUTO_IMAGE_LABEL,
@@ -209,7 +210,7 @@ export function AiQuestionCard({
           disabled={!canSend}
           onClick={() => ai.analyze(stats, periodLabel)}
         >
-          {ai.analyzing ? <span className="spinner" aria-label="läuft" /> : "Analysieren"}
+          {ai.analyzing ? <Spinner /> : "Analysieren"}
         </button>
       </div>
       <div className="ai-attachments">

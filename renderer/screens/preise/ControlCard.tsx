@@ -3,6 +3,7 @@
 import type { ReactNode } from "react";
 import type { PriceCatalogSummary } from "../../../bridge/types";
 import { NumberField } from "../../frame/NumberField";
+import { Spinner } from "../../frame/Spinner";
 import { catalogOptionLabel } from "./preise-logic";
 
 const WARN = "\u26A0\uFE0F";
@@ -76,7 +77,7 @@ export function ControlCard({
           </label>
         )}
         <button type="button" className="import-button" disabled={importing} onClick={onImport}>
-          {importing ? <span className="spinner" aria-label="läuft" /> : "Preisliste importieren…"}
+          {importing ? <Spinner /> : "Preisliste importieren…"}
         </button>
       </div>
 
