@@ -6,6 +6,8 @@ import { api } from "../../api";
 import { pickFiles } from "../../frame/file-picker";
 import { failureMessage, thrownMessage } from "../../frame/failure";
 import { renderMarkdown } from "../../frame/markdown";
+import { Spinner } from "../../frame/Spinner";
+import { useLatestRequest } from "../../frame/use-latest-request";
 import {
   AUTO_IMAGE_LABEL,
   MAX_AI_IMAGES,
@@ -55,7 +57,7 @@ export function useAiQuestion(): AiQuestionState {
   // mirrors of the state, read when asynchronous reads and requests end
   const imagesRef = useRef<AiImageAttachment[]>([]);
   const analyzingRef = useRef(false);
-  const resultSeq = useRef(0);
+  const results = useLatestRequest();
 
   function setImages(next: AiImageAttachment[]) {
     imagesRef.current = next;
@@ -84,7 +86,7 @@ export function useAiQuestion(): AiQuestionState {
   }
 
   function clearResult() {
-    resultSeq.current++;
+    results.drop();
     setAnswer("");
     setError("");
   }
@@ -95,7 +97,7 @@ export function useAiQuestion(): AiQuestionState {
     analyzingRef.current = true;
     setAnalyzing(true);
     clearResult();
-    const seq = resultSeq.current;
+    const isLatest = results.begin();
     let shown: { answer: string } | { error: string };
     try {
       const result = await api.aiAnalyze(
@@ -114,7 +116,7 @@ export function useAiQuestion(): AiQuestionState {
     } catch (err) {
       shown = { error: thrownMessage(err) };
     }
-    if (seq === resultSeq.current) {
+    if (isLatest()) {
       if ("answer" in shown) setAnswer(shown.answer);
       else setError(shown.error);
     }
@@ -208,7 +210,7 @@ export function AiQuestionCard({
           disabled={!canSend}
           onClick={() => ai.analyze(stats, periodLabel)}
         >
-          {ai.analyzing ? <span className="spinner" aria-label="läuft" /> : "Analysieren"}
+          {ai.analyzing ? <Spinner /> : "Analysieren"}
         </button>
       </div>
       <div className="ai-attachments">

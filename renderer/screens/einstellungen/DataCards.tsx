@@ -8,7 +8,8 @@ import { failureMessage, thrownMessage } from "../../frame/failure";
 import { BinIcon, DownloadIcon, UploadIcon } from "../../frame/icons";
 import { useDialogKeys } from "../../frame/dialog-keys";
 import { downloadFailed } from "../../frame/update-banner";
-import { Line, messageOf, Spinner } from "./result-line";
+import { Spinner } from "../../frame/Spinner";
+import { Line, messageOf } from "./result-line";
 import {
   backupLine,
   directoryLine,
@@ -19,7 +20,7 @@ import {
   restoreLine,
   type ResultLine,
 } from "./settings-logic";
-import { useTimedLine } from "./use-timed-line";
+import { useTimedLine } from "../../frame/use-timed-line";
 
 const RESTART_DELAY_MS = 1500;
 

@@ -28,8 +28,9 @@ import {
   type SettingsForm,
   type SettingWrite,
 } from "./settings-logic";
-import { Line, messageOf, Spinner } from "./result-line";
-import { useTimedLine } from "./use-timed-line";
+import { Spinner } from "../../frame/Spinner";
+import { Line, messageOf } from "./result-line";
+import { useTimedLine } from "../../frame/use-timed-line";
 import "./einstellungen.css";
 import { NumberField } from "../../frame/NumberField";
 

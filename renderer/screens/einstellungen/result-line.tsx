@@ -1,10 +1,6 @@
-// The small pieces every card of the settings screen shares: spinner, result line, error text.
+// The small pieces every card of the settings screen shares: result line and error text.
 import { thrownMessage } from "../../frame/failure";
 import type { ResultLine } from "./settings-logic";
-
-export function Spinner() {
-  return <span className="spinner" aria-label="läuft" />;
-}
 
 /** What a failed request says, as a German sentence without the bridge's form. */
 export const messageOf = thrownMessage;

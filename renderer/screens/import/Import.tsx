@@ -1,35 +1,17 @@
 // The Import screen: files dropped or chosen land in a queue, their kind and month are detected,
 // one button imports every waiting file in queue order; below, the months already imported.
 import { useEffect, useRef, useState, type DragEvent } from "react";
-import type { FileDialogFilter, ImportCoverage, MonthKey } from "../../../bridge/types";
+import type { FileDialogFilter, ImportCoverage } from "../../../bridge/types";
 import { formatCatalogLabel } from "../../../main/catalog/freshness";
 import { api } from "../../api";
 import { failureMessage, thrownMessage } from "../../frame/failure";
-import { formatMonthDe } from "../../frame/format";
-import { UploadIcon } from "../../frame/icons";
-import {
-  coverageYears,
-  findMissingMonths,
-  isMonthInCoverageRange,
-  monthKey,
-  monthShort,
-  type CellClass,
-  type CoverageKind,
-} from "./months";
+import { useLatestRequest } from "../../frame/use-latest-request";
+import { CoverageCard } from "./CoverageCard";
+import { Dropzone } from "./Dropzone";
+import { QueueCard } from "./QueueCard";
+import type { ImportQueueItem } from "./queue-item";
+import { WarningsCard } from "./WarningsCard";
 import "./import.css";
-
-export interface ImportQueueItem {
-  name: string;
-  path: string;
-  type: "excel" | "pdf" | "price-list";
-  month: MonthKey;
-  monthAutoDetected: boolean;
-  detectingMonth: boolean;
-  priceListLabel: string;
-  status: "pending" | "importing" | "done" | "duplicate" | "error";
-  result: string;
-  error: string;
-}
 
 interface FileEntry {
   name: string;
@@ -43,10 +25,6 @@ const FILTERS: FileDialogFilter[] = [
 ];
 
 const EMPTY_COVERAGE: ImportCoverage = { licenseMonths: [], provisionMonths: [] };
-const KIND_LABEL: Record<CoverageKind, string> = {
-  license: "Lizenzübersicht",
-  provision: "Provisionsabrechnung",
-};
 
 function baseName(path: string): string {
   const cut = Math.max(path.lastIndexOf("/"), path.lastIndexOf("\\"));
@@ -66,10 +44,6 @@ function blockFileNav(event: Event) {
   event.preventDefault();
 }
 
-function Spinner() {
-  return <span className="spinner" aria-label="läuft" />;
-}
-
 export function Import() {
   const [queue, setQueueState] = useState<ImportQueueItem[]>([]);
   const queueRef = useRef<ImportQueueItem[]>([]);
@@ -81,7 +55,7 @@ export function Import() {
   const [coverage, setCoverage] = useState<ImportCoverage>(EMPTY_COVERAGE);
   const [coverageLoaded, setCoverageLoaded] = useState(false);
   const [expanded, setExpanded] = useState(false);
-  const coverageSeq = useRef(0);
+  const coverageLoads = useLatestRequest();
 
   function setQueue(change: (q: ImportQueueItem[]) => ImportQueueItem[]) {
     queueRef.current = change(queueRef.current);
@@ -97,10 +71,10 @@ export function Import() {
   }
 
   async function loadCoverage() {
-    const seq = ++coverageSeq.current;
+    const isLatest = coverageLoads.begin();
     try {
       const answer = await api.getImportCoverage();
-      if (seq !== coverageSeq.current) return;
+      if (!isLatest()) return;
       setCoverage(answer);
       setCoverageLoaded(true);
     } catch {
@@ -338,33 +312,6 @@ export function Import() {
     setQueue((q) => q.filter((item) => item.status !== "done" && item.status !== "error"));
   }
 
-  const pending = queue.filter((item) => item.status === "pending");
-  const finishedCount = queue.filter(
-    (i) => i.status === "done" || i.status === "error" || i.status === "duplicate",
-  ).length;
-  const missingMonthCount = pending.filter((item) => item.type !== "price-list" && !item.month).length;
-  const importAllowed = pending.length > 0 && missingMonthCount === 0;
-  const allDone = queue.length > 0 && queue.every((item) => item.status === "done");
-
-  const { licenseMonths, provisionMonths } = coverage;
-  const missingLicense = findMissingMonths(licenseMonths);
-  const missingProvision = findMissingMonths(provisionMonths);
-  const gapCount = missingLicense.length + missingProvision.length;
-  const displayYears = coverageYears([...licenseMonths, ...provisionMonths]);
-
-  function cellClass(kind: CoverageKind, year: number, month: number): CellClass {
-    const key = monthKey(year, month);
-    const list = kind === "license" ? licenseMonths : provisionMonths;
-    if (list.includes(key)) return "ok";
-    return isMonthInCoverageRange(key, licenseMonths, provisionMonths) ? "gap" : "none";
-  }
-
-  function cellTitle(kind: CoverageKind, year: number, month: number): string {
-    const label = `${KIND_LABEL[kind]}: ${formatMonthDe(monthKey(year, month))}`;
-    const cls = cellClass(kind, year, month);
-    return cls === "ok" ? `${label} vorhanden` : cls === "gap" ? `${label} fehlt` : `${label} — kein Import`;
-  }
-
   return (
     <div className="import-screen">
       <p className="muted">
@@ -372,233 +319,30 @@ export function Import() {
         automatisch erkannt.
       </p>
 
-      <div
-        className={dragActive ? "dropzone active" : "dropzone"}
-        data-testid="dropzone"
-        role="button"
-        tabIndex={0}
-        aria-label="Dateien auswählen"
-        onClick={pickFiles}
-        onKeyDown={(e) => {
-          if (e.target !== e.currentTarget || (e.key !== "Enter" && e.key !== " ")) return;
-          e.preventDefault();
-          pickFiles();
-        }}
+      <Dropzone
+        dragActive={dragActive}
+        dropError={dropError}
+        pickFiles={pickFiles}
         onDragEnter={onDragEnter}
         onDragOver={onDragOver}
         onDragLeave={onDragLeave}
-        onDrop={(e) => void onDrop(e)}
-      >
-        <UploadIcon size={36} />
-        <div className="dropzone-title">Excel &amp; PDF-Dateien hierher ziehen</div>
-        <div className="muted">oder klicken zum Auswählen · .xlsx · .pdf · Mehrfachauswahl möglich</div>
-        {dropError && <div className="text-error drop-error">{dropError}</div>}
-      </div>
+        onDrop={onDrop}
+      />
 
       {queue.length > 0 && (
-        <div className="card queue-card">
-          <div className="queue-head">
-            <strong>{queue.length} Datei(en) in der Warteschlange</strong>
-            <div className="queue-head-actions">
-              <button type="button" onClick={clearDone} disabled={running}>
-                Erledigte entfernen
-              </button>
-              <button type="button" onClick={() => setQueue(() => [])} disabled={running}>
-                Alle entfernen
-              </button>
-            </div>
-          </div>
-          <table className="queue-table">
-            <thead>
-              <tr>
-                <th>Datei</th>
-                <th>Typ</th>
-                <th>Monat / Typ</th>
-                <th>Status</th>
-                <th>Ergebnis</th>
-              </tr>
-            </thead>
-            <tbody>
-              {queue.map((item) => (
-                <QueueRow
-                  key={item.path}
-                  item={item}
-                  onMonth={(month) => updateQueueItem(item.path, { month })}
-                />
-              ))}
-            </tbody>
-          </table>
-          <div className="queue-foot">
-            <button
-              type="button"
-              className="primary"
-              onClick={() => void runImport()}
-              disabled={running || !importAllowed}
-            >
-              {running ? <Spinner /> : `${pending.length} Datei(en) importieren`}
-            </button>
-            {running && (
-              <span className="muted">
-                {finishedCount} / {queue.length} abgeschlossen…
-              </span>
-            )}
-            {!running && allDone && (
-              <span className="text-success">✓ Alle Dateien erfolgreich importiert</span>
-            )}
-            {!running && missingMonthCount > 0 && (
-              <span className="text-warning">
-                ⚠ {missingMonthCount} Datei(en) ohne Monat — bitte manuell ergänzen
-              </span>
-            )}
-          </div>
-        </div>
+        <QueueCard
+          queue={queue}
+          running={running}
+          clearDone={clearDone}
+          clearAll={() => setQueue(() => [])}
+          onMonth={(path, month) => updateQueueItem(path, { month })}
+          runImport={() => void runImport()}
+        />
       )}
 
-      {warnings.length > 0 && (
-        <div className="card warnings-card">
-          <strong>⚠ Parse-Warnungen</strong>
-          {warnings.map((w, i) => (
-            <div key={i} className="warning-line">
-              {w}
-            </div>
-          ))}
-        </div>
-      )}
+      <WarningsCard warnings={warnings} />
 
-      {coverageLoaded && (licenseMonths.length > 0 || provisionMonths.length > 0) && (
-        <div className="card coverage">
-          <button type="button" className="coverage-toggle" onClick={() => setExpanded((x) => !x)}>
-            <span>{expanded ? "▾" : "▸"}</span>
-            <strong>Import-Status</strong>
-            <span className="muted">
-              {licenseMonths.length} Lizenz · {provisionMonths.length} Provision
-            </span>
-            {gapCount > 0 ? (
-              <span className="badge warning coverage-badge">
-                {gapCount} Lücke{gapCount === 1 ? "" : "n"}
-              </span>
-            ) : (
-              <span className="badge success coverage-badge">Vollständig</span>
-            )}
-          </button>
-          {expanded && (
-            <div className="coverage-body">
-              <div className="muted coverage-legend">Grün = vorhanden · Orange = Lücke im Zeitraum</div>
-              {displayYears.map((year) => (
-                <div key={year} className="coverage-year" data-year={year}>
-                  <div className="coverage-year-label">{year}</div>
-                  {(["license", "provision"] as const).map((kind) => (
-                    <div key={kind} className="coverage-row" data-kind={kind}>
-                      <span
-                        className="coverage-row-label"
-                        title={kind === "license" ? "Lizenzübersicht (Excel)" : "Provisionsabrechnung (PDF)"}
-                      >
-                        {kind === "license" ? "Lizenz" : "Provision"}
-                      </span>
-                      {Array.from({ length: 12 }, (_, i) => i + 1).map((m) => (
-                        <span
-                          key={m}
-                          className={`coverage-cell ${cellClass(kind, year, m)}`}
-                          title={cellTitle(kind, year, m)}
-                        >
-                          {monthShort(m)}
-                        </span>
-                      ))}
-                    </div>
-                  ))}
-                </div>
-              ))}
-              {gapCount > 0 && (
-                <div className="coverage-gaps">
-                  {missingLicense.length > 0 && (
-                    <div className="gap-group">
-                      <span className="gap-label">Lizenz fehlt</span>
-                      {missingLicense.map((m) => (
-                        <span key={m} className="chip">
-                          {formatMonthDe(m)}
-                        </span>
-                      ))}
-                    </div>
-                  )}
-                  {missingProvision.length > 0 && (
-                    <div className="gap-group">
-                      <span className="gap-label">Provision fehlt</span>
-                      {missingProvision.map((m) => (
-                        <span key={m} className="chip">
-                          {formatMonthDe(m)}
-                        </span>
-                      ))}
-                    </div>
-                  )}
-                </div>
-              )}
-            </div>
-          )}
-        </div>
-      )}
+      {coverageLoaded && <CoverageCard coverage={coverage} expanded={expanded} setExpanded={setExpanded} />}
     </div>
-  );
-}
-
-function QueueRow({ item, onMonth }: { item: ImportQueueItem; onMonth: (month: MonthKey) => void }) {
-  const finished = item.status === "done" || item.status === "error" || item.status === "duplicate";
-  const classes = ["queue-row", `status-${item.status}`];
-  if (finished) classes.push("finished");
-  return (
-    <tr className={classes.join(" ")} data-path={item.path}>
-      <td className="dimmable name-cell">{item.name}</td>
-      <td className="dimmable">
-        {item.type === "excel" ? (
-          <span className="badge success">Excel</span>
-        ) : item.type === "price-list" ? (
-          <span className="badge warning">Preisliste</span>
-        ) : (
-          <span className="badge info">PDF</span>
-        )}
-      </td>
-      <td className="dimmable">
-        <div className="month-cell">
-          {item.type === "price-list" ? (
-            item.priceListLabel || "—"
-          ) : (
-            <>
-              {item.detectingMonth && <Spinner />}
-              <input
-                type="month"
-                aria-label={`Monat für ${item.name}`}
-                value={item.month}
-                onChange={(e) => onMonth(e.target.value)}
-                disabled={item.status === "importing" || item.status === "done"}
-                className={item.monthAutoDetected ? "auto-detected" : undefined}
-              />
-              {item.status === "pending" && item.monthAutoDetected && (
-                <span className="text-success" title="Automatisch erkannt">
-                  ✓
-                </span>
-              )}
-              {item.status === "pending" && !item.monthAutoDetected && !item.detectingMonth && (
-                <span className="muted" title="Manuell eingeben">
-                  ✎
-                </span>
-              )}
-            </>
-          )}
-        </div>
-      </td>
-      <td className="dimmable status-cell">
-        {item.status === "pending" && "Bereit"}
-        {item.status === "importing" && (
-          <>
-            <Spinner /> Importiere…
-          </>
-        )}
-        {item.status === "done" && <span className="text-success">✓ Fertig</span>}
-        {item.status === "duplicate" && <span className="badge warning">↩ Duplikat</span>}
-        {item.status === "error" && <span className="text-error">✗ Fehler</span>}
-      </td>
-      <td className={item.status === "error" ? "result-cell" : "dimmable result-cell"}>
-        {item.result ? item.result : item.error ? <span className="text-error">{item.error}</span> : null}
-      </td>
-    </tr>
   );
 }

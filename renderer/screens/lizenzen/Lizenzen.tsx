@@ -1,23 +1,17 @@
 // The licence overview: the cleaned newest state of every licence, or one import month's list,
 // narrowed by text, type and status on the screen itself; status marks as of the reference date,
 // licence numbers copied with a click, a licence's month-by-month history in a dialog.
-import { useEffect, useRef, useState, type MouseEvent } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { LicenseRow, LicenseTimelineEntry, MonthKey } from "../../../bridge/types";
 import { api } from "../../api";
-import { formatDate, formatMonthDe } from "../../frame/format";
-import { Link, routeHref } from "../../frame/router";
 import {
   filterLicenses,
-  formatLicenseDate,
-  isRented,
   licenseStats,
   overviewOptions,
   overviewSubtitle,
   referenceDate,
   snapshotAfterYearChange,
   snapshotChoices,
-  statusClass,
-  statusLabel,
   type FilterStatus,
   type FilterType,
 } from "./license-status";
@@ -25,15 +19,17 @@ import "./lizenzen.css";
 import "./status.css";
 import { thrownMessage } from "../../frame/failure";
 import { useDialogKeys } from "../../frame/dialog-keys";
+import { useLatestRequest } from "../../frame/use-latest-request";
+import { useTimedLine } from "../../frame/use-timed-line";
+import { HistoryDialog } from "./HistoryDialog";
+import { LicenseTable } from "./LicenseTable";
+import { LizenzenFilters } from "./LizenzenFilters";
+import { LizenzenHead } from "./LizenzenHead";
 
 const COPY_OK_MS = 2000;
 const COPY_FAILED_MS = 2500;
 
 const message = thrownMessage;
-
-function stop(e: MouseEvent) {
-  e.stopPropagation();
-}
 
 interface HistoryState {
   open: boolean;
@@ -67,39 +63,35 @@ export function Lizenzen() {
   const [filterYear, setFilterYear] = useState("");
   const [filterSnapshotMonth, setFilterSnapshotMonth] = useState("");
   const [history, setHistory] = useState<HistoryState>(CLOSED_HISTORY);
-  const [copyHint, setCopyHint] = useState("");
-  const [copyText, setCopyText] = useState("");
+  // what became of a copied licence number, for a moment
+  const [copyNotice, showCopyNotice] = useTimedLine<string>();
 
-  const loadSeq = useRef(0);
-  const historySeq = useRef(0);
-  const copyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const licenseLoads = useLatestRequest();
+  const historyLoads = useLatestRequest();
 
   async function loadLicenses(year: string, snapshotMonth: string) {
-    const seq = ++loadSeq.current;
+    const isLatest = licenseLoads.begin();
     setLoading(true);
     setLoadError("");
     try {
       const answer = await api.getLicensesOverview(overviewOptions(year, snapshotMonth));
-      if (seq !== loadSeq.current) return;
+      if (!isLatest()) return;
       setLicenses(answer.licenses);
       setOverviewMode(answer.mode);
       setAvailableMonths(answer.availableMonths);
       setAvailableYears(answer.availableYears);
       setImportMonthsCount(answer.importMonthsCount);
     } catch (err) {
-      if (seq !== loadSeq.current) return;
+      if (!isLatest()) return;
       setLoadError(message(err));
       setLicenses([]);
     } finally {
-      if (seq === loadSeq.current) setLoading(false);
+      if (isLatest()) setLoading(false);
     }
   }
 
   useEffect(() => {
     void loadLicenses("", "");
-    return () => {
-      if (copyTimer.current) clearTimeout(copyTimer.current);
-    };
   }, []);
 
   function changeYear(year: string) {
@@ -114,27 +106,17 @@ export function Lizenzen() {
     void loadLicenses(filterYear, month);
   }
 
-  function showCopyNotice(hint: string, text: string, ms: number) {
-    if (copyTimer.current) clearTimeout(copyTimer.current);
-    setCopyHint(hint);
-    setCopyText(text);
-    copyTimer.current = setTimeout(() => {
-      copyTimer.current = null;
-      setCopyHint("");
-    }, ms);
-  }
-
   async function copyLicenseNumber(number: string) {
     try {
       await navigator.clipboard.writeText(number);
-      showCopyNotice(number, "Lizenznummer kopiert", COPY_OK_MS);
+      showCopyNotice("Lizenznummer kopiert", COPY_OK_MS);
     } catch {
-      showCopyNotice(number, "Kopieren fehlgeschlagen", COPY_FAILED_MS);
+      showCopyNotice("Kopieren fehlgeschlagen", COPY_FAILED_MS);
     }
   }
 
   async function openHistory(l: LicenseRow) {
-    const seq = ++historySeq.current;
+    const isLatest = historyLoads.begin();
     setHistory({
       open: true,
       loading: true,
@@ -149,16 +131,16 @@ export function Lizenzen() {
         kunde: l.kunde,
         adressNr: l.adress_nr,
       });
-      if (seq !== historySeq.current) return;
+      if (!isLatest()) return;
       setHistory((h) => ({ ...h, entries: [...answer.timeline].reverse(), loading: false }));
     } catch (err) {
-      if (seq !== historySeq.current) return;
+      if (!isLatest()) return;
       setHistory((h) => ({ ...h, error: message(err), loading: false }));
     }
   }
 
   function closeHistory() {
-    historySeq.current++;
+    historyLoads.drop();
     setHistory(CLOSED_HISTORY);
   }
 
@@ -182,87 +164,25 @@ export function Lizenzen() {
 
   return (
     <div className="lizenzen">
-      <div className="card lizenzen-head">
-        <div>
-          <h2>Komplette Lizenzübersicht</h2>
-          <div className="muted" data-testid="lizenzen-subtitle">
-            {subtitle}
-          </div>
-        </div>
-        <div className="lizenzen-counts">
-          <div className="lizenzen-count">
-            <div className="lizenzen-count-value" data-testid="count-total">
-              {stats.total}
-            </div>
-            <div className="muted">Lizenzen</div>
-          </div>
-          <div className="lizenzen-count">
-            <div className="lizenzen-count-value" data-testid="count-miete">
-              {stats.miete}
-            </div>
-            <div className="muted">Miete</div>
-          </div>
-          <div className="lizenzen-count">
-            <div className="lizenzen-count-value" data-testid="count-kauf">
-              {stats.kauf}
-            </div>
-            <div className="muted">Kauf</div>
-          </div>
-        </div>
-      </div>
+      <LizenzenHead subtitle={subtitle} stats={stats} />
 
-      <div className="card lizenzen-filters">
-        <input
-          type="text"
-          aria-label="Suche"
-          className="lizenzen-search"
-          placeholder="Suche Kunde, Lizenznummer, Modul..."
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
-        />
-        <select aria-label="Jahr" value={filterYear} onChange={(e) => changeYear(e.target.value)}>
-          <option value="">Alle Jahre</option>
-          {availableYears.map((y) => (
-            <option key={y} value={y}>
-              {y}
-            </option>
-          ))}
-        </select>
-        <select
-          aria-label="Stichtag"
-          value={filterSnapshotMonth}
-          onChange={(e) => changeSnapshot(e.target.value)}
-        >
-          <option value="">Aktuellster Stand (bereinigt)</option>
-          {snapshotChoices(availableMonths, filterYear).map((m) => (
-            <option key={m} value={m}>
-              {formatMonthDe(m)}
-            </option>
-          ))}
-        </select>
-        <select
-          aria-label="Typ"
-          value={filterType}
-          onChange={(e) => setFilterType(e.target.value as FilterType)}
-        >
-          <option value="all">Alle Typen</option>
-          <option value="miete">Miete</option>
-          <option value="kauf">Kauf</option>
-        </select>
-        <select
-          aria-label="Status"
-          value={filterStatus}
-          onChange={(e) => setFilterStatus(e.target.value as FilterStatus)}
-        >
-          <option value="all">Alle Status</option>
-          <option value="active">Aktiv</option>
-          <option value="cancelled">Gekündigt</option>
-          <option value="expired">Abgelaufen</option>
-        </select>
-        <div className="lizenzen-shown muted" data-testid="lizenzen-shown">
-          {filtered.length} von {licenses.length} angezeigt{loading ? " · lädt…" : ""}
-        </div>
-      </div>
+      <LizenzenFilters
+        search={search}
+        onSearch={setSearch}
+        years={availableYears}
+        year={filterYear}
+        onYear={changeYear}
+        snapshotMonths={snapshotChoices(availableMonths, filterYear)}
+        snapshotMonth={filterSnapshotMonth}
+        onSnapshot={changeSnapshot}
+        filterType={filterType}
+        onType={setFilterType}
+        filterStatus={filterStatus}
+        onStatus={setFilterStatus}
+        shown={filtered.length}
+        total={licenses.length}
+        loading={loading}
+      />
 
       {loadError ? (
         <div className="card text-error" role="alert">
@@ -276,164 +196,28 @@ export function Lizenzen() {
           </p>
         </div>
       ) : (
-        <>
-          <div className="card lizenzen-table-card">
-            <table className="lizenzen-table">
-              <thead>
-                <tr>
-                  <th className="lizenzen-kunde">Kunde</th>
-                  <th>Lizenznummer</th>
-                  {latest && <th>Stichtag</th>}
-                  <th>Version</th>
-                  <th>Typ</th>
-                  <th>Status</th>
-                  <th>Benutzer</th>
-                  <th className="lizenzen-module">Module</th>
-                  <th>Update-Abo</th>
-                </tr>
-              </thead>
-              <tbody>
-                {filtered.map((l) => (
-                  <tr
-                    key={l.id}
-                    className="lizenzen-row"
-                    tabIndex={0}
-                    onClick={() => void openHistory(l)}
-                    onKeyDown={(e) => {
-                      if (e.key !== "Enter" || e.target !== e.currentTarget) return;
-                      e.preventDefault();
-                      void openHistory(l);
-                    }}
-                  >
-                    <td className="lizenzen-kunde" onClick={stop}>
-                      {l.kunde ? (
-                        <Link to={routeHref("/kunden", { kunde: l.kunde })} className="lizenzen-kunde-link">
-                          {l.kunde}
-                        </Link>
-                      ) : (
-                        "–"
-                      )}
-                      {l.plz_ort && <div className="muted lz-small">{l.plz_ort}</div>}
-                      {l.adress_nr !== null && l.adress_nr !== undefined && String(l.adress_nr) !== "" && (
-                        <div className="muted lz-small">Adr. {l.adress_nr}</div>
-                      )}
-                    </td>
-                    <td>
-                      {l.lizenznummer ? (
-                        <button
-                          type="button"
-                          className="lizenzen-copy"
-                          title={`Kopieren: ${l.lizenznummer}`}
-                          onClick={(e) => {
-                            e.stopPropagation();
-                            void copyLicenseNumber(l.lizenznummer!);
-                          }}
-                        >
-                          <span className="lz-mono">{l.lizenznummer}</span> ⎘
-                        </button>
-                      ) : (
-                        "–"
-                      )}
-                    </td>
-                    {latest && <td>{formatMonthDe(l.month)}</td>}
-                    <td>{l.version || "–"}</td>
-                    <td>
-                      {isRented(l) ? (
-                        <span className="badge type-miete">Miete</span>
-                      ) : (
-                        <span className="badge type-kauf">Kauf</span>
-                      )}
-                    </td>
-                    <td>
-                      <span className={`badge ${statusClass(l, ref)}`}>{statusLabel(l, ref)}</span>
-                    </td>
-                    <td>{l.anzahl_benutzer || "–"}</td>
-                    <td className="lizenzen-module" title={l.module || undefined}>
-                      {l.module || "–"}
-                    </td>
-                    <td>{formatLicenseDate(l.update_abo_bis)}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          </div>
-          <div className="muted lz-small lizenzen-hint">
-            Klick auf Zeile für Verlauf · Klick auf Kunde für Kundenansicht · Klick auf Lizenznummer zum
-            Kopieren
-          </div>
-        </>
+        <LicenseTable
+          licenses={filtered}
+          latest={latest}
+          reference={ref}
+          onHistory={(l) => void openHistory(l)}
+          onCopy={(number) => void copyLicenseNumber(number)}
+        />
       )}
 
       {history.open && (
-        <div className="modal-backdrop" onClick={closeHistory}>
-          <div
-            ref={historyBox}
-            tabIndex={-1}
-            className="modal lizenzen-history"
-            role="dialog"
-            aria-modal="true"
-            aria-label={history.title}
-            onClick={(e) => e.stopPropagation()}
-          >
-            <div className="lizenzen-history-head">
-              <h3 className="modal-title">{history.title}</h3>
-              <button type="button" className="small" aria-label="Schliessen" onClick={closeHistory}>
-                ×
-              </button>
-            </div>
-            <label className="lizenzen-only-changes">
-              <input
-                type="checkbox"
-                checked={history.onlyChanges}
-                onChange={(e) => {
-                  const onlyChanges = e.target.checked;
-                  setHistory((h) => ({ ...h, onlyChanges }));
-                }}
-              />
-              Nur Änderungen anzeigen
-            </label>
-            <div className="lizenzen-history-body">
-              {history.loading ? (
-                <div className="muted">Lade Verlauf…</div>
-              ) : history.error ? (
-                <div className="text-error">{history.error}</div>
-              ) : shownEntries.length === 0 ? (
-                <div className="muted">Keine Einträge.</div>
-              ) : (
-                shownEntries.map((entry, i) => (
-                  <div
-                    key={`${entry.month}-${entry.importDate}`}
-                    className={i === 0 ? "history-entry newest" : "history-entry"}
-                  >
-                    <div className="history-entry-head">
-                      <strong>{formatMonthDe(entry.month)}</strong>
-                      {i === 0 && <span className="badge info">Neuester Stand</span>}
-                      <span className="muted lz-small history-import">
-                        Import {formatDate(entry.importDate)}
-                      </span>
-                    </div>
-                    {entry.changes.length > 0 ? (
-                      <ul className="history-changes">
-                        {entry.changes.map((c, j) => (
-                          <li key={j}>
-                            <strong>{c.label}:</strong> {c.from ?? "–"} → {c.to ?? "–"}
-                          </li>
-                        ))}
-                      </ul>
-                    ) : (
-                      <div className="muted lz-small">Keine Änderungen zum Vormonat</div>
-                    )}
-                  </div>
-                ))
-              )}
-            </div>
-          </div>
-        </div>
+        <HistoryDialog
+          history={history}
+          entries={shownEntries}
+          boxRef={historyBox}
+          onClose={closeHistory}
+          onOnlyChanges={(onlyChanges) => setHistory((h) => ({ ...h, onlyChanges }))}
+        />
       )}
 
-      {copyHint && (
+      {copyNotice && (
         <div className="copy-notice" role="status">
-          {copyText}
+          {copyNotice}
         </div>
       )}
     </div>

@@ -2,24 +2,13 @@
 // tier ticked, the quote computed here at once. One selection per list type is remembered while
 // the screen is open, so both totals of the same choice can be compared.
 import { useEffect, useReducer, useRef } from "react";
-import type {
-  PriceCatalogSummary,
-  PriceItem,
-  PriceItemCategory,
-  UserDiscountTier,
-} from "../../../bridge/types";
+import type { PriceCatalogSummary, PriceItem, UserDiscountTier } from "../../../bridge/types";
 import { api } from "../../api";
 import {
-  billingUnitLabel,
   buildQuote,
-  catalogOptionLabel,
   catalogsForType,
-  chf,
   compareStrip,
-  discountTierLabel,
-  displayName,
   EMPTY_SELECTION,
-  formatItemPrice,
   groupItems,
   importMessage,
   includedByPackage,
@@ -33,17 +22,21 @@ import {
   PREF_CATALOG_ID,
   PREF_CATALOG_ID_OF,
   PREF_LIST_TYPE,
-  selectSingleKey,
-  SINGLE_SELECT,
-  toggleKey,
   userFieldNumber,
   type CachedCatalog,
+  type CompareLabels,
   type ListType,
   type RememberedSelection,
 } from "./preise-logic";
 import "./preise.css";
 import { thrownMessage } from "../../frame/failure";
-import { NumberField } from "../../frame/NumberField";
+import { useLatestRequest } from "../../frame/use-latest-request";
+import { ControlCard } from "./ControlCard";
+import { NoPriceList, NoPriceListOfType } from "./EmptyCards";
+import { ItemCard } from "./ItemCard";
+import { QuoteCard } from "./QuoteCard";
+import { SideCards } from "./SideCards";
+import { TypeButtons } from "./TypeButtons";
 
 interface ScreenState {
   listed: boolean;
@@ -83,9 +76,6 @@ const INITIAL: ScreenState = {
   catalogCache: { kauf: null, nutzung: null },
 };
 
-const WARN = "\u26A0\uFE0F";
-const INFO = "\u2139\uFE0F";
-
 async function readSetting(key: string): Promise<string | null> {
   try {
     return await api.getSetting(key);
@@ -97,7 +87,7 @@ async function readSetting(key: string): Promise<string | null> {
 export function Preise() {
   const state = useRef<ScreenState>(INITIAL);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const loadSeq = useRef(0);
+  const catalogLoads = useLatestRequest();
 
   function update(patch: Partial<ScreenState>) {
     state.current = { ...state.current, ...patch };
@@ -125,7 +115,7 @@ export function Preise() {
   }
 
   async function loadCatalog(id: number, mode: "restore" | "keep") {
-    const seq = ++loadSeq.current;
+    const isLatest = catalogLoads.begin();
     if (id === 0) {
       update({ catalog: null, items: [], userDiscounts: [] });
       return;
@@ -137,7 +127,7 @@ export function Preise() {
       return;
     }
     // only the answer to the latest request counts; a vanished catalogue changes nothing
-    if (seq !== loadSeq.current || !detail) return;
+    if (!isLatest() || !detail) return;
     if (mode === "keep" && state.current.catalog) snapshotSelection();
     const type: ListType = detail.catalog.listType === "kauf" ? "kauf" : "nutzung";
     const cached: CachedCatalog = {
@@ -329,85 +319,12 @@ export function Preise() {
   const groups = groupItems(s.items, s.filterText);
   const userNumber = userFieldNumber(s.userText);
 
-  function typeButtons(labels?: { nutzung: string; kauf: string }) {
-    return (["nutzung", "kauf"] as const).map((t) => (
-      <button
-        key={t}
-        type="button"
-        className={s.listType === t ? "type-button active" : "type-button"}
-        aria-pressed={s.listType === t}
-        disabled={!hasType(t)}
-        onClick={() => switchListType(t)}
-      >
-        <span className="type-button-name">{listTypeLabelShort(t)}</span>
-        {labels && <span className="type-button-total">{labels[t]}</span>}
-      </button>
-    ));
-  }
-
-  function itemRow(item: PriceItem, category: PriceItemCategory) {
-    const chosen = s.selectedKeys.includes(item.catalogKey);
-    const price = formatItemPrice(item, catalogType, hasAnnual, s.jahresvertrag);
-    if (SINGLE_SELECT.has(category)) {
-      return (
-        <label key={item.catalogKey} className="item-row radio" data-key={item.catalogKey}>
-          <input
-            type="radio"
-            name={`preise-${category}`}
-            checked={chosen}
-            onChange={() => changeChoice(selectSingleKey(s.selectedKeys, s.items, category, item.catalogKey))}
-          />
-          <span className="item-main">
-            <span className="item-name">{displayName(item.name)}</span>
-            {item.description && <span className="item-description muted">{item.description}</span>}
-          </span>
-          <span className="item-price">{price}</span>
-        </label>
-      );
-    }
-    const inPackage = chosen && included.has(item.catalogKey);
-    return (
-      <label key={item.catalogKey} className="item-row" data-key={item.catalogKey}>
-        <input
-          type="checkbox"
-          checked={chosen}
-          onChange={() => changeChoice(toggleKey(s.selectedKeys, item.catalogKey))}
-        />
-        <span className="item-main">
-          <span className={inPackage ? "item-name muted" : "item-name"}>{displayName(item.name)}</span>
-          {inPackage && <span className="badge info">im Paket</span>}
-        </span>
-        <span className="item-price">{price}</span>
-        <span className="item-unit muted">{billingUnitLabel(item.billingUnit, catalogType)}</span>
-      </label>
-    );
+  function typeButtons(labels?: CompareLabels) {
+    return <TypeButtons listType={s.listType} hasType={hasType} onSwitch={switchListType} labels={labels} />;
   }
 
   const sideCards = (
-    <>
-      {compare && (
-        <div className="card compare-card">
-          <div className="card-title">Vergleich Miete / Kauf</div>
-          <div className="muted small-note">
-            Basierend auf der jeweils gemerkten Modul-Auswahl (gleiche Keys, soweit vorhanden).
-          </div>
-          <div className="compare-buttons">{typeButtons(compare)}</div>
-        </div>
-      )}
-      {s.catalog && s.userDiscounts.length > 0 && (
-        <div className="card discount-card">
-          <div className="card-title">Benutzerrabatt</div>
-          <div className="muted small-note">
-            Rabatt auf pro-Benutzer-Lizenzen (ohne pauschale Module und Lohn).
-          </div>
-          <ul className="discount-tiers">
-            {s.userDiscounts.slice(0, 12).map((tier, i) => (
-              <li key={i}>{discountTierLabel(tier)}</li>
-            ))}
-          </ul>
-        </div>
-      )}
-    </>
+    <SideCards compare={compare} typeButtons={typeButtons} discounts={s.catalog ? s.userDiscounts : []} />
   );
 
   return (
@@ -417,199 +334,59 @@ export function Preise() {
         Zwischen Miete und Kauf umschalten — Auswahl bleibt pro Typ gemerkt.
       </p>
 
-      <div className="card control-card">
-        <div className="controls">
-          <div className="field">
-            <span>Abrechnungsart</span>
-            <div className="type-group" role="group" aria-label="Miete oder Kauf">
-              {typeButtons()}
-            </div>
-          </div>
-          <label className="field">
-            <span>Jahr / Version</span>
-            {ofType.length === 0 ? (
-              <select disabled value="">
-                <option value="">Keine {typeLabel}-Preisliste</option>
-              </select>
-            ) : (
-              <select value={s.selectedCatalogId} onChange={(e) => onCatalogChange(Number(e.target.value))}>
-                {ofType.map((c) => (
-                  <option key={c.id} value={c.id}>
-                    {catalogOptionLabel(c)}
-                  </option>
-                ))}
-              </select>
-            )}
-          </label>
-          {s.catalog && (
-            <label className="field">
-              <span>Benutzer (Concurrent)</span>
-              <NumberField
-                integer
-                className="user-count"
-                value={s.userText}
-                onChange={(value) => {
-                  update({ userText: value });
-                  snapshotSelection();
-                }}
-              />
-            </label>
-          )}
-          <button type="button" className="import-button" disabled={s.importing} onClick={pickPriceList}>
-            {s.importing ? <span className="spinner" aria-label="läuft" /> : "Preisliste importieren…"}
-          </button>
-        </div>
+      <ControlCard
+        typeButtons={typeButtons()}
+        typeLabel={typeLabel}
+        otherLabel={otherLabel}
+        ofType={ofType}
+        selectedCatalogId={s.selectedCatalogId}
+        onCatalogChange={onCatalogChange}
+        catalog={s.catalog}
+        userText={s.userText}
+        onUserText={(value) => {
+          update({ userText: value });
+          snapshotSelection();
+        }}
+        importing={s.importing}
+        onImport={pickPriceList}
+        otherTypeAvailable={otherTypeAvailable}
+        lohnCount={lohnCount}
+        hasAnnual={hasAnnual}
+        jahresvertrag={s.jahresvertrag}
+        onJahresvertrag={(on) => {
+          update({ jahresvertrag: on });
+          snapshotSelection();
+        }}
+      />
 
-        {s.catalog && (
-          <div className="catalog-line muted">
-            {s.catalog.filename}
-            {s.catalog.validFrom ? ` · Gültig ab ${s.catalog.validFrom}` : ""}
-            {` · ${s.catalog.itemCount} Positionen`}
-            {otherTypeAvailable ? ` · Auswahl für ${otherLabel} ist gemerkt` : ""}
-          </div>
-        )}
-        {s.catalog?.freshnessHint && (
-          <div className={s.catalog.freshness === "future" ? "notice info" : "notice warning"}>
-            {`${s.catalog.freshness === "future" ? INFO : WARN} ${s.catalog.freshnessHint}`}
-          </div>
-        )}
-        {lohnCount !== null && (
-          <div className="notice warning lohn-warning">
-            {`${WARN} Nur ${lohnCount} Lohnbuchhaltungs-Stufe(n) geladen — bitte Preisliste erneut importieren.`}
-          </div>
-        )}
-        {s.catalog && hasAnnual && (
-          <div className="annual-row">
-            <label>
-              <input
-                type="checkbox"
-                checked={s.jahresvertrag}
-                onChange={(e) => {
-                  update({ jahresvertrag: e.target.checked });
-                  snapshotSelection();
-                }}
-              />{" "}
-              Nutzung Jahresvertrag (−7 %)
-            </label>
-            <span className="muted"> — reduzierter Monatspreis bei jährlicher Abrechnung</span>
-            {!s.jahresvertrag && (
-              <div className="muted price-legend">
-                Preise: <strong>Standard</strong> / <strong>Jahresvertrag</strong> — beides pro Monat und
-                Benutzer
-              </div>
-            )}
-          </div>
-        )}
-      </div>
-
-      {s.listed && s.catalogs.length === 0 && (
-        <div className="card empty-card">
-          <div className="empty-icon" aria-hidden="true">
-            💰
-          </div>
-          <p>
-            Noch keine Preisliste vorhanden. PDF-Dateien von Proffix importieren (Kauf oder Nutzung/Miete).
-          </p>
-          <button type="button" className="primary" onClick={pickPriceList}>
-            Preisliste auswählen
-          </button>
-        </div>
-      )}
+      {s.listed && s.catalogs.length === 0 && <NoPriceList onPick={pickPriceList} />}
       {s.catalogs.length > 0 && ofType.length === 0 && (
-        <div className="card empty-card">
-          <p>Keine {typeLabel}-Preisliste importiert.</p>
-          <button type="button" className="primary" onClick={pickPriceList}>
-            Preisliste importieren
-          </button>
-        </div>
+        <NoPriceListOfType typeLabel={typeLabel} onPick={pickPriceList} />
       )}
 
       {s.catalog && s.items.length > 0 ? (
         <div className="preise-columns">
-          <div className="card item-card">
-            <div className="item-head">
-              <strong>Module &amp; Pakete</strong>
-              {s.selectedKeys.length > 0 && (
-                <button type="button" className="small" onClick={() => changeChoice([])}>
-                  Auswahl leeren
-                </button>
-              )}
-              <input
-                type="text"
-                className="item-search"
-                placeholder="Suchen…"
-                value={s.filterText}
-                onChange={(e) => update({ filterText: e.target.value })}
-              />
-            </div>
-            {groups.map((group) => (
-              <div key={group.category} className="item-group" data-category={group.category}>
-                <div className="item-group-title">{group.title}</div>
-                {group.items.map((item) => itemRow(item, group.category))}
-              </div>
-            ))}
-          </div>
+          <ItemCard
+            groups={groups}
+            filterText={s.filterText}
+            onFilterText={(filterText) => update({ filterText })}
+            items={s.items}
+            selectedKeys={s.selectedKeys}
+            included={included}
+            catalogType={catalogType}
+            hasAnnual={hasAnnual}
+            jahresvertrag={s.jahresvertrag}
+            onChoice={changeChoice}
+          />
           <div className="side-column">
-            <div className="card calc-card">
-              <div className="calc-head">
-                <strong>Berechnung · {typeLabel}</strong>
-                {s.selectedKeys.length > 0 && (
-                  <span className="badge">
-                    {s.selectedKeys.length} {s.selectedKeys.length === 1 ? "Position" : "Positionen"}
-                  </span>
-                )}
-              </div>
-              {!quote ? (
-                <p className="muted">Module auswählen — die Berechnung aktualisiert sich automatisch.</p>
-              ) : (
-                <table className="quote-table">
-                  <tbody>
-                    {quote.lines.map((line, i) => {
-                      const inPackage = line.subtotal === 0 && line.note === "im Paket enthalten";
-                      return (
-                        <tr
-                          key={`${line.key}-${i}`}
-                          className={inPackage ? "quote-line muted" : "quote-line"}
-                        >
-                          <td>
-                            <div>{displayName(line.name)}</div>
-                            <div className="quote-note muted">{line.note}</div>
-                          </td>
-                          <td className="num">{inPackage ? "—" : chf(line.subtotal)}</td>
-                        </tr>
-                      );
-                    })}
-                    {s.jahresvertrag && hasAnnual && (
-                      <tr className="quote-annual">
-                        <td colSpan={2} className="muted">
-                          Monatspreise mit Jahresvertrag (−7 %)
-                        </td>
-                      </tr>
-                    )}
-                    {quote.userDiscountPercent > 0 && (
-                      <tr className="quote-discount">
-                        <td>Benutzerrabatt ({quote.userDiscountPercent}%)</td>
-                        <td className="num">− {chf(quote.discountAmount)}</td>
-                      </tr>
-                    )}
-                    <tr className="quote-total">
-                      <td>
-                        <strong>Total {isKauf ? "einmalig" : "pro Monat"}</strong>
-                      </td>
-                      <td className="num">
-                        <strong>{chf(quote.total)}</strong>
-                      </td>
-                    </tr>
-                    {!isKauf && userNumber > 0 && (
-                      <tr className="quote-per-user">
-                        <td className="muted">pro Benutzer / Monat</td>
-                        <td className="num muted">{chf(quote.perUserPerMonth ?? 0)}</td>
-                      </tr>
-                    )}
-                  </tbody>
-                </table>
-              )}
-            </div>
+            <QuoteCard
+              quote={quote}
+              typeLabel={typeLabel}
+              selectedCount={s.selectedKeys.length}
+              isKauf={isKauf}
+              annual={s.jahresvertrag && hasAnnual}
+              perUser={!isKauf && userNumber > 0}
+            />
             {sideCards}
           </div>
         </div>

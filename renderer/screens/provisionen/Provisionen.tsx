@@ -9,30 +9,22 @@ import type {
   ProvisionPeriodSummary,
 } from "../../../bridge/types";
 import { api } from "../../api";
-import { fmt } from "../../frame/format";
 import { CurrencyIcon } from "../../frame/icons";
-import { Link, parseRoute, routeHref, useRoute } from "../../frame/router";
-import { PeriodTypeSelect } from "../../frame/PeriodTypeSelect";
+import { Link, parseRoute, useRoute } from "../../frame/router";
 import { TabGate } from "../../frame/TabGate";
-import { WindowedList } from "../../frame/WindowedList";
+import { useLatestRequest } from "../../frame/use-latest-request";
 import {
   buildReportHtml,
   countBySektion,
   EMPTY_SUMMARY,
   filterPositions,
   formatMonthName,
-  formatMonthShort,
-  isWrongRate,
   monthOptions,
   periodCounts,
   periodText,
-  plainNumber,
-  rate,
   readRouteQuery,
   reportFileName,
-  sektionBadge,
   sektionen,
-  sektionLabel,
   sumOf,
   viewFigures,
   yearsOf,
@@ -41,6 +33,11 @@ import {
   type ZeitraumTyp,
 } from "./provisionen";
 import "./provisionen.css";
+import { PeriodCard } from "./PeriodCard";
+import { PositionsTable } from "./PositionsTable";
+import { ProvisionFigures } from "./ProvisionFigures";
+import { SektionChips } from "./SektionChips";
+import { StatementSwitch } from "./StatementSwitch";
 
 interface Selection {
   zeitraumTyp: ZeitraumTyp;
@@ -49,8 +46,6 @@ interface Selection {
 }
 
 const INITIAL_SELECTION: Selection = { zeitraumTyp: "monat", year: "", month: "" };
-/** The height of a position row, before any is measured. */
-const ROW_HEIGHT_ESTIMATE = 37;
 
 /** Offers the page as a file download of the window. */
 function offerDownload(fileName: string, html: string): void {
@@ -83,7 +78,7 @@ export function Provisionen() {
   const [sektionFilter, setSektionFilter] = useState("");
   const [search, setSearch] = useState("");
   const [loading, setLoading] = useState(true);
-  const loadSeq = useRef(0);
+  const loads = useLatestRequest();
   const routeKey = route.query.toString();
   const lastRouteKey = useRef(routeKey);
 
@@ -100,17 +95,17 @@ export function Provisionen() {
   }
 
   /** The positions of one statement; an answer that a later load overtook is dropped. */
-  async function loadPositions(id: number, seq: number) {
+  async function loadPositions(id: number, isLatest: () => boolean) {
     if (id === 0) {
       setPositions([]);
       return;
     }
     const answer = await api.getProvisionPositions(id);
-    if (seq === loadSeq.current) setPositions(answer.positions);
+    if (isLatest()) setPositions(answer.positions);
   }
 
   async function load(sel: Selection = selectionRef.current) {
-    const seq = ++loadSeq.current;
+    const isLatest = loads.begin();
     setLoading(true);
     try {
       if (sel.zeitraumTyp === "monat") {
@@ -121,11 +116,11 @@ export function Provisionen() {
           return;
         }
         const list = await api.getProvisions(sel.month);
-        if (seq !== loadSeq.current) return;
+        if (!isLatest()) return;
         setStatements(list);
         if (list.length > 0) {
           setActiveId(list[0].id);
-          await loadPositions(list[0].id, seq);
+          await loadPositions(list[0].id, isLatest);
         } else {
           setActiveId(0);
           setPositions([]);
@@ -134,7 +129,7 @@ export function Provisionen() {
         const filter: PeriodFilter =
           sel.zeitraumTyp === "jahr" ? { type: "jahr", value: sel.year } : { type: "alle" };
         const answer = await api.getProvisionPeriod(filter);
-        if (seq !== loadSeq.current) return;
+        if (!isLatest()) return;
         setStatements(answer.imports);
         setActiveId(0);
         setPositions(answer.positions);
@@ -143,7 +138,7 @@ export function Provisionen() {
     } catch {
       // no message: what the load had not replaced yet stays as it was
     } finally {
-      if (seq === loadSeq.current) setLoading(false);
+      if (isLatest()) setLoading(false);
     }
   }
 
@@ -200,7 +195,7 @@ export function Provisionen() {
     }
     const options = monthOptions(allMonthsRef.current, year);
     if (options.length === 0) {
-      loadSeq.current++;
+      loads.drop();
       setSelection({ month: "" });
       setStatements([]);
       setActiveId(0);
@@ -233,10 +228,10 @@ export function Provisionen() {
   }
 
   function selectStatement(id: number) {
-    const seq = ++loadSeq.current;
+    const isLatest = loads.begin();
     setActiveId(id);
     setLoading(false);
-    loadPositions(id, seq).catch(() => undefined);
+    loadPositions(id, isLatest).catch(() => undefined);
   }
 
   function toggleSektion(sektion: string) {
@@ -267,42 +262,10 @@ export function Provisionen() {
   );
   const years = withSelected(yearsOf(allMonths), year);
   const months = withSelected(monthOptions(allMonths, year), month);
-  const columns = aggregate ? 10 : 9;
 
   function exportHtml() {
     const html = buildReportHtml({ label, aggregate, figures, positions: filtered, exportDate: new Date() });
     offerDownload(reportFileName(label), html);
-  }
-
-  function renderRow(p: ScreenPosition) {
-    return (
-      <tr key={p.id} data-position-id={p.id}>
-        {aggregate && <td>{formatMonthShort(p.abrechnungsmonat)}</td>}
-        <td>
-          <span className={`badge ${sektionBadge(p.sektion)}`.trim()}>{sektionLabel(p.sektion)}</span>
-        </td>
-        <td className="wraps">{p.bezeichnung ?? ""}</td>
-        <td className="wraps">
-          {p.kunde ? (
-            <Link to={routeHref("/kunden", { kunde: p.kunde })}>
-              <strong>{p.kunde}</strong>
-            </Link>
-          ) : (
-            <strong>–</strong>
-          )}
-        </td>
-        <td>
-          {plainNumber(p.menge)} {p.einheit ?? ""}
-        </td>
-        <td>{p.datum ?? ""}</td>
-        <td className="small muted">{periodText(p.zeitraum_von, p.zeitraum_bis)}</td>
-        <td className="num">{fmt(p.total)}</td>
-        <td className="num text-success">
-          <strong>{fmt(p.provision)}</strong>
-        </td>
-        <td className={isWrongRate(p) ? "num text-error" : "num muted"}>{rate(p)}%</td>
-      </tr>
-    );
   }
 
   let zeitraumValue = label;
@@ -316,35 +279,17 @@ export function Provisionen() {
   return (
     <TabGate tab="provisions">
       <div className="provisionen">
-        <div className="card filter-card">
-          <div className="filters">
-            <PeriodTypeSelect value={zeitraumTyp} onChange={onZeitraumChange} />
-            {zeitraumTyp !== "alle" && (
-              <label className="field">
-                <span>Jahr</span>
-                <select aria-label="Jahr" value={year} onChange={(e) => onYearChange(e.target.value)}>
-                  {years.map((y) => (
-                    <option key={y} value={y}>
-                      {y}
-                    </option>
-                  ))}
-                </select>
-              </label>
-            )}
-            {zeitraumTyp === "monat" && (
-              <label className="field">
-                <span>Monat</span>
-                <select aria-label="Monat" value={month} onChange={(e) => onMonthChange(e.target.value)}>
-                  {months.map((m) => (
-                    <option key={m} value={m}>
-                      {formatMonthName(m)}
-                    </option>
-                  ))}
-                </select>
-              </label>
-            )}
-          </div>
-        </div>
+        <PeriodCard
+          zeitraumTyp={zeitraumTyp}
+          onZeitraum={onZeitraumChange}
+          year={year}
+          years={years}
+          onYear={onYearChange}
+          month={month}
+          months={months}
+          monthLabel={formatMonthName}
+          onMonth={onMonthChange}
+        />
 
         {!hasData && !loading ? (
           <div className="provisionen-empty" data-testid="provisionen-empty">
@@ -357,132 +302,26 @@ export function Provisionen() {
         ) : (
           <>
             {!aggregate && statements.length > 1 && (
-              <div className="statement-switch">
-                {statements.map((s) => (
-                  <button
-                    key={s.id}
-                    type="button"
-                    className={s.id === activeId ? "primary" : undefined}
-                    aria-pressed={s.id === activeId}
-                    onClick={() => selectStatement(s.id)}
-                  >
-                    Abrechnung {s.abrechnungs_nr}
-                  </button>
-                ))}
-              </div>
+              <StatementSwitch statements={statements} activeId={activeId} onSelect={selectStatement} />
             )}
 
-            <div className="kpis">
-              <div className="kpi card" data-testid="kpi-zeitraum">
-                <div className="kpi-label">Zeitraum</div>
-                <div className="kpi-value">{zeitraumValue}</div>
-                {zeitraumBelow && <div className="kpi-below">{zeitraumBelow}</div>}
-              </div>
-              <div className="kpi card" data-testid="kpi-provision">
-                <div className="kpi-label">Provision abgerechnet</div>
-                <div className="kpi-value text-success">CHF {fmt(figures.provision)}</div>
-                <div className="kpi-below">
-                  aus CHF {fmt(figures.umsatz)} Umsatz
-                  {aggregate ? ` · ${positions.length} Positionen` : ""}
-                </div>
-              </div>
-              <div className="kpi card" data-testid="kpi-mwst">
-                <div className="kpi-label">MwSt 8.1% + Rechnungsbetrag</div>
-                <div className="kpi-value">CHF {fmt(figures.mwst)}</div>
-                <div className="kpi-below">
-                  Gesamt: <strong>CHF {fmt(figures.total)}</strong>
-                </div>
-              </div>
-            </div>
+            <ProvisionFigures
+              zeitraumValue={zeitraumValue}
+              zeitraumBelow={zeitraumBelow}
+              figures={figures}
+              positionCount={aggregate ? positions.length : null}
+            />
 
-            {figures.offen !== null && figures.offen !== 0 && (
-              <div className="open-items" role="note">
-                {"\u26A0\uFE0F"} Noch offene Posten: <strong>CHF {fmt(figures.offen)}</strong> — werden nach
-                Zahlungseingang abgerechnet
-              </div>
-            )}
+            <SektionChips
+              sektionen={chips.list}
+              counts={chips.counts}
+              sektionFilter={sektionFilter}
+              onSektion={toggleSektion}
+              search={search}
+              onSearch={setSearch}
+            />
 
-            <div className="prov-chip-row">
-              <div className="prov-chips">
-                {chips.list.map((s) => (
-                  <button
-                    key={s}
-                    type="button"
-                    className={s === sektionFilter ? "prov-chip active" : "prov-chip"}
-                    aria-pressed={s === sektionFilter}
-                    onClick={() => toggleSektion(s)}
-                  >
-                    {sektionLabel(s)} ({chips.counts.get(s) ?? 0})
-                  </button>
-                ))}
-              </div>
-              <input
-                type="text"
-                className="kunde-search"
-                placeholder="Suche Kunde..."
-                value={search}
-                onChange={(e) => setSearch(e.target.value)}
-              />
-            </div>
-
-            <div className="card table-card">
-              <table className={aggregate ? "positions aggregate" : "positions"}>
-                <colgroup>
-                  {aggregate && <col className="col-abrechnung" />}
-                  <col className="col-sektion" />
-                  <col className="col-bezeichnung" />
-                  <col className="col-kunde" />
-                  <col className="col-menge" />
-                  <col className="col-datum" />
-                  <col className="col-zeitraum" />
-                  <col className="col-betrag" />
-                  <col className="col-betrag" />
-                  <col className="col-satz" />
-                </colgroup>
-                <thead>
-                  <tr>
-                    {aggregate && <th>Abrechnung</th>}
-                    <th>Sektion</th>
-                    <th>Bezeichnung</th>
-                    <th>Kunde</th>
-                    <th>Menge</th>
-                    <th>Datum</th>
-                    <th>Zeitraum</th>
-                    <th className="num">Total</th>
-                    <th className="num">Provision</th>
-                    <th className="num">Satz</th>
-                  </tr>
-                </thead>
-                {filtered.length === 0 ? (
-                  <tbody>
-                    <tr>
-                      <td colSpan={columns} className="no-positions muted">
-                        Keine Positionen
-                      </td>
-                    </tr>
-                  </tbody>
-                ) : (
-                  <WindowedList
-                    as="tbody"
-                    columns={columns}
-                    count={filtered.length}
-                    keyOf={(i) => filtered[i].id}
-                    estimate={ROW_HEIGHT_ESTIMATE}
-                    renderItem={(i) => renderRow(filtered[i])}
-                  />
-                )}
-                {filtered.length > 0 && (
-                  <tfoot>
-                    <tr>
-                      <td colSpan={columns - 3}>Total</td>
-                      <td className="num">{fmt(filteredSums.total)}</td>
-                      <td className="num">{fmt(filteredSums.provision)}</td>
-                      <td />
-                    </tr>
-                  </tfoot>
-                )}
-              </table>
-            </div>
+            <PositionsTable aggregate={aggregate} positions={filtered} sums={filteredSums} />
 
             <div className="report-actions">
               <button type="button" onClick={exportHtml}>

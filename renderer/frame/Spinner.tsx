@@ -1,0 +1,4 @@
+// The small turning wheel of a button or line whose request is under way.
+export function Spinner() {
+  return <span className="spinner" aria-label="läuft" />;
+}

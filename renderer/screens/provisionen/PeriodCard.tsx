@@ -1,0 +1,46 @@
+// The period the screen shows: a month, a year or all imported statements.
+import type { MonthKey } from "../../../bridge/types";
+import { PeriodField } from "../../frame/PeriodField";
+import { PeriodTypeSelect, type ZeitraumTyp } from "../../frame/PeriodTypeSelect";
+
+export function PeriodCard({
+  zeitraumTyp,
+  onZeitraum,
+  year,
+  years,
+  onYear,
+  month,
+  months,
+  monthLabel,
+  onMonth,
+}: {
+  zeitraumTyp: ZeitraumTyp;
+  onZeitraum: (typ: ZeitraumTyp) => void;
+  year: string;
+  years: string[];
+  onYear: (year: string) => void;
+  month: MonthKey;
+  months: MonthKey[];
+  monthLabel: (month: MonthKey) => string;
+  onMonth: (month: MonthKey) => void;
+}) {
+  return (
+    <div className="card filter-card">
+      <div className="filters">
+        <PeriodTypeSelect value={zeitraumTyp} onChange={onZeitraum} />
+        {zeitraumTyp !== "alle" && (
+          <PeriodField label="Jahr" value={year} options={years} onChange={onYear} />
+        )}
+        {zeitraumTyp === "monat" && (
+          <PeriodField
+            label="Monat"
+            value={month}
+            options={months}
+            optionLabel={monthLabel}
+            onChange={onMonth}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
