@@ -24,7 +24,8 @@ import type {
 } from "../../bridge/types";
 import { assessCatalogFreshness, calculatePriceQuote, formatCatalogLabel, type CatalogRef } from "../catalog";
 import { getProvisionSummary } from "../checks/provision-summary";
-import { dbAll, dbGet, type DbParam, type DbRow } from "../store/db";
+import { JsonText } from "../platform/json-text";
+import { dbAll, dbGet, type DbParam, type DbRow, storeGeneration, tablesVersion } from "../store/db";
 import { toPriceItem, type PriceItemRow } from "../store/price-items";
 import { yearCondition } from "../store/text-match";
 
@@ -150,29 +151,58 @@ function compareNullableNumber(a: number | null, b: number | null): number {
   return a - b;
 }
 
+const inMonth = (a: ProvisionPeriodPosition, b: ProvisionPeriodPosition) =>
+  compareStoredText(a.sektion, b.sektion) ||
+  compareStoredText(a.kunde, b.kunde) ||
+  a.import_id - b.import_id ||
+  compareNullableNumber(a.provision, b.provision) ||
+  a.id - b.id;
+
+// The positions of each statement month as the JSON text (UTF-8) of their records, in the order a
+// period lists them, without the brackets of the list. A statement's positions change only with its
+// import (the repairs' changes start a new generation), so a new statement writes its month again
+// and any other change of these tables all months.
+const PERIOD_TABLES = ["provision_imports", "provision_positions"];
+let monthTexts: {
+  generation: string;
+  tables: string;
+  imports: Map<number, string>;
+  months: Map<string, Buffer>;
+} | null = null;
+
 /**
- * The positions of the period's statements, by statement month descending, then section, then
- * customer (positions alike in these by statement, commission and id). The rows are read in
- * table order in one pass, put to their statement's month and each month's rows sorted here:
- * sorting them in the database, with the statement joined to every row, took most of the time
- * over years of statements.
+ * The written positions of every statement month. Rows are read in table order in one pass, put
+ * to their statement's month and each month's rows sorted here: sorting them in the database,
+ * with the statement joined to every row, took most of the time over years of statements.
  */
-function periodPositions(where: string, params: DbParam[]): ProvisionPeriodPosition[] {
+function positionTextsByMonth(): Map<string, Buffer> {
+  const generation = storeGeneration();
+  const tables = tablesVersion(PERIOD_TABLES);
+  const known = monthTexts;
+  if (known && known.generation === generation && known.tables === tables) return known.months;
   const statements = new Map(
     dbAll<{ id: number; month: string; abrechnungs_nr: string }>(
-      `SELECT pi.id AS id, pi.month AS month, pi.abrechnungs_nr AS abrechnungs_nr FROM provision_imports pi ${where}`,
-      params,
+      "SELECT id, month, abrechnungs_nr FROM provision_imports",
     ).map((row) => [row.id, row]),
   );
-  if (statements.size === 0) return [];
+  const imports = new Map([...statements].map(([id, s]) => [id, s.month]));
+  const carried =
+    known !== null &&
+    known.generation === generation &&
+    imports.size > known.imports.size &&
+    [...known.imports].every(([id, month]) => imports.get(id) === month);
+  const months = carried ? known.months : new Map<string, Buffer>();
+  const pending = carried
+    ? [...new Set([...imports].filter(([id]) => !known.imports.has(id)).map(([, month]) => month))]
+    : null;
   const rows = dbAll<ProvisionPeriodPosition>(
-    where === ""
+    pending === null
       ? "SELECT pp.* FROM provision_positions pp"
       : `SELECT pp.* FROM provision_positions pp
-          WHERE pp.import_id IN (SELECT pi.id FROM provision_imports pi ${where})`,
-    params,
+          WHERE pp.import_id IN (SELECT id FROM provision_imports WHERE month IN (SELECT value FROM json_each(?)))`,
+    pending === null ? [] : [JSON.stringify(pending)],
   );
-  const byMonth = new Map<string, ProvisionPeriodPosition[]>();
+  const byMonth = new Map<string, ProvisionPeriodPosition[]>((pending ?? []).map((month) => [month, []]));
   for (const row of rows) {
     const statement = statements.get(row.import_id);
     if (!statement) continue;
@@ -182,18 +212,39 @@ function periodPositions(where: string, params: DbParam[]): ProvisionPeriodPosit
     if (list) list.push(row);
     else byMonth.set(statement.month, [row]);
   }
-  const inMonth = (a: ProvisionPeriodPosition, b: ProvisionPeriodPosition) =>
-    compareStoredText(a.sektion, b.sektion) ||
-    compareStoredText(a.kunde, b.kunde) ||
-    a.import_id - b.import_id ||
-    compareNullableNumber(a.provision, b.provision) ||
-    a.id - b.id;
-  return [...byMonth.keys()]
-    .sort((a, b) => compareStoredText(b, a))
-    .flatMap((month) => (byMonth.get(month) as ProvisionPeriodPosition[]).sort(inMonth));
+  for (const [month, list] of byMonth) {
+    if (list.length === 0) months.delete(month);
+    else months.set(month, Buffer.from(JSON.stringify(list.sort(inMonth)).slice(1, -1)));
+  }
+  monthTexts = { generation, tables, imports, months };
+  return months;
 }
 
-export function getProvisionPeriod(filter: PeriodFilter | null | undefined): ProvisionPeriodResult {
+/** The positions of the period's statements (`where` over `provision_imports pi`), by month descending. */
+function periodPositions(where: string, params: DbParam[]): (string | Buffer)[] {
+  const texts = positionTextsByMonth();
+  const pieces: (string | Buffer)[] = ["["];
+  const months = dbAll<{ month: string }>(
+    `SELECT DISTINCT pi.month AS month FROM provision_imports pi ${where}`,
+    params,
+  )
+    .map((r) => r.month)
+    .sort((a, b) => compareStoredText(b, a));
+  for (const month of months) {
+    const text = texts.get(month);
+    if (!text) continue;
+    if (pieces.length > 1) pieces.push(",");
+    pieces.push(text);
+  }
+  pieces.push("]");
+  return pieces;
+}
+
+/**
+ * The period's statements, positions and sums, written as JSON.stringify writes the record: over
+ * years of statements the positions are an answer of tens of megabytes, kept written by month.
+ */
+export function getProvisionPeriodJson(filter: PeriodFilter | null | undefined): JsonText {
   const { where, params } = periodCondition(filter);
   // A period's statements come without their stored text: the screens never show it, and over
   // years of statements it was most of the answer. One statement's text comes with getProvisions.
@@ -204,7 +255,7 @@ export function getProvisionPeriod(filter: PeriodFilter | null | undefined): Pro
     params,
   );
   const positions = periodPositions(where, params);
-  const summary = dbGet<ProvisionPeriodResult["summary"]>(
+  const summary: ProvisionPeriodResult["summary"] = dbGet<ProvisionPeriodResult["summary"]>(
     `SELECT ROUND(SUM(pi.total_abgerechnet), 2) AS totalAbgerechnet,
             ROUND(SUM(pi.total_provision_abgerechnet), 2) AS totalProvisionAbgerechnet,
             ROUND(SUM(pi.total_provision_offen), 2) AS totalProvisionOffen,
@@ -219,7 +270,15 @@ export function getProvisionPeriod(filter: PeriodFilter | null | undefined): Pro
     abrechnungenCount: 0,
     monateCount: 0,
   };
-  return { imports, positions, summary };
+  return new JsonText([
+    `{"imports":${JSON.stringify(imports)},"positions":`,
+    ...positions,
+    `,"summary":${JSON.stringify(summary)}}`,
+  ]);
+}
+
+export function getProvisionPeriod(filter: PeriodFilter | null | undefined): ProvisionPeriodResult {
+  return getProvisionPeriodJson(filter).parse() as ProvisionPeriodResult;
 }
 
 export function getChecks(month: MonthKey): CheckResult[] {
