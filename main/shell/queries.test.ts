@@ -268,13 +268,15 @@ describe("getProvisionPeriod", () => {
     expect(getProvisions("2025-06")[0].raw_text).toBe("Provisionsabrechnung");
   });
 
-  it("keeps its written positions only as far as the statements imported since and no other change", () => {
+  it("keeps its written positions by month only as far as the statements imported since and no other change", () => {
     const period = () => getProvisionPeriod({ type: "alle" });
     const fresh = () => {
       dropIncrementalCaches();
       return period();
     };
     const lines = () => period().positions.map((p) => [p.abrechnungsmonat, p.kunde, p.zahlungsstatus]);
+    // one month written first, then the others when the whole history is asked for
+    expect(getProvisionPeriod({ type: "monat", value: "2025-06" }).positions).toHaveLength(1);
     period();
     storeStatement("2025-01", [{ kunde: "Beta AG", sektion: "Miete" }]);
     storeStatement("2025-08", [{ kunde: "August AG" }]);

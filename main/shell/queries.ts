@@ -159,80 +159,84 @@ const inMonth = (a: ProvisionPeriodPosition, b: ProvisionPeriodPosition) =>
   a.id - b.id;
 
 // The positions of each statement month as the JSON text (UTF-8) of their records, in the order a
-// period lists them, without the brackets of the list. A statement's positions change only with its
-// import (the repairs' changes start a new generation), so a new statement writes its month again
-// and any other change of these tables all months.
+// period lists them, without the brackets of the list; written when a period first asks for the
+// month. A statement's positions change only with its import (the repairs' changes start a new
+// generation), so a new statement writes its month again and any other change of these tables
+// all months.
 const PERIOD_TABLES = ["provision_imports", "provision_positions"];
 let monthTexts: {
   generation: string;
   tables: string;
   imports: Map<number, string>;
   months: Map<string, Buffer>;
-} | null = null;
+} = { generation: "", tables: "", imports: new Map(), months: new Map() };
 
-/**
- * The written positions of every statement month. Rows are read in table order in one pass, put
- * to their statement's month and each month's rows sorted here: sorting them in the database,
- * with the statement joined to every row, took most of the time over years of statements.
- */
-function positionTextsByMonth(): Map<string, Buffer> {
+/** The kept texts brought up to the stored statements: those of changed months dropped. */
+function keptMonthTexts(statements: ReadonlyMap<number, { month: string }>): Map<string, Buffer> {
   const generation = storeGeneration();
   const tables = tablesVersion(PERIOD_TABLES);
   const known = monthTexts;
-  if (known && known.generation === generation && known.tables === tables) return known.months;
+  if (known.generation === generation && known.tables === tables) return known.months;
+  const imports = new Map([...statements].map(([id, s]) => [id, s.month]));
+  const carried =
+    known.generation === generation &&
+    imports.size > known.imports.size &&
+    [...known.imports].every(([id, month]) => imports.get(id) === month);
+  const months = carried ? known.months : new Map<string, Buffer>();
+  if (carried) for (const [id, month] of imports) if (!known.imports.has(id)) months.delete(month);
+  monthTexts = { generation, tables, imports, months };
+  return months;
+}
+
+/**
+ * The written positions of the statement months `wanted`, those not kept written now. Rows are
+ * read in table order in one pass, put to their statement's month and each month's rows sorted
+ * here: sorting them in the database, with the statement joined to every row, took most of the
+ * time over years of statements.
+ */
+function positionTexts(wanted: readonly string[]): Map<string, Buffer> {
   const statements = new Map(
     dbAll<{ id: number; month: string; abrechnungs_nr: string }>(
       "SELECT id, month, abrechnungs_nr FROM provision_imports",
     ).map((row) => [row.id, row]),
   );
-  const imports = new Map([...statements].map(([id, s]) => [id, s.month]));
-  const carried =
-    known !== null &&
-    known.generation === generation &&
-    imports.size > known.imports.size &&
-    [...known.imports].every(([id, month]) => imports.get(id) === month);
-  const months = carried ? known.months : new Map<string, Buffer>();
-  const pending = carried
-    ? [...new Set([...imports].filter(([id]) => !known.imports.has(id)).map(([, month]) => month))]
-    : null;
+  const months = keptMonthTexts(statements);
+  const missing = wanted.filter((month) => !months.has(month));
+  if (missing.length === 0) return months;
+  const everyMonth = new Set([...statements.values()].map((s) => s.month)).size === missing.length;
   const rows = dbAll<ProvisionPeriodPosition>(
-    pending === null
+    everyMonth
       ? "SELECT pp.* FROM provision_positions pp"
       : `SELECT pp.* FROM provision_positions pp
           WHERE pp.import_id IN (SELECT id FROM provision_imports WHERE month IN (SELECT value FROM json_each(?)))`,
-    pending === null ? [] : [JSON.stringify(pending)],
+    everyMonth ? [] : [JSON.stringify(missing)],
   );
-  const byMonth = new Map<string, ProvisionPeriodPosition[]>((pending ?? []).map((month) => [month, []]));
+  const byMonth = new Map<string, ProvisionPeriodPosition[]>(missing.map((month) => [month, []]));
   for (const row of rows) {
     const statement = statements.get(row.import_id);
     if (!statement) continue;
     row.abrechnungsmonat = statement.month;
     row.abrechnungs_nr = statement.abrechnungs_nr;
-    const list = byMonth.get(statement.month);
-    if (list) list.push(row);
-    else byMonth.set(statement.month, [row]);
+    byMonth.get(statement.month)?.push(row);
   }
-  for (const [month, list] of byMonth) {
-    if (list.length === 0) months.delete(month);
-    else months.set(month, Buffer.from(JSON.stringify(list.sort(inMonth)).slice(1, -1)));
-  }
-  monthTexts = { generation, tables, imports, months };
+  for (const [month, list] of byMonth)
+    months.set(month, Buffer.from(JSON.stringify(list.sort(inMonth)).slice(1, -1)));
   return months;
 }
 
 /** The positions of the period's statements (`where` over `provision_imports pi`), by month descending. */
 function periodPositions(where: string, params: DbParam[]): (string | Buffer)[] {
-  const texts = positionTextsByMonth();
-  const pieces: (string | Buffer)[] = ["["];
   const months = dbAll<{ month: string }>(
     `SELECT DISTINCT pi.month AS month FROM provision_imports pi ${where}`,
     params,
   )
     .map((r) => r.month)
     .sort((a, b) => compareStoredText(b, a));
+  const texts = positionTexts(months);
+  const pieces: (string | Buffer)[] = ["["];
   for (const month of months) {
     const text = texts.get(month);
-    if (!text) continue;
+    if (!text || text.length === 0) continue;
     if (pieces.length > 1) pieces.push(",");
     pieces.push(text);
   }
