@@ -2,6 +2,7 @@ import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ProvisionPeriodResult } from "../../bridge/types";
 import { createBridgeClient } from "../../renderer/bridge-client";
 import { makeTempDir } from "../../test/temp-dir";
 import {
@@ -13,7 +14,7 @@ import {
 } from "../shell/registry";
 import { getDialogService } from "./dialogs";
 import { pushEvent } from "./events";
-import { JsonText } from "./json-text";
+import { withWrittenJson } from "./json-text";
 import { startServer, type RunningServer } from "./server";
 
 // an answer written before, in text and byte pieces, with texts of several bytes a character
@@ -46,7 +47,8 @@ beforeAll(async () => {
   );
   handle("aiAnalyze", (...args: unknown[]) => (calls.push({ name: "aiAnalyze", args }), { success: true }));
   handle("getMonths", () => (calls.push({ name: "getMonths", args: [] }), ["2025-01"]));
-  handle("getProvisionPeriod", () => new JsonText(WRITTEN_PIECES));
+  // the value itself is left empty: what arrives is the text it carries
+  handle("getProvisionPeriod", () => withWrittenJson({} as ProvisionPeriodResult, WRITTEN_PIECES));
   handle("getSetting", () => {
     throw new Error("Die Einstellung ist kaputt");
   });

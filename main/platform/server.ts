@@ -10,7 +10,7 @@ import { WINDOW_HEADER } from "../../bridge/windows";
 import { answerDialog } from "./dialogs";
 import { MAX_IMPORT_FILE_BYTES, writeFailure } from "./file-errors";
 import { createFolder } from "./folders";
-import { JsonText } from "./json-text";
+import { writtenJson } from "./json-text";
 import { onEvent, runForWindow, windowConnected } from "./events";
 import { openExternal } from "./opener";
 
@@ -98,16 +98,15 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
 }
 
 function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
-  const value = (body as { value?: unknown } | null)?.value;
+  const written = writtenJson((body as { value?: unknown } | null)?.value);
   // an answer written before goes out as its pieces, in the envelope written around it
-  const pieces =
-    value instanceof JsonText
-      ? [
-          Buffer.from(JSON.stringify({ ...(body as object), value: null }).slice(0, -"null}".length)),
-          ...value.bytes(),
-          Buffer.from("}"),
-        ]
-      : [Buffer.from(JSON.stringify(body))];
+  const pieces = written
+    ? [
+        Buffer.from(JSON.stringify({ ...(body as object), value: null }).slice(0, -"null}".length)),
+        ...written,
+        Buffer.from("}"),
+      ]
+    : [Buffer.from(JSON.stringify(body))];
   res.writeHead(status, {
     "Content-Type": "application/json; charset=utf-8",
     "Content-Length": pieces.reduce((sum, piece) => sum + piece.byteLength, 0),

@@ -28,7 +28,7 @@ import {
   getMonths,
   getPriceCatalog,
   getPriceCatalogs,
-  getProvisionPeriodJson,
+  getProvisionPeriod,
   getProvisionPositions,
   getProvisions,
 } from "./queries";
@@ -52,7 +52,7 @@ export function registerDataHandlers(): void {
   handle("getCustomer360", (kunde) => getCustomer360(kunde));
   handle("getProvisions", (month) => getProvisions(month));
   handle("getProvisionPositions", (importId) => getProvisionPositions(importId));
-  handle("getProvisionPeriod", (filter) => getProvisionPeriodJson(filter));
+  handle("getProvisionPeriod", (filter) => getProvisionPeriod(filter));
   handle("getChecks", (month) => getChecks(month));
   handle("getAllChecks", (filter) => getAllChecks(filter));
   handle("resolveCheck", (checkId) => resolveCheck(checkId));

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { PriceQuoteRequest } from "../../bridge/types";
 import { openTestDatabase } from "../../test/test-db";
 import { storeCheck, storeLicenseImport, storeStatement } from "../../test/stored-rows";
+import { writtenJson } from "../platform/json-text";
 import { dbRun, dropIncrementalCaches } from "../store/db";
 import { getLicensesOverview } from "../analyses/license-history";
 import { rebuildChecksForMonth } from "../checks/rebuild";
@@ -292,6 +293,8 @@ describe("getProvisionPeriod", () => {
     expect(getProvisionPeriod({ type: "monat", value: "2025-01" }).positions).toHaveLength(3);
     const kept = period();
     expect(kept).toEqual(fresh());
+    // the text it carries for the window is what JSON.stringify writes of it
+    expect(Buffer.concat(writtenJson(kept) ?? []).toString("utf8")).toBe(JSON.stringify(kept));
     // a change of stored positions outside an import is seen at once
     dbRun(
       "UPDATE provision_positions SET zahlungsstatus = 'offen', kunde = 'Gamma AG' WHERE kunde = 'Juni AG'",

@@ -24,7 +24,7 @@ import type {
 } from "../../bridge/types";
 import { assessCatalogFreshness, calculatePriceQuote, formatCatalogLabel, type CatalogRef } from "../catalog";
 import { getProvisionSummary } from "../checks/provision-summary";
-import { JsonText } from "../platform/json-text";
+import { withWrittenJson } from "../platform/json-text";
 import { dbAll, dbGet, type DbParam, type DbRow, storeGeneration, tablesVersion } from "../store/db";
 import { toPriceItem, type PriceItemRow } from "../store/price-items";
 import { yearCondition } from "../store/text-match";
@@ -245,10 +245,11 @@ function periodPositions(where: string, params: DbParam[]): (string | Buffer)[] 
 }
 
 /**
- * The period's statements, positions and sums, written as JSON.stringify writes the record: over
- * years of statements the positions are an answer of tens of megabytes, kept written by month.
+ * The period's statements, positions and sums. The answer carries its JSON text, the positions
+ * kept written by month: over years of statements they are tens of megabytes, which the server
+ * sends as written. The positions as records are read from that text when first asked for.
  */
-export function getProvisionPeriodJson(filter: PeriodFilter | null | undefined): JsonText {
+export function getProvisionPeriod(filter: PeriodFilter | null | undefined): ProvisionPeriodResult {
   const { where, params } = periodCondition(filter);
   // A period's statements come without their stored text: the screens never show it, and over
   // years of statements it was most of the answer. One statement's text comes with getProvisions.
@@ -258,7 +259,7 @@ export function getProvisionPeriodJson(filter: PeriodFilter | null | undefined):
        FROM provision_imports pi ${where} ORDER BY pi.month DESC, pi.id DESC`,
     params,
   );
-  const positions = periodPositions(where, params);
+  const written = periodPositions(where, params);
   const summary: ProvisionPeriodResult["summary"] = dbGet<ProvisionPeriodResult["summary"]>(
     `SELECT ROUND(SUM(pi.total_abgerechnet), 2) AS totalAbgerechnet,
             ROUND(SUM(pi.total_provision_abgerechnet), 2) AS totalProvisionAbgerechnet,
@@ -274,15 +275,24 @@ export function getProvisionPeriodJson(filter: PeriodFilter | null | undefined):
     abrechnungenCount: 0,
     monateCount: 0,
   };
-  return new JsonText([
+  let positions: ProvisionPeriodPosition[] | null = null;
+  const result: ProvisionPeriodResult = {
+    imports,
+    get positions(): ProvisionPeriodPosition[] {
+      positions ??= JSON.parse(
+        Buffer.concat(
+          written.map((piece) => (typeof piece === "string" ? Buffer.from(piece) : piece)),
+        ).toString("utf8"),
+      ) as ProvisionPeriodPosition[];
+      return positions;
+    },
+    summary,
+  };
+  return withWrittenJson(result, [
     `{"imports":${JSON.stringify(imports)},"positions":`,
-    ...positions,
+    ...written,
     `,"summary":${JSON.stringify(summary)}}`,
   ]);
-}
-
-export function getProvisionPeriod(filter: PeriodFilter | null | undefined): ProvisionPeriodResult {
-  return getProvisionPeriodJson(filter).parse() as ProvisionPeriodResult;
 }
 
 export function getChecks(month: MonthKey): CheckResult[] {
