@@ -236,6 +236,14 @@ function keptForHistory<T>(key: string, load: () => T): T {
   return kept.values.get(key) as T;
 }
 
+/** Reads what every scoring year reads alike of the history, unless it is kept already. */
+export function prepareScoringHistory(): void {
+  loadFirstLicenseMonth();
+  loadFirstProvisionMonth();
+  loadFirstSektionMonth("RestAPI");
+  updateDocuments();
+}
+
 /** Customer key → the earliest workbook month that lists the customer. */
 export function loadFirstLicenseMonth(): ReadonlyMap<string, string> {
   return earliestByKey(

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ProvisionPeriodResult } from "../../bridge/types";
 import { createBridgeClient } from "../../renderer/bridge-client";
 import { makeTempDir } from "../../test/temp-dir";
 import {
@@ -13,7 +14,20 @@ import {
 } from "../shell/registry";
 import { getDialogService } from "./dialogs";
 import { pushEvent } from "./events";
+import { withWrittenJson } from "./json-text";
 import { startServer, type RunningServer } from "./server";
+
+// an answer written before, in text and byte pieces, with texts of several bytes a character
+const WRITTEN_VALUE = {
+  imports: [],
+  positions: [{ kunde: "Müller «Zürich» 🧾", total: 0.1 }],
+  summary: null,
+};
+const WRITTEN_PIECES = [
+  '{"imports":[],"positions":[',
+  Buffer.from('{"kunde":"Müller «Zürich» 🧾","total":0.1}'),
+  '],"summary":null}',
+];
 
 let server: RunningServer;
 let inbox: string;
@@ -36,6 +50,8 @@ beforeAll(async () => {
     (...args: unknown[]) => (calls.push({ name: "aiAnalyze", args }), { success: true, answer: "ok" }),
   );
   handle("getMonths", () => (calls.push({ name: "getMonths", args: [] }), ["2025-01"]));
+  // the value itself is left empty: what arrives is the text it carries
+  handle("getProvisionPeriod", () => withWrittenJson({} as ProvisionPeriodResult, WRITTEN_PIECES));
   handle("getSetting", () => {
     throw new Error("Die Einstellung ist kaputt");
   });
@@ -113,6 +129,21 @@ describe("bridge over HTTP", () => {
     expect(res.status).toBe(200);
     expect(JSON.parse(res.body)).toEqual({ ok: true, value: ["2025-01"] });
     expect(res.body).not.toMatch(/Access-Control/i);
+  });
+
+  it("sends an answer written before as it stands in the envelope, every byte of it", async () => {
+    const res = await rawRequest(
+      {
+        method: "POST",
+        path: "/api/bridge/getProvisionPeriod",
+        headers: { Authorization: `Bearer ${server.token}` },
+      },
+      JSON.stringify({ args: [{ type: "alle" }] }),
+    );
+    expect(res.body).toBe(JSON.stringify({ ok: true, value: WRITTEN_VALUE }));
+    const { api, close } = client();
+    expect(await api.getProvisionPeriod({ type: "alle" })).toEqual(WRITTEN_VALUE);
+    close();
   });
 
   it("refuses a body over the limit before reading it", async () => {

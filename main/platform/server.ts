@@ -10,6 +10,7 @@ import { WINDOW_HEADER } from "../../bridge/windows";
 import { answerDialog } from "./dialogs";
 import { MAX_IMPORT_FILE_BYTES, writeFailure } from "./file-errors";
 import { createFolder } from "./folders";
+import { writtenJson } from "./json-text";
 import { onEvent, runForWindow, windowConnected } from "./events";
 import { openExternal } from "./opener";
 
@@ -97,13 +98,23 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
 }
 
 function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
+  const written = writtenJson((body as { value?: unknown } | null)?.value);
+  // an answer written before goes out as its pieces, in the envelope written around it
+  const pieces = written
+    ? [
+        Buffer.from(JSON.stringify({ ...(body as object), value: null }).slice(0, -"null}".length)),
+        ...written,
+        Buffer.from("}"),
+      ]
+    : [Buffer.from(JSON.stringify(body))];
   res.writeHead(status, {
     "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": pieces.reduce((sum, piece) => sum + piece.byteLength, 0),
     "Cache-Control": "no-store",
     "X-Content-Type-Options": "nosniff",
   });
-  res.end(text);
+  for (const piece of pieces) res.write(piece);
+  res.end();
 }
 
 function parseJson(body: Buffer): unknown {

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { PriceQuoteRequest } from "../../bridge/types";
 import { openTestDatabase } from "../../test/test-db";
 import { storeCheck, storeLicenseImport, storeStatement } from "../../test/stored-rows";
-import { dbRun } from "../store/db";
+import { writtenJson } from "../platform/json-text";
+import { dbRun, dropIncrementalCaches } from "../store/db";
 import { getLicensesOverview } from "../analyses/license-history";
 import { rebuildChecksForMonth } from "../checks/rebuild";
 import { importParsedLicenseList, importParsedStatement } from "../operations/import";
@@ -266,6 +267,40 @@ describe("getProvisionPeriod", () => {
     });
     expect(Object.keys(june).sort()).toEqual(Object.keys(getProvisions("2025-06")[0]).sort());
     expect(getProvisions("2025-06")[0].raw_text).toBe("Provisionsabrechnung");
+  });
+
+  it("keeps its written positions by month only as far as the statements imported since and no other change", () => {
+    const period = () => getProvisionPeriod({ type: "alle" });
+    const fresh = () => {
+      dropIncrementalCaches();
+      return period();
+    };
+    const lines = () => period().positions.map((p) => [p.abrechnungsmonat, p.kunde, p.zahlungsstatus]);
+    // one month written first, then the others when the whole history is asked for
+    expect(getProvisionPeriod({ type: "monat", value: "2025-06" }).positions).toHaveLength(1);
+    period();
+    storeStatement("2025-01", [{ kunde: "Beta AG", sektion: "Miete" }]);
+    storeStatement("2025-08", [{ kunde: "August AG" }]);
+    storeStatement("2025-09", []);
+    expect(lines()).toEqual([
+      ["2025-08", "August AG", "abgerechnet"],
+      ["2025-06", "Juni AG", "abgerechnet"],
+      ["2025-01", "Alpha AG", "abgerechnet"],
+      ["2025-01", "Beta AG", "abgerechnet"],
+      ["2025-01", "Januar AG", "abgerechnet"],
+      ["2024-12", "Dezember AG", "abgerechnet"],
+    ]);
+    expect(getProvisionPeriod({ type: "monat", value: "2025-01" }).positions).toHaveLength(3);
+    const kept = period();
+    expect(kept).toEqual(fresh());
+    // the text it carries for the window is what JSON.stringify writes of it
+    expect(Buffer.concat(writtenJson(kept) ?? []).toString("utf8")).toBe(JSON.stringify(kept));
+    // a change of stored positions outside an import is seen at once
+    dbRun(
+      "UPDATE provision_positions SET zahlungsstatus = 'offen', kunde = 'Gamma AG' WHERE kunde = 'Juni AG'",
+    );
+    expect(lines()[1]).toEqual(["2025-06", "Gamma AG", "offen"]);
+    expect(period()).toEqual(fresh());
   });
 
   it("answers null sums and zero counts for a year without statements", () => {

@@ -25,7 +25,8 @@ import type {
 import { compareBinary } from "../../bridge/text-order";
 import { assessCatalogFreshness, calculatePriceQuote, formatCatalogLabel, type CatalogRef } from "../catalog";
 import { getProvisionSummary } from "../checks/provision-summary";
-import { dbAll, dbGet, type DbParam, type DbRow } from "../store/db";
+import { withWrittenJson } from "../platform/json-text";
+import { dbAll, dbGet, type DbParam, type DbRow, storeGeneration, tablesVersion } from "../store/db";
 import { toPriceItem, type PriceItemRow } from "../store/price-items";
 import { yearCondition } from "../store/text-match";
 
@@ -138,49 +139,104 @@ function compareNullableNumber(a: number | null, b: number | null): number {
   return a - b;
 }
 
+const inMonth = (a: ProvisionPeriodPosition, b: ProvisionPeriodPosition) =>
+  compareStoredText(a.sektion, b.sektion) ||
+  compareStoredText(a.kunde, b.kunde) ||
+  a.import_id - b.import_id ||
+  compareNullableNumber(a.provision, b.provision) ||
+  a.id - b.id;
+
+// The positions of each statement month as the JSON text (UTF-8) of their records, in the order a
+// period lists them, without the brackets of the list; written when a period first asks for the
+// month. A statement's positions change only with its import (the repairs' changes start a new
+// generation), so a new statement writes its month again and any other change of these tables
+// all months.
+const PERIOD_TABLES = ["provision_imports", "provision_positions"];
+let monthTexts: {
+  generation: string;
+  tables: string;
+  imports: Map<number, string>;
+  months: Map<string, Buffer>;
+} = { generation: "", tables: "", imports: new Map(), months: new Map() };
+
+/** The kept texts brought up to the stored statements: those of changed months dropped. */
+function keptMonthTexts(statements: ReadonlyMap<number, { month: string }>): Map<string, Buffer> {
+  const generation = storeGeneration();
+  const tables = tablesVersion(PERIOD_TABLES);
+  const known = monthTexts;
+  if (known.generation === generation && known.tables === tables) return known.months;
+  const imports = new Map([...statements].map(([id, s]) => [id, s.month]));
+  const carried =
+    known.generation === generation &&
+    imports.size > known.imports.size &&
+    [...known.imports].every(([id, month]) => imports.get(id) === month);
+  const months = carried ? known.months : new Map<string, Buffer>();
+  if (carried) for (const [id, month] of imports) if (!known.imports.has(id)) months.delete(month);
+  monthTexts = { generation, tables, imports, months };
+  return months;
+}
+
 /**
- * The positions of the period's statements, by statement month descending, then section, then
- * customer (positions alike in these by statement, commission and id). The rows are read in
- * table order in one pass, put to their statement's month and each month's rows sorted here:
- * sorting them in the database, with the statement joined to every row, took most of the time
- * over years of statements.
+ * The written positions of the statement months `wanted`, those not kept written now. Rows are
+ * read in table order in one pass, put to their statement's month and each month's rows sorted
+ * here: sorting them in the database, with the statement joined to every row, took most of the
+ * time over years of statements.
  */
-function periodPositions(where: string, params: DbParam[]): ProvisionPeriodPosition[] {
+function positionTexts(wanted: readonly string[]): Map<string, Buffer> {
   const statements = new Map(
     dbAll<{ id: number; month: string; abrechnungs_nr: string }>(
-      `SELECT pi.id AS id, pi.month AS month, pi.abrechnungs_nr AS abrechnungs_nr FROM provision_imports pi ${where}`,
-      params,
+      "SELECT id, month, abrechnungs_nr FROM provision_imports",
     ).map((row) => [row.id, row]),
   );
-  if (statements.size === 0) return [];
+  const months = keptMonthTexts(statements);
+  const missing = wanted.filter((month) => !months.has(month));
+  if (missing.length === 0) return months;
+  const everyMonth = new Set([...statements.values()].map((s) => s.month)).size === missing.length;
   const rows = dbAll<ProvisionPeriodPosition>(
-    where === ""
+    everyMonth
       ? "SELECT pp.* FROM provision_positions pp"
       : `SELECT pp.* FROM provision_positions pp
-          WHERE pp.import_id IN (SELECT pi.id FROM provision_imports pi ${where})`,
-    params,
+          WHERE pp.import_id IN (SELECT id FROM provision_imports WHERE month IN (SELECT value FROM json_each(?)))`,
+    everyMonth ? [] : [JSON.stringify(missing)],
   );
-  const byMonth = new Map<string, ProvisionPeriodPosition[]>();
+  const byMonth = new Map<string, ProvisionPeriodPosition[]>(missing.map((month) => [month, []]));
   for (const row of rows) {
     const statement = statements.get(row.import_id);
     if (!statement) continue;
     row.abrechnungsmonat = statement.month;
     row.abrechnungs_nr = statement.abrechnungs_nr;
-    const list = byMonth.get(statement.month);
-    if (list) list.push(row);
-    else byMonth.set(statement.month, [row]);
+    byMonth.get(statement.month)?.push(row);
   }
-  const inMonth = (a: ProvisionPeriodPosition, b: ProvisionPeriodPosition) =>
-    compareStoredText(a.sektion, b.sektion) ||
-    compareStoredText(a.kunde, b.kunde) ||
-    a.import_id - b.import_id ||
-    compareNullableNumber(a.provision, b.provision) ||
-    a.id - b.id;
-  return [...byMonth.keys()]
-    .sort((a, b) => compareStoredText(b, a))
-    .flatMap((month) => (byMonth.get(month) as ProvisionPeriodPosition[]).sort(inMonth));
+  for (const [month, list] of byMonth)
+    months.set(month, Buffer.from(JSON.stringify(list.sort(inMonth)).slice(1, -1)));
+  return months;
 }
 
+/** The positions of the period's statements (`where` over `provision_imports pi`), by month descending. */
+function periodPositions(where: string, params: DbParam[]): (string | Buffer)[] {
+  const months = dbAll<{ month: string }>(
+    `SELECT DISTINCT pi.month AS month FROM provision_imports pi ${where}`,
+    params,
+  )
+    .map((r) => r.month)
+    .sort((a, b) => compareStoredText(b, a));
+  const texts = positionTexts(months);
+  const pieces: (string | Buffer)[] = ["["];
+  for (const month of months) {
+    const text = texts.get(month);
+    if (!text || text.length === 0) continue;
+    if (pieces.length > 1) pieces.push(",");
+    pieces.push(text);
+  }
+  pieces.push("]");
+  return pieces;
+}
+
+/**
+ * The period's statements, positions and sums. The answer carries its JSON text, the positions
+ * kept written by month: over years of statements they are tens of megabytes, which the server
+ * sends as written. The positions as records are read from that text when first asked for.
+ */
 export function getProvisionPeriod(filter: PeriodFilter | null | undefined): ProvisionPeriodResult {
   const { where, params } = periodCondition(filter);
   // A period's statements come without their stored text: the screens never show it, and over
@@ -191,8 +247,8 @@ export function getProvisionPeriod(filter: PeriodFilter | null | undefined): Pro
        FROM provision_imports pi ${where} ORDER BY pi.month DESC, pi.id DESC`,
     params,
   );
-  const positions = periodPositions(where, params);
-  const summary = dbGet<ProvisionPeriodResult["summary"]>(
+  const written = periodPositions(where, params);
+  const summary: ProvisionPeriodResult["summary"] = dbGet<ProvisionPeriodResult["summary"]>(
     `SELECT ROUND(SUM(pi.total_abgerechnet), 2) AS totalAbgerechnet,
             ROUND(SUM(pi.total_provision_abgerechnet), 2) AS totalProvisionAbgerechnet,
             ROUND(SUM(pi.total_provision_offen), 2) AS totalProvisionOffen,
@@ -207,7 +263,24 @@ export function getProvisionPeriod(filter: PeriodFilter | null | undefined): Pro
     abrechnungenCount: 0,
     monateCount: 0,
   };
-  return { imports, positions, summary };
+  let positions: ProvisionPeriodPosition[] | null = null;
+  const result: ProvisionPeriodResult = {
+    imports,
+    get positions(): ProvisionPeriodPosition[] {
+      positions ??= JSON.parse(
+        Buffer.concat(
+          written.map((piece) => (typeof piece === "string" ? Buffer.from(piece) : piece)),
+        ).toString("utf8"),
+      ) as ProvisionPeriodPosition[];
+      return positions;
+    },
+    summary,
+  };
+  return withWrittenJson(result, [
+    `{"imports":${JSON.stringify(imports)},"positions":`,
+    ...written,
+    `,"summary":${JSON.stringify(summary)}}`,
+  ]);
 }
 
 export function getChecks(month: MonthKey): CheckResult[] {

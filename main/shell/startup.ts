@@ -8,6 +8,8 @@ import { ensurePrivateDir, getUserDataDir } from "../platform/user-data";
 import { startServer, type RunningServer } from "../platform/server";
 import { hasOpenWindow, openAppWindow } from "../platform/app-window";
 import { publishLockAddress, releaseLock, takeInstanceLock } from "../platform/instance-lock";
+import { addQuietTask, restartQuietWait, whileBusy } from "../platform/quiet";
+import { prepareScoringHistory } from "../analyses/scoring-bookings";
 import { RELAUNCH_ENV } from "../platform/relaunch";
 import { isOperationName, invoke, notAvailableMessage } from "./registry";
 import { readerWorker } from "../import/readers";
@@ -76,6 +78,8 @@ export async function startApplication(options: StartupOptions): Promise<Running
     // the failing month keeps its previous results
   }
   stopIfQuitting();
+  addQuietTask(prepareScoringHistory);
+  restartQuietWait();
   // 5. Bridge operations.
   registerIpcHandlers();
 
@@ -94,7 +98,7 @@ export async function startApplication(options: StartupOptions): Promise<Running
     inboxDir: inbox,
     invoke: (operation, args) => {
       if (!isOperationName(operation)) return Promise.reject(new Error(notAvailableMessage(operation)));
-      return invoke(operation, args);
+      return whileBusy(() => invoke(operation, args));
     },
     onOpenWindow: () => {
       // a window asked for while none is open attaches the updater to it anew, as at start-up
