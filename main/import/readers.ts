@@ -23,6 +23,7 @@ export const readerWorker = createReadWorker<ReaderJobs>(entry, {
 
 // reads asked for and not yet answered: the warm-up gives way to them
 let pendingReads = 0;
+let checksInOrder: Promise<unknown> = Promise.resolve();
 
 function read<K extends keyof ReaderJobs & string>(
   job: K,
@@ -30,8 +31,12 @@ function read<K extends keyof ReaderJobs & string>(
 ): Promise<Awaited<ReturnType<ReaderJobs[K]>>> {
   pendingReads++;
   const args = [filePath] as unknown as Parameters<ReaderJobs[K]>;
-  // the file's name labels a refusal; a path that is no regular file never reaches the worker
-  return assertRegularFile(filePath)
+  // a path that is no regular file never reaches the readers; the checks settle in the order the
+  // reads were asked for, so the reads keep that order too
+  const checked = checksInOrder.then(() => assertRegularFile(filePath));
+  checksInOrder = checked.catch(() => undefined);
+  // the file's name labels a refusal
+  return checked
     .then(() => readerWorker.read(job, importFileName(filePath), ...args))
     .finally(() => pendingReads--);
 }
