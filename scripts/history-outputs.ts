@@ -117,13 +117,22 @@ async function outputs(root: string, months: number): Promise<string[]> {
     const correction = ops.importParsedStatement(data.statementOf(months - 1), last, "Korrektur.pdf");
     if (!correction.success) throw new Error(correction.error);
     dump("statement-import", false);
-    const workbook = ops.importParsedLicenseList(data.licenceList(months - 1), last, "Nachtrag.xlsx");
-    if (!workbook.success) throw new Error(workbook.error);
+    // as the import operation does it, where the version prepares while the file is read
+    const workbookImport = (i: number, month: string, name: string) => {
+      rebuild.prepareRefreshAfterLicenseImport?.();
+      const result = ops.importParsedLicenseList(data.licenceList(i), month, name);
+      if (!result.success) throw new Error(result.error);
+    };
+    workbookImport(months - 1, last, "Nachtrag.xlsx");
     dump("workbook-import", true);
+    workbookImport(Math.floor(months / 2), mid, "Nachtrag-Mitte.xlsx");
+    dump("workbook-import-mid", false);
     db.setSetting("provision_rate_miete", "25");
     const open = db.dbGet("SELECT id FROM check_results WHERE resolved = 0 ORDER BY id LIMIT 1");
     if (open) resolve.resolveCheck(open.id);
     dump("setting-resolve", false);
+    workbookImport(months - 1, last, "Nachtrag-2.xlsx");
+    dump("workbook-after-setting", false);
     const next = util.benchMonthKey(months);
     const added = ops.importParsedStatement(data.statementOf(months), next, "Neu.pdf");
     if (!added.success) throw new Error(added.error);

@@ -14,6 +14,7 @@ import type {
 import { invalidateCustomerIndexCache } from "../analyses/customer-index";
 import { isMonthKey } from "../checks/dates";
 import {
+  prepareRefreshAfterLicenseImport,
   recalculateAllChecks,
   refreshChecksAfterLicenseImport,
   refreshChecksForMonth,
@@ -125,7 +126,9 @@ export async function importExcel(filePath: string, month: string): Promise<Exce
     if (excelImportExists(month, filename)) {
       return { success: false, duplicate: true, error: duplicateText("Excel-Datei", filename, month) };
     }
-    return importParsedLicenseList(await readLicenseList(filePath), month, filename);
+    // the other months' provision findings do not read the new list: built while it is read
+    const parsed = await readLicenseList(filePath, prepareRefreshAfterLicenseImport);
+    return importParsedLicenseList(parsed, month, filename);
   } catch (err) {
     return { success: false, error: failureText(err) };
   }

@@ -16,6 +16,7 @@ import {
   getDbConfig,
   getDbPath,
   getSetting,
+  tablesRewritten,
   tablesVersion,
   textAsBytes,
   initDatabase,
@@ -316,6 +317,30 @@ describe("access and persistence", () => {
       ),
     ).toThrow();
     expect(dbAll("SELECT COUNT(*) AS n FROM license_imports WHERE month = '2025-07'")).toEqual([{ n: 0 }]);
+  });
+
+  it("tells writes that may change stored rows from plain inserts, per table", async () => {
+    await openTestDatabase();
+    const rewrites = () => tablesRewritten(["licenses", "settings"]);
+    const cases: Array<[string, boolean]> = [
+      ["INSERT INTO licenses (import_id, month) VALUES (1, '2025-01')", false],
+      ["  insert into settings (key, value) VALUES ('a', '1')", false],
+      ["INSERT OR REPLACE INTO settings (key, value) VALUES ('a', '2')", true],
+      ["UPDATE licenses SET kunde = 'B'", true],
+      ["DELETE FROM settings WHERE key = 'a'", true],
+      [
+        "INSERT INTO provision_imports (abrechnungs_nr, month, import_date, filename) VALUES ('1', '2025-01', 'x', 'y')",
+        false,
+      ],
+      ["UPDATE provision_imports SET filename = 'z'", false],
+      // a write whose table is not plain to see counts for every table
+      ["CREATE TABLE IF NOT EXISTS extra (a)", true],
+    ];
+    for (const [sql, changes] of cases) {
+      const before = rewrites();
+      dbRun(sql);
+      expect(rewrites() !== before, sql).toBe(changes);
+    }
   });
 
   it("stores a text bound as its bytes through a cast as the same text", async () => {

@@ -64,20 +64,39 @@ let writeRefusal: string | null = null;
 // move every table on (`_allTables`); deleting a catalogue deletes its items too.
 let _allTables = 0;
 const _tableWrites = new Map<string, number>();
+// writes that may change or remove stored rows: all but plain inserts
+const _tableRewrites = new Map<string, number>();
 const WRITTEN_TABLE =
-  /^\s*(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+(\w+)/i;
+  /^\s*(INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+(\w+)/i;
 const CASCADES: Record<string, string[]> = { price_list_catalogs: ["price_list_items"] };
 
+const count = (counts: Map<string, number>, table: string) => counts.set(table, (counts.get(table) ?? 0) + 1);
+
 function noteWrite(sql: string | null): void {
-  const table = sql === null || /;\s*\S/.test(sql) ? undefined : WRITTEN_TABLE.exec(sql)?.[1]?.toLowerCase();
-  if (table === undefined) _allTables++;
-  else
-    for (const t of [table, ...(CASCADES[table] ?? [])]) _tableWrites.set(t, (_tableWrites.get(t) ?? 0) + 1);
+  const written = sql === null || /;\s*\S/.test(sql) ? null : WRITTEN_TABLE.exec(sql);
+  if (!written) {
+    _allTables++;
+    return;
+  }
+  const table = written[2].toLowerCase();
+  const rewrite = !/^INSERT\s+INTO$/i.test(written[1]);
+  for (const t of [table, ...(CASCADES[table] ?? [])]) {
+    count(_tableWrites, t);
+    if (rewrite) count(_tableRewrites, t);
+  }
 }
 
 /** Changes whenever one of the tables changes: caches of those tables' rows compare it. */
 export function tablesVersion(tables: readonly string[]): string {
   return [_allTables, ...tables.map((t) => _tableWrites.get(t) ?? 0)].join(":");
+}
+
+/**
+ * Changes whenever a stored row of one of the tables may have changed or gone, not when rows are
+ * only added: caches of rows that imports add and nothing else touches compare it.
+ */
+export function tablesRewritten(tables: readonly string[]): string {
+  return [_allTables, ...tables.map((t) => _tableRewrites.get(t) ?? 0)].join(":");
 }
 
 // Caches that grow by what each import adds (the statistics, the customer index and view, the
