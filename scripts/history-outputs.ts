@@ -117,9 +117,7 @@ async function outputs(root: string, months: number): Promise<string[]> {
     const correction = ops.importParsedStatement(data.statementOf(months - 1), last, "Korrektur.pdf");
     if (!correction.success) throw new Error(correction.error);
     dump("statement-import", false);
-    // as the import operation does it, where the version prepares while the file is read
     const workbookImport = (i: number, month: string, name: string) => {
-      rebuild.prepareRefreshAfterLicenseImport?.();
       const result = ops.importParsedLicenseList(data.licenceList(i), month, name);
       if (!result.success) throw new Error(result.error);
     };

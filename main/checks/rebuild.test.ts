@@ -13,7 +13,6 @@ import { openTestDatabase } from "../../test/test-db";
 import type { CheckResult } from "./model";
 import {
   insertCheckResults,
-  prepareRefreshAfterLicenseImport,
   rebuildChecksForMonth,
   recalculateAllChecks,
   refreshChecksAfterLicenseImport,
@@ -215,48 +214,44 @@ describe("the provision findings kept between refreshes", () => {
     provision: 3,
   });
   /** A licence list import of the newest month, refreshed as the import does it. */
-  const importNewestList = (prepare: boolean) => {
+  const importNewestList = () => {
     seedLicenseList("2025-04", licences);
-    if (prepare) prepareRefreshAfterLicenseImport();
     refreshChecksAfterLicenseImport("2025-04");
   };
 
-  it.each([false, true])(
-    "give every month what a fresh build gives after each kind of write (prepared first: %s)",
-    (prepare) => {
-      setSetting("provision_check_prices", "1");
-      for (const month of ["2025-01", "2025-02", "2025-03"]) seedLicenseList(month, licences);
-      seedStatement("2025-01", [rent("Miet AG"), rent("Weg AG"), wrongRate("Satz AG")]);
-      seedStatement("2025-02", [rent("Miet AG")]);
-      recalculateAllChecks();
-      const writes: Array<[string, () => void]> = [
-        // Weg AG comes back after February: February's finding of a vanished rent customer goes
-        [
-          "a statement of a later month",
-          () => (seedStatement("2025-03", [rent("Weg AG")]), refreshChecksForMonth("2025-03")),
-        ],
-        ["a rate", () => setSetting("provision_rate_update", "50")],
-        ["a usage price list", () => seedNutzungCatalog(2025, [{ key: "a", name: "Proffix A", price: 1 }])],
-        [
-          "a licence changed in place",
-          () => dbRun("UPDATE licenses SET kuendigung_miete = '31.12.2025' WHERE month = '2025-02'"),
-        ],
-        ["a newer list of an earlier month", () => seedLicenseList("2025-02", licences.slice(1))],
-      ];
-      let before = stored();
-      for (const [name, write] of writes) {
-        write();
-        importNewestList(prepare);
-        const kept = stored();
-        dropIncrementalCaches();
-        refreshChecksAfterLicenseImport("2025-04");
-        expect(kept, name).toEqual(stored());
-        // each write changes some provision finding before the newest month
-        const provisionBefore = (rows: typeof before) =>
-          rows.filter((r) => r.category === "provision" && r.month < "2025-04");
-        expect(provisionBefore(kept), name).not.toEqual(provisionBefore(before));
-        before = kept;
-      }
-    },
-  );
+  it("give every month what a fresh build gives after each kind of write", () => {
+    setSetting("provision_check_prices", "1");
+    for (const month of ["2025-01", "2025-02", "2025-03"]) seedLicenseList(month, licences);
+    seedStatement("2025-01", [rent("Miet AG"), rent("Weg AG"), wrongRate("Satz AG")]);
+    seedStatement("2025-02", [rent("Miet AG")]);
+    recalculateAllChecks();
+    const writes: Array<[string, () => void]> = [
+      // Weg AG comes back after February: February's finding of a vanished rent customer goes
+      [
+        "a statement of a later month",
+        () => (seedStatement("2025-03", [rent("Weg AG")]), refreshChecksForMonth("2025-03")),
+      ],
+      ["a rate", () => setSetting("provision_rate_update", "50")],
+      ["a usage price list", () => seedNutzungCatalog(2025, [{ key: "a", name: "Proffix A", price: 1 }])],
+      [
+        "a licence changed in place",
+        () => dbRun("UPDATE licenses SET kuendigung_miete = '31.12.2025' WHERE month = '2025-02'"),
+      ],
+      ["a newer list of an earlier month", () => seedLicenseList("2025-02", licences.slice(1))],
+    ];
+    let before = stored();
+    for (const [name, write] of writes) {
+      write();
+      importNewestList();
+      const kept = stored();
+      dropIncrementalCaches();
+      refreshChecksAfterLicenseImport("2025-04");
+      expect(kept, name).toEqual(stored());
+      // each write changes some provision finding before the newest month
+      const provisionBefore = (rows: typeof before) =>
+        rows.filter((r) => r.category === "provision" && r.month < "2025-04");
+      expect(provisionBefore(kept), name).not.toEqual(provisionBefore(before));
+      before = kept;
+    }
+  });
 });

@@ -248,23 +248,11 @@ export function refreshChecksAfterLicenseImport(_month?: string): number {
 }
 
 /**
- * Builds the provision findings of every licence month that are not kept for their present
- * inputs, so that the refresh after a licence list import, which builds them anew for its own
- * month alone, finds the others ready: run while the list is being read.
- */
-export function prepareRefreshAfterLicenseImport(): void {
-  withRunCache(() => {
-    const months = provisionMonthsToBuild(licenceMonths());
-    if (months.length > 1) positionsOfAll();
-    for (const month of months) provisionFindingsOf(month);
-  });
-}
-
-/**
  * The two repairs of the stored statements, then every month with an import, oldest first; the
- * file is written once for all of it.
+ * file is written once for all of it. Nothing kept is used: every finding is built anew.
  */
 export function recalculateAllChecks(): number {
+  kept = { version: "", byMonth: new Map() };
   return withOnePersist(() =>
     withRunCache(() => {
       // the repairs read the statements' positions into the refresh's cache and set there what

@@ -28,7 +28,6 @@ let checksInOrder: Promise<unknown> = Promise.resolve();
 function read<K extends keyof ReaderJobs & string>(
   job: K,
   filePath: string,
-  meanwhile?: () => void,
 ): Promise<Awaited<ReturnType<ReaderJobs[K]>>> {
   pendingReads++;
   const args = [filePath] as unknown as Parameters<ReaderJobs[K]>;
@@ -36,28 +35,13 @@ function read<K extends keyof ReaderJobs & string>(
   // reads were asked for, so the reads keep that order too
   const checked = checksInOrder.then(() => assertRegularFile(filePath));
   checksInOrder = checked.catch(() => undefined);
+  // the file's name labels a refusal
   return checked
-    .then(async (): Promise<Awaited<ReturnType<ReaderJobs[K]>>> => {
-      // the file's name labels a refusal
-      const reading = readerWorker.read(job, importFileName(filePath), ...args);
-      if (meanwhile) {
-        reading.catch(() => undefined);
-        // once the queue's promises have run, the job is on its way to the reading process
-        await new Promise((resolve) => setImmediate(resolve));
-        try {
-          meanwhile();
-        } catch {
-          // only a preparation: whoever needs its result builds it itself
-        }
-      }
-      return reading;
-    })
+    .then(() => readerWorker.read(job, importFileName(filePath), ...args))
     .finally(() => pendingReads--);
 }
 
-/** With `meanwhile`, work that this process does while the reading process reads the list. */
-export const readLicenseList = (filePath: string, meanwhile?: () => void) =>
-  read("parseExcelFile", filePath, meanwhile);
+export const readLicenseList = (filePath: string) => read("parseExcelFile", filePath);
 export const readLicenseListMonth = (filePath: string) => read("detectMonthFromExcel", filePath);
 export const readStatement = (filePath: string) => read("parsePdfFile", filePath);
 export const readStatementMonth = (filePath: string) => read("detectMonthFromPdf", filePath);

@@ -14,7 +14,6 @@ import type {
 import { invalidateCustomerIndexCache } from "../analyses/customer-index";
 import { isMonthKey } from "../checks/dates";
 import {
-  prepareRefreshAfterLicenseImport,
   recalculateAllChecks,
   refreshChecksAfterLicenseImport,
   refreshChecksForMonth,
@@ -126,9 +125,7 @@ export async function importExcel(filePath: string, month: string): Promise<Exce
     if (excelImportExists(month, filename)) {
       return { success: false, duplicate: true, error: duplicateText("Excel-Datei", filename, month) };
     }
-    // the other months' provision findings do not read the new list: built while it is read
-    const parsed = await readLicenseList(filePath, prepareRefreshAfterLicenseImport);
-    return importParsedLicenseList(parsed, month, filename);
+    return importParsedLicenseList(await readLicenseList(filePath), month, filename);
   } catch (err) {
     return { success: false, error: failureText(err) };
   }

@@ -10,7 +10,6 @@ import { hasOpenWindow, openAppWindow } from "../platform/app-window";
 import { publishLockAddress, releaseLock, takeInstanceLock } from "../platform/instance-lock";
 import { addQuietTask, restartQuietWait, whileBusy } from "../platform/quiet";
 import { prepareScoringHistory } from "../analyses/scoring-bookings";
-import { prepareRefreshAfterLicenseImport } from "../checks/rebuild";
 import { RELAUNCH_ENV } from "../platform/relaunch";
 import { isOperationName, invoke, notAvailableMessage } from "./registry";
 import { readerWorker } from "../import/readers";
@@ -80,9 +79,6 @@ export async function startApplication(options: StartupOptions): Promise<Running
   }
   stopIfQuitting();
   addQuietTask(prepareScoringHistory);
-  // a statement import or a changed setting leaves the other months' provision findings to be
-  // built at the next licence list import: built here, that import finds them ready
-  addQuietTask(prepareRefreshAfterLicenseImport);
   restartQuietWait();
   // 5. Bridge operations.
   registerIpcHandlers();

@@ -177,6 +177,16 @@ async function measure(months: number, emptyStartMs: number): Promise<Figures> {
         }
         put(`${kind} itself`, writeTimes[kind]);
       }
+      // the monthly pair: a statement import leaves the other months' provision findings to the
+      // next workbook import (or to a quiet moment, which these calls in a row leave no room for)
+      const afterStatement: number[] = [];
+      for (let r = 0; r < RUNS; r++) {
+        await write("statement import");
+        writeTimes["workbook import"] = [];
+        await write("workbook import");
+        afterStatement.push(writeTimes["workbook import"][0]);
+      }
+      put("workbook import right after a statement import", afterStatement);
       await new Promise((resolve) => setTimeout(resolve, DEFAULT_READ_LIMITS.idleMs + 3000));
       figures.set("idle back end after all these calls (MB)", residentMb(app.proc.pid as number));
     } finally {
@@ -193,6 +203,7 @@ const AIMS: Record<string, (by: Figures[], list: number[]) => string> = {
   "full rebuild (recalculateChecks)": (f, s) =>
     `< 1200 ms at 120, 240/120 ≤ 2.1 (${s.join("/")}: ${ratioText(f, "full rebuild (recalculateChecks)")})`,
   "workbook import itself": () => "< 1000 ms at 120",
+  "workbook import right after a statement import": () => "< 1000 ms at 120",
   "statistics month: first after statement import": () => "< 300 ms at 120, < 600 ms at 240",
   "statistics year: first after statement import": () => "< 300 ms at 120, < 600 ms at 240",
   "statistics alle: first after statement import": () => "< 300 ms at 120, < 600 ms at 240",
