@@ -7,8 +7,8 @@ import { dbAll } from "../store/db";
 import { licenseDateText } from "../../bridge/license-date";
 import { formatMonthDe } from "../catalog/months";
 import { calendarDaysBetween, getMonthEnd, parseDate, parseLicenseDate } from "./dates";
+import { keptRowsByImport } from "./kept-rows";
 import {
-  cacheByImport,
   cachedAfterMonth,
   cachedInRun,
   lastMonthBefore,
@@ -54,32 +54,25 @@ export function getMonthLicenses(month: string): LicenseCheckRow[] {
   return importId === null ? [] : licencesOfImport(importId);
 }
 
-const LICENCE_COLUMNS = `kunde, lizenznummer, lizenz_gemietet, update_abo_bis, miete_bezahlt_bis, kuendigung_update,
-  kuendigung_miete, anzahl_benutzer, module, version`;
+const storedLicences = keptRowsByImport<LicenseCheckRow & { id: number; import_id: number }>(
+  "licenses",
+  `id, import_id, kunde, lizenznummer, lizenz_gemietet, update_abo_bis, miete_bezahlt_bis, kuendigung_update,
+    kuendigung_miete, anzahl_benutzer, module, version`,
+  [
+    "kunde",
+    "lizenz_gemietet",
+    "update_abo_bis",
+    "miete_bezahlt_bis",
+    "kuendigung_update",
+    "kuendigung_miete",
+    "module",
+    "version",
+  ],
+);
 
+/** A list's licences in stored order (shared: not to be changed). */
 function licencesOfImport(importId: number): LicenseCheckRow[] {
-  return cachedInRun(`licences:${importId}`, () =>
-    dbAll<LicenseCheckRow>(`SELECT ${LICENCE_COLUMNS} FROM licenses WHERE import_id = ? ORDER BY id`, [
-      importId,
-    ]),
-  );
-}
-
-/**
- * Every licence list's licences in one read, into the refresh's cache, where `licencesOfImport`
- * finds them: a refresh of many months reads them all anyway, and one pass over the table costs
- * less than a look-up per list.
- */
-export function licencesOfAll(): void {
-  // the rows keep their import id beside the columns the checks read
-  cachedInRun("licences-of-all", () =>
-    cacheByImport(
-      "licences",
-      dbAll<LicenseCheckRow & { import_id: number }>(
-        `SELECT import_id, ${LICENCE_COLUMNS} FROM licenses ORDER BY id`,
-      ),
-    ),
-  );
+  return storedLicences.byImport().get(importId) ?? [];
 }
 
 /** A licence with its two dates and its customer key, each read once per refresh. */

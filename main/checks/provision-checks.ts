@@ -22,14 +22,8 @@ import {
   textOf,
 } from "./model";
 import { runProvisionPriceChecksForImport } from "./price-check";
-import {
-  cacheByImport,
-  cachedAfterMonth,
-  cachedInRun,
-  firstAfter,
-  lastMonthBefore,
-  latestImportByMonth,
-} from "./run-cache";
+import { keptRowsByImport } from "./kept-rows";
+import { cachedAfterMonth, cachedInRun, firstAfter, lastMonthBefore, latestImportByMonth } from "./run-cache";
 
 export const DEFAULT_MIETE_PROVISION_INTERVAL_MONTHS = 3;
 const LEGACY_RENT_RATE = 0.2;
@@ -114,27 +108,24 @@ function latestImportsAfter(month: string): Array<{ month: string; id: number }>
 const POSITION_COLUMNS = `id, import_id, sektion, bezeichnung, menge, einheit, kunde, dokument_nr, total, provision,
   zeitraum_von, zeitraum_bis, zahlungsstatus`;
 
-/** A statement's positions in stored order, read once per refresh. */
+const storedPositions = keptRowsByImport<PositionRow>("provision_positions", POSITION_COLUMNS, [
+  "sektion",
+  "bezeichnung",
+  "einheit",
+  "kunde",
+  "zeitraum_von",
+  "zeitraum_bis",
+  "zahlungsstatus",
+]);
+
+/** A statement's positions in stored order (shared: not to be changed). */
 export function positionsOf(importId: number): PositionRow[] {
-  return cachedInRun(`positions:${importId}`, () =>
-    dbAll<PositionRow>(
-      `SELECT ${POSITION_COLUMNS} FROM provision_positions WHERE import_id = ? ORDER BY id`,
-      [importId],
-    ),
-  );
+  return storedPositions.byImport().get(importId) ?? [];
 }
 
-/**
- * Every statement's positions in one read, by statement: a full rebuild reads them all, so they
- * go into the refresh's cache, where `positionsOf` finds them.
- */
+/** Every statement's positions, by statement (shared: not to be changed). */
 export function positionsOfAll(): Map<number, PositionRow[]> {
-  return cachedInRun("positions-of-all", () =>
-    cacheByImport(
-      "positions",
-      dbAll<PositionRow>(`SELECT ${POSITION_COLUMNS} FROM provision_positions ORDER BY id`),
-    ),
-  );
+  return storedPositions.byImport();
 }
 
 // Rent rhythm

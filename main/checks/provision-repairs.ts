@@ -9,7 +9,7 @@ import {
   resolveImportTotal,
 } from "../import/statement";
 import { dbAll, dbGet, dbRun, dbTransaction, dropIncrementalCaches, storeGeneration } from "../store/db";
-import { type PositionRow, positionsOf, positionsOfAll } from "./provision-checks";
+import { type PositionRow, positionsOf } from "./provision-checks";
 
 /** The import stores this many characters of a statement's text. */
 export const STORED_TEXT_LIMIT = 50_000;
@@ -74,9 +74,8 @@ function statementsInOrder(): Set<number> {
 /**
  * Sets each position's payment status from the open-items block of its statement's stored text;
  * answers the positions changed. A text that fills the whole stored length may have been cut
- * before or inside that block, so its statement is left as the import stored it. The positions
- * are those of the refresh's cache, and a changed status is set there too once it is written.
- * A statement found in order before is not read again.
+ * before or inside that block, so its statement is left as the import stored it. A statement
+ * found in order before is not read again.
  */
 export function backfillZahlungsstatus(): number {
   const known = statementsInOrder();
@@ -103,8 +102,6 @@ export function backfillZahlungsstatus(): number {
     ],
   );
   const changes = { offen: [] as PositionRow[], abgerechnet: [] as PositionRow[] };
-  // a full read when most statements are new (the first rebuild of a database), else theirs alone
-  const all = statements.length * 2 > known.size ? positionsOfAll() : null;
   for (const s of statements) {
     const text =
       s.from_heading === null || s.at_line_start === 1
@@ -112,7 +109,7 @@ export function backfillZahlungsstatus(): number {
         : (dbGet<{ raw_text: string }>("SELECT raw_text FROM provision_imports WHERE id = ?", [s.id])
             ?.raw_text ?? "");
     const openKeys = text === null ? new Set<string>() : extractOffenPositionKeys(text);
-    for (const p of (all ? all.get(s.id) : positionsOf(s.id)) ?? []) {
+    for (const p of positionsOf(s.id)) {
       const status = openKeys.has(positionMatchKey(p)) ? "offen" : "abgerechnet";
       if (p.zahlungsstatus !== status) changes[status].push(p);
     }
@@ -130,7 +127,6 @@ export function backfillZahlungsstatus(): number {
         }
       }
     });
-    for (const [status, rows] of Object.entries(changes)) for (const p of rows) p.zahlungsstatus = status;
     // the changed statuses start a new generation; the statements known so far stay in order
     dropIncrementalCaches();
     inOrder.generation = storeGeneration();

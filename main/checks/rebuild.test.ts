@@ -205,6 +205,8 @@ describe("the provision findings kept between refreshes", () => {
   const licences = [
     { kunde: "Miet AG", lizenznummer: "1", lizenz_gemietet: "Ja", miete_bezahlt_bis: "31.12.2030" },
     { kunde: "Weg AG", lizenznummer: "2", lizenz_gemietet: "Ja", miete_bezahlt_bis: "31.12.2030" },
+    // paid up to before the history: missing from every statement until a rent position turns up
+    { kunde: "Alt AG", lizenznummer: "3", lizenz_gemietet: "Ja", miete_bezahlt_bis: "30.11.2024" },
   ];
   const rent = (kunde: string) => ({
     sektion: "Miete",
@@ -231,6 +233,11 @@ describe("the provision findings kept between refreshes", () => {
         "a statement of a later month",
         () => (seedStatement("2025-03", [rent("Weg AG")]), refreshChecksForMonth("2025-03")),
       ],
+      // Alt AG's rent of December is the last one before January and February: not missing there
+      [
+        "a statement of an earlier month",
+        () => (seedStatement("2024-12", [rent("Alt AG")]), refreshChecksForMonth("2024-12")),
+      ],
       ["a rate", () => setSetting("provision_rate_update", "50")],
       ["a usage price list", () => seedNutzungCatalog(2025, [{ key: "a", name: "Proffix A", price: 1 }])],
       [
@@ -238,6 +245,7 @@ describe("the provision findings kept between refreshes", () => {
         () => dbRun("UPDATE licenses SET kuendigung_miete = '31.12.2025' WHERE month = '2025-02'"),
       ],
       ["a newer list of an earlier month", () => seedLicenseList("2025-02", licences.slice(1))],
+      ["a statement of the same month", () => seedStatement("2025-02", [rent("Alt AG")])],
     ];
     let before = stored();
     for (const [name, write] of writes) {

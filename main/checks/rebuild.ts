@@ -5,25 +5,10 @@
 // When several months are refreshed together, the rows of all built months are written in one
 // transaction, so the file is written once; a month whose build fails keeps its results, as do
 // all later months, and the failure goes to the caller.
-import {
-  dbAll,
-  dbRun,
-  dbRunEach,
-  dbTransaction,
-  storeGeneration,
-  tablesRewritten,
-  tablesVersion,
-  textAsBytes,
-  withOnePersist,
-} from "../store/db";
-import { getLatestLicenseImportId, licencesOfAll, runLicenseChecks } from "./license-checks";
+import { dbAll, dbRun, dbRunEach, dbTransaction, textAsBytes, withOnePersist } from "../store/db";
+import { forgetKeptProvisionFindings, provisionFindingsOf } from "./kept-findings";
+import { runLicenseChecks } from "./license-checks";
 import type { CheckFinding } from "./model";
-import {
-  checkOffenePostenInNextAbrechnung,
-  checkVerschwundeneProvisionKunden,
-  positionsOfAll,
-  runProvisionChecks,
-} from "./provision-checks";
 import { withRunCache } from "./run-cache";
 import { backfillProvisionImportTotals, backfillZahlungsstatus } from "./provision-repairs";
 
@@ -122,70 +107,6 @@ function replaceMonthResults(
   insertRows(month, findings, carried);
 }
 
-/** The findings of the month's statements, newest first, then the month checks (none without a statement). */
-function buildProvisionFindings(month: string): CheckFinding[] {
-  const findings: CheckFinding[] = [];
-  const statements = dbAll<{ id: number }>(
-    "SELECT id FROM provision_imports WHERE month = ? ORDER BY id DESC",
-    [month],
-  );
-  for (const s of statements) findings.push(...runProvisionChecks(s.id, month));
-  if (statements.length > 0) {
-    findings.push(...checkOffenePostenInNextAbrechnung(month), ...checkVerschwundeneProvisionKunden(month));
-  }
-  return findings;
-}
-
-// A month's provision findings read the statements, the price lists, the settings and the month's
-// latest licence list, nothing else (not the date of today either). They are kept, for the open
-// database only, beside the id of that licence list, until one of those tables is written or a
-// stored licence is changed or removed (imports only add them): a licence list import then builds
-// anew the provision findings of its own month alone, while the licence findings of every month
-// are built anew as before.
-const PROVISION_INPUTS = [
-  "provision_imports",
-  "provision_positions",
-  "price_list_catalogs",
-  "price_list_items",
-  "settings",
-] as const;
-const LICENCE_TABLES = ["license_imports", "licenses"] as const;
-
-interface KeptProvisionFindings {
-  licenceImport: number | null;
-  findings: readonly CheckFinding[];
-}
-
-let kept: { version: string; byMonth: Map<string, KeptProvisionFindings> } = {
-  version: "",
-  byMonth: new Map(),
-};
-
-function keptForNow(): Map<string, KeptProvisionFindings> {
-  const version = `${storeGeneration()}|${tablesVersion(PROVISION_INPUTS)}|${tablesRewritten(LICENCE_TABLES)}`;
-  if (kept.version !== version) kept = { version, byMonth: new Map() };
-  return kept.byMonth;
-}
-
-function provisionFindingsOf(month: string): readonly CheckFinding[] {
-  const byMonth = keptForNow();
-  const licenceImport = getLatestLicenseImportId(month);
-  const hit = byMonth.get(month);
-  if (hit && hit.licenceImport === licenceImport) return hit.findings;
-  const findings = buildProvisionFindings(month);
-  byMonth.set(month, { licenceImport, findings });
-  return findings;
-}
-
-/** The months among `months` whose provision findings are not kept for their present inputs. */
-function provisionMonthsToBuild(months: readonly string[]): string[] {
-  const byMonth = keptForNow();
-  return months.filter((m) => {
-    const hit = byMonth.get(m);
-    return hit === undefined || hit.licenceImport !== getLatestLicenseImportId(m);
-  });
-}
-
 /** The month's findings, in order: licence checks, each statement newest first, then the month checks. */
 export function rebuildChecksForMonth(month: string): CheckFinding[] {
   return [...runLicenseChecks(month), ...provisionFindingsOf(month)];
@@ -223,15 +144,6 @@ export function refreshChecksForMonth(month: string): number {
   return refreshMonths([month]);
 }
 
-/**
- * Reads every list's licences into the refresh's cache at once, and every statement's positions
- * where the provision findings of more than one of the months are to be built.
- */
-function readWholeHistory(months: readonly string[]): void {
-  if (provisionMonthsToBuild(months).length > 1) positionsOfAll();
-  licencesOfAll();
-}
-
 function licenceMonths(): string[] {
   return dbAll<{ month: string }>("SELECT DISTINCT month FROM license_imports ORDER BY month").map(
     (r) => r.month,
@@ -240,11 +152,7 @@ function licenceMonths(): string[] {
 
 /** Refreshes every month that has a licence list import, oldest first. */
 export function refreshChecksAfterLicenseImport(_month?: string): number {
-  return withRunCache(() => {
-    const months = licenceMonths();
-    readWholeHistory(months);
-    return refreshMonths(months);
-  });
+  return withRunCache(() => refreshMonths(licenceMonths()));
 }
 
 /**
@@ -252,17 +160,14 @@ export function refreshChecksAfterLicenseImport(_month?: string): number {
  * file is written once for all of it. Nothing kept is used: every finding is built anew.
  */
 export function recalculateAllChecks(): number {
-  kept = { version: "", byMonth: new Map() };
+  forgetKeptProvisionFindings();
   return withOnePersist(() =>
     withRunCache(() => {
-      // the repairs read the statements' positions into the refresh's cache and set there what
-      // they change; the statements' totals they complete are not cached
       backfillProvisionImportTotals();
       backfillZahlungsstatus();
       const months = dbAll<{ month: string }>(
         "SELECT month FROM license_imports UNION SELECT month FROM provision_imports ORDER BY month",
       ).map((r) => r.month);
-      readWholeHistory(months);
       return refreshMonths(months);
     }),
   );

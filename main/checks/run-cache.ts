@@ -24,28 +24,6 @@ export function cachedInRun<T>(key: string, load: () => T): T {
 }
 
 /**
- * Groups rows read in stored order by their import, and puts each import's rows into the refresh's
- * cache as `<prefix>:<import id>`, where a read of one import's rows finds them. Answers the groups.
- */
-export function cacheByImport<T extends { import_id: number }>(
-  prefix: string,
-  rows: readonly T[],
-): Map<number, T[]> {
-  const byImport = new Map<number, T[]>();
-  for (const row of rows) {
-    const list = byImport.get(row.import_id);
-    if (list) list.push(row);
-    else byImport.set(row.import_id, [row]);
-  }
-  for (const [id, list] of byImport)
-    byImport.set(
-      id,
-      cachedInRun(`${prefix}:${id}`, () => list),
-    );
-  return byImport;
-}
-
-/**
  * A value built from the months after `month` (an index of what later months hold), reused in the
  * refresh for every month not before the one it was built for and built anew for an earlier one,
  * so a refresh of the newest month reads only what follows it. Outside a refresh, built anew.
