@@ -123,11 +123,6 @@ export function positionsOf(importId: number): PositionRow[] {
   return storedPositions.byImport().get(importId) ?? [];
 }
 
-/** Every statement's positions, by statement (shared: not to be changed). */
-export function positionsOfAll(): Map<number, PositionRow[]> {
-  return storedPositions.byImport();
-}
-
 // Rent rhythm
 
 /**
@@ -412,7 +407,8 @@ function matchKey(p: KeyedPosition): string {
  * position key the months that list it as settled, per customer key the last month with a position.
  */
 interface LaterStatements {
-  settledMonths: Map<string, string[]>;
+  /** A key's one month, or its months ascending (most keys are settled in one month only). */
+  settledMonths: Map<string, string | string[]>;
   lastMonthOfCustomer: Map<string, string>;
 }
 
@@ -420,7 +416,7 @@ function laterStatements(month: string): LaterStatements {
   return cachedAfterMonth("later-statements", month, (after) => {
     const imports = latestImportsAfter(after);
     const monthOf = new Map(imports.map((i) => [i.id, i.month]));
-    const settledMonths = new Map<string, string[]>();
+    const settledMonths = new Map<string, string | string[]>();
     const lastMonthOfCustomer = new Map<string, string>();
     // the positions of each later statement, shared with the statement checks of the refresh
     const rows = imports.flatMap((i) => positionsOf(i.id));
@@ -431,10 +427,12 @@ function laterStatements(month: string): LaterStatements {
       if (r.zahlungsstatus !== "abgerechnet" && r.zahlungsstatus !== null) continue;
       const key = matchKey(r);
       const months = settledMonths.get(key);
-      if (!months) settledMonths.set(key, [m]);
-      else if (!months.includes(m)) months.push(m);
+      if (months === undefined) settledMonths.set(key, m);
+      else if (typeof months === "string") {
+        if (months !== m) settledMonths.set(key, [months, m]);
+      } else if (!months.includes(m)) months.push(m);
     }
-    for (const months of settledMonths.values()) months.sort();
+    for (const months of settledMonths.values()) if (typeof months !== "string") months.sort();
     return { settledMonths, lastMonthOfCustomer };
   });
 }
@@ -447,9 +445,13 @@ export function getSettledInMonthAfter(month: string, only?: readonly KeyedPosit
   const { settledMonths } = laterStatements(month);
   const settled = new Map<string, string>();
   for (const key of only ? only.map(matchKey) : settledMonths.keys()) {
-    const months = settledMonths.get(key) ?? [];
-    const i = firstAfter(months, month);
-    if (i < months.length) settled.set(key, months[i]);
+    const months = settledMonths.get(key);
+    if (typeof months === "string") {
+      if (months > month) settled.set(key, months);
+    } else if (months !== undefined) {
+      const i = firstAfter(months, month);
+      if (i < months.length) settled.set(key, months[i]);
+    }
   }
   return settled;
 }

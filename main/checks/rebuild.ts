@@ -144,15 +144,12 @@ export function refreshChecksForMonth(month: string): number {
   return refreshMonths([month]);
 }
 
-function licenceMonths(): string[] {
-  return dbAll<{ month: string }>("SELECT DISTINCT month FROM license_imports ORDER BY month").map(
-    (r) => r.month,
-  );
-}
-
 /** Refreshes every month that has a licence list import, oldest first. */
 export function refreshChecksAfterLicenseImport(_month?: string): number {
-  return withRunCache(() => refreshMonths(licenceMonths()));
+  const months = dbAll<{ month: string }>("SELECT DISTINCT month FROM license_imports ORDER BY month").map(
+    (r) => r.month,
+  );
+  return refreshMonths(months);
 }
 
 /**

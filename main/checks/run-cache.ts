@@ -1,7 +1,7 @@
 import { dbAll } from "../store/db";
 
-// Values that several months of one refresh read alike (a month's licences, a statement's
-// positions, the rent history), loaded once per refresh. The findings of all months of a refresh
+// Values that several months of one refresh read alike (the latest import of each month, the rent
+// history, what later months hold), loaded once per refresh. The findings of all months of a refresh
 // are built before anything is written, so nothing read here changes while the cache lives.
 let active: Map<string, unknown> | null = null;
 
