@@ -12,6 +12,13 @@ export interface KeptRows<T> {
   byImport(): Map<number, T[]>;
 }
 
+const forgets: Array<() => void> = [];
+
+/** The next read of every table kept here reads all its rows again. */
+export function forgetKeptRows(): void {
+  for (const forget of forgets) forget();
+}
+
 export function keptRowsByImport<T extends { id: number; import_id: number }>(
   table: string,
   columns: string,
@@ -24,6 +31,7 @@ export function keptRowsByImport<T extends { id: number; import_id: number }>(
     lastId: number;
     byImport: Map<number, T[]>;
   } | null = null;
+  forgets.push(() => (kept = null));
   return {
     byImport() {
       const generation = storeGeneration();

@@ -7,6 +7,7 @@
 // all later months, and the failure goes to the caller.
 import { dbAll, dbRun, dbRunEach, dbTransaction, textAsBytes, withOnePersist } from "../store/db";
 import { forgetKeptProvisionFindings, provisionFindingsOf } from "./kept-findings";
+import { forgetKeptRows } from "./kept-rows";
 import { runLicenseChecks } from "./license-checks";
 import type { CheckFinding } from "./model";
 import { withRunCache } from "./run-cache";
@@ -154,10 +155,12 @@ export function refreshChecksAfterLicenseImport(_month?: string): number {
 
 /**
  * The two repairs of the stored statements, then every month with an import, oldest first; the
- * file is written once for all of it. Nothing kept is used: every finding is built anew.
+ * file is written once for all of it. Nothing kept is used: every row is read and every finding
+ * built anew.
  */
 export function recalculateAllChecks(): number {
   forgetKeptProvisionFindings();
+  forgetKeptRows();
   return withOnePersist(() =>
     withRunCache(() => {
       backfillProvisionImportTotals();
