@@ -9,6 +9,7 @@ import { importParsedLicenseList, importParsedStatement } from "../operations/im
 import type { ParsedLicenseList } from "../import/license-list";
 import type { ParsedProvisionStatement } from "../import/statement";
 import { resetAllData } from "../operations/maintenance";
+import { dbAll } from "../store/db";
 import { backupDatabase, restoreDatabase } from "../store/maintenance";
 import { invalidateCustomerIndexCache, searchCustomers } from "./customer-index";
 import { getCustomer360 } from "./customer-view";
@@ -149,6 +150,16 @@ describe("the caches carried on by imports", () => {
     const restored = answersOf(getProvisionStats, searchCustomers, getCustomer360);
     expect(restored).toEqual(backedUp);
     expect(restored).toEqual(await freshAnswers());
+
+    // the next licence list import refreshes every licence month from the restored data alone
+    imported(importParsedLicenseList(list(["Beta GmbH"]), "2025-02", "Lizenzen_2025-02_neu.xlsx"));
+    const findings = "SELECT month, severity, category, title, detail FROM check_results ORDER BY month, id";
+    const kept = dbAll(findings);
+    vi.resetModules();
+    const db = await import("../store/db");
+    await db.initDatabase();
+    (await import("../checks/rebuild")).refreshChecksAfterLicenseImport();
+    expect(kept).toEqual(db.dbAll(findings));
   });
 
   it("answer nothing after a reset and carry on from the imports after it", async () => {
