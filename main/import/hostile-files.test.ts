@@ -31,9 +31,16 @@ function residentTree(pid: number): number {
   return total;
 }
 
-/** The processes directly below `pid`. */
+/** The processes directly below `pid` (none once it has ended). */
 function childrenOf(pid: number): number[] {
-  return fs.readdirSync(`/proc/${pid}/task`).flatMap((task) => {
+  let tasks: string[];
+  try {
+    tasks = fs.readdirSync(`/proc/${pid}/task`);
+  } catch {
+    // the reading process ended between the read of its status and this one
+    return [];
+  }
+  return tasks.flatMap((task) => {
     try {
       const list = fs.readFileSync(`/proc/${pid}/task/${task}/children`, "utf8").trim();
       return list ? list.split(/\s+/).map(Number) : [];
