@@ -326,6 +326,10 @@ describe("access and persistence", () => {
       ["INSERT INTO licenses (import_id, month) VALUES (1, '2025-01')", false],
       ["  insert into settings (key, value) VALUES ('a', '1')", false],
       ["INSERT OR REPLACE INTO settings (key, value) VALUES ('a', '2')", true],
+      [
+        "INSERT INTO settings (key, value) VALUES ('a', '3') ON CONFLICT (key) DO UPDATE SET value = '3'",
+        true,
+      ],
       ["UPDATE licenses SET kunde = 'B'", true],
       ["DELETE FROM settings WHERE key = 'a'", true],
       [

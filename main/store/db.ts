@@ -79,7 +79,8 @@ function noteWrite(sql: string | null): void {
     return;
   }
   const table = written[2].toLowerCase();
-  const rewrite = !/^INSERT\s+INTO$/i.test(written[1]);
+  // an insert with ON CONFLICT may update a stored row
+  const rewrite = !/^INSERT\s+INTO$/i.test(written[1]) || /\bON\s+CONFLICT\b/i.test(sql as string);
   for (const t of [table, ...(CASCADES[table] ?? [])]) {
     count(_tableWrites, t);
     if (rewrite) count(_tableRewrites, t);
