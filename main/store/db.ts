@@ -80,7 +80,7 @@ function noteWrite(sql: string | null): void {
   }
   const table = written[2].toLowerCase();
   // an insert with ON CONFLICT may update a stored row
-  const rewrite = !/^INSERT\s+INTO$/i.test(written[1]) || /\bON\s+CONFLICT\b/i.test(sql as string);
+  const rewrite = !/^INSERT\s+INTO$/i.test(written[1]) || /\bON\s+CONFLICT\b/i.test(written.input);
   for (const t of [table, ...(CASCADES[table] ?? [])]) {
     count(_tableWrites, t);
     if (rewrite) count(_tableRewrites, t);

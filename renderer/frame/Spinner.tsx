@@ -1,4 +1,4 @@
 // The small turning wheel of a button or line whose request is under way.
-export function Spinner() {
-  return <span className="spinner" aria-label="läuft" />;
+export function Spinner({ label = "läuft" }: { label?: string }) {
+  return <span className="spinner" aria-label={label} />;
 }

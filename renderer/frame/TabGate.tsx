@@ -11,6 +11,7 @@ import {
   type Ref,
 } from "react";
 import { api } from "../api";
+import { Spinner } from "./Spinner";
 import { followLockVersion, isLocked, TAB_META, unlockMarkKey, type TabKey } from "./tab-lock-state";
 
 export { clearUnlockMarks, type TabKey } from "./tab-lock-state";
@@ -100,7 +101,7 @@ export function TabGate({
         />
         {error && <p className="text-error">{error}</p>}
         <button type="submit" className="primary" disabled={verifying || password === ""}>
-          {verifying ? <span className="spinner" aria-label="Wird geprüft" /> : "Entsperren"}
+          {verifying ? <Spinner label="Wird geprüft" /> : "Entsperren"}
         </button>
       </form>
     </div>

@@ -177,8 +177,8 @@ async function measure(months: number, emptyStartMs: number): Promise<Figures> {
         }
         put(`${kind} itself`, writeTimes[kind]);
       }
-      // the monthly pair: a statement import leaves the other months' provision findings to the
-      // next workbook import (or to a quiet moment, which these calls in a row leave no room for)
+      // the monthly pair: after a statement import the next workbook import builds the checks
+      // across statements of every licence month anew
       const afterStatement: number[] = [];
       for (let r = 0; r < RUNS; r++) {
         await write("statement import");

@@ -7,6 +7,7 @@ import { api } from "../../api";
 import { PulseIcon } from "../../frame/icons";
 import { PeriodField } from "../../frame/PeriodField";
 import { PeriodTypeSelect } from "../../frame/PeriodTypeSelect";
+import { Spinner } from "../../frame/Spinner";
 import { TabGate } from "../../frame/TabGate";
 import { useLatestRequest } from "../../frame/use-latest-request";
 import { AiQuestionCard, useAiQuestion } from "./AiQuestion";
@@ -114,7 +115,7 @@ export function Auswertungen() {
           {zeitraumTyp === "alle" && (
             <span className="muted period-all">Alle importierten Provisionsabrechnungen</span>
           )}
-          {loading && <span className="spinner" aria-label="Wird geladen" />}
+          {loading && <Spinner label="Wird geladen" />}
         </div>
 
         {!stats && !loading && (
