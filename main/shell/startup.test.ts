@@ -6,6 +6,7 @@ import { callBridge, runAppToExit, startApp, startOrExit, type AppProcess } from
 import { writeLicenseList } from "../../test/license-workbook";
 import { makeTempDir } from "../../test/temp-dir";
 import { LOCK_WAIT_MS, type InstanceLock } from "../platform/instance-lock";
+import { damagedDatabaseText } from "../store/db";
 
 let plainStart: number | null = null;
 
@@ -28,7 +29,8 @@ describe("start-up", () => {
     fs.writeFileSync(file, junk);
     const exit = await runAppToExit(userData);
     expect(exit.code).not.toBe(0);
-    expect(exit.stderr).toMatch(/^Startfehler: Error: file is not a database/m);
+    expect(exit.stderr).toContain(`Startfehler: ${damagedDatabaseText(file)}`);
+    expect(exit.stderr).not.toMatch(/Error:|not a database|malformed/);
     expect(fs.readFileSync(file).equals(junk)).toBe(true);
     expect(fs.existsSync(path.join(userData, "instance.lock"))).toBe(false);
   });

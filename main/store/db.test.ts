@@ -24,6 +24,8 @@ import {
   setSetting,
   setStoreFileSystem,
   type StoreFileSystem,
+  StoreRefusal,
+  damagedDatabaseText,
   withOnePersist,
 } from "./db";
 
@@ -185,7 +187,9 @@ describe("opening the database", () => {
     const file = path.join(userData, "provisions.db");
     const junk = Buffer.from("Dies ist keine Datenbank, sondern ein Text.\n".repeat(200));
     fs.writeFileSync(file, junk);
-    await expect(initDatabase()).rejects.toThrow(/not a database/);
+    const failure = await initDatabase().then(() => null, (err: unknown) => err);
+    expect(failure).toBeInstanceOf(StoreRefusal);
+    expect((failure as Error).message).toBe(damagedDatabaseText(file));
     expect(fs.readFileSync(file).equals(junk)).toBe(true);
   });
 });
@@ -449,13 +453,14 @@ describe("access and persistence", () => {
       expect(fs.readdirSync(userData).filter((f) => f.endsWith(".tmp"))).toEqual([]);
       const onDisk = await readFileDb(dbFile);
       expect(onDisk.exec("SELECT value FROM settings")[0].values).toEqual([["30"]]);
-      // the change stays in memory and reaches the file with the next successful write
+      // memory is the file again: the failed change never reaches it, also with the next write
+      expect(getSetting("provision_rate_miete")).toBe("30");
       setStoreFileSystem(null);
       setSetting("abo_warning_days", "60");
       const after = await readFileDb(dbFile);
       expect(after.exec("SELECT key, value FROM settings ORDER BY key")[0].values).toEqual([
         ["abo_warning_days", "60"],
-        ["provision_rate_miete", "25"],
+        ["provision_rate_miete", "30"],
       ]);
     },
   );
