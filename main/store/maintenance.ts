@@ -103,11 +103,11 @@ function backupTarget(destPath: string): string {
 }
 
 /**
- * Writes the open database to its file, then copies the file to `destPath` through a temporary
- * file beside it and a rename: a failed backup leaves an earlier file of that name as it was.
+ * Copies the database file, which holds every change of the open database (a write that fails is
+ * undone in memory), to `destPath` through a temporary file beside it and a rename: a failed
+ * backup leaves an earlier file of that name as it was.
  */
 export function backupDatabase(destPath: string): void {
-  persist();
   const target = backupTarget(destPath);
   writeFileAtomically(target, readRegularFile(getDbPath()));
 }
