@@ -43,7 +43,8 @@ export function mountSmallDisk(sizeKb: number): SmallDisk | null {
       if (fill > 0) fs.writeFileSync(path.join(dir, `fuellung-${Date.now()}`), Buffer.alloc(fill));
     },
     free() {
-      for (const name of fs.readdirSync(dir)) if (name.startsWith("fuellung-")) fs.rmSync(path.join(dir, name));
+      for (const name of fs.readdirSync(dir))
+        if (name.startsWith("fuellung-")) fs.rmSync(path.join(dir, name));
     },
     readOnly() {
       const remount = spawnSync("mount", ["-o", "remount,ro", dir]);

@@ -34,7 +34,10 @@ beforeAll(() => {
     licenses: [licence("L-1", "Voll AG"), licence("L-2", "Neu AG")],
   });
   files.statement = writeStatementPdf(dir, sampleStatement(), "Provisionsabrechnung_2025-02.pdf");
-  files.priceList = writePriceListPdf(dir, "Preisliste_Nutzung_2025.pdf", { listType: "nutzung", year: 2025 });
+  files.priceList = writePriceListPdf(dir, "Preisliste_Nutzung_2025.pdf", {
+    listType: "nutzung",
+    year: 2025,
+  });
 });
 
 let opened = 0;

@@ -336,7 +336,9 @@ export function releaseLock(dir: string, lock: InstanceLock, name = LOCK_FILE_NA
 /** The start's answer to a database folder that another instance holds. */
 export function databaseFolderTakenText(dir: string, holder: Partial<InstanceLock>): string {
   const where =
-    typeof holder.host === "string" && holder.host !== os.hostname() ? ` auf dem Computer «${holder.host}»` : "";
+    typeof holder.host === "string" && holder.host !== os.hostname()
+      ? ` auf dem Computer «${holder.host}»`
+      : "";
   return (
     `Der Datenbank-Ordner ${dir} wird bereits von einem anderen Merolin verwendet (Prozess ${holder.pid}${where}). ` +
     `Merolin startet nicht, damit nicht zwei Programme dieselbe Datenbank überschreiben. Bitte das andere Merolin beenden; ` +

@@ -69,7 +69,9 @@ describe("start-up", () => {
       await callBridge(first, "setSetting", "mwst_rate", "7.7");
       const second = await runAppToExit(b);
       expect(second.code).not.toBe(0);
-      expect(second.stderr).toContain(`Der Datenbank-Ordner ${shared} wird bereits von einem anderen Merolin verwendet`);
+      expect(second.stderr).toContain(
+        `Der Datenbank-Ordner ${shared} wird bereits von einem anderen Merolin verwendet`,
+      );
       expect(second.stderr).not.toContain("Database initialized");
       // the running instance keeps writing, and the file holds what it wrote
       await callBridge(first, "setSetting", "abo_warning_days", "30");
@@ -96,16 +98,19 @@ describe("start-up", () => {
   it.skipIf(process.platform === "win32").each([
     ["a named pipe", (file: string) => spawnSync("mkfifo", [file])],
     ["a link to /dev/zero", (file: string) => fs.symlinkSync("/dev/zero", file)],
-  ])("starts on the default folder when app-config.json is %s, without waiting on it", async (_label, make) => {
-    const userData = makeTempDir();
-    make(path.join(userData, "app-config.json"));
-    const app = await startApp(userData, {}, 15000);
-    try {
-      expect(app.stdout()).toContain(`Database initialized at: ${path.join(userData, "provisions.db")}`);
-    } finally {
-      await app.stop();
-    }
-  });
+  ])(
+    "starts on the default folder when app-config.json is %s, without waiting on it",
+    async (_label, make) => {
+      const userData = makeTempDir();
+      make(path.join(userData, "app-config.json"));
+      const app = await startApp(userData, {}, 15000);
+      try {
+        expect(app.stdout()).toContain(`Database initialized at: ${path.join(userData, "provisions.db")}`);
+      } finally {
+        await app.stop();
+      }
+    },
+  );
 
   it("migrates an older database, prints the address and hands a second start over", async () => {
     const userData = makeTempDir();

@@ -187,7 +187,10 @@ describe("opening the database", () => {
     const file = path.join(userData, "provisions.db");
     const junk = Buffer.from("Dies ist keine Datenbank, sondern ein Text.\n".repeat(200));
     fs.writeFileSync(file, junk);
-    const failure = await initDatabase().then(() => null, (err: unknown) => err);
+    const failure = await initDatabase().then(
+      () => null,
+      (err: unknown) => err,
+    );
     expect(failure).toBeInstanceOf(StoreRefusal);
     expect((failure as Error).message).toBe(damagedDatabaseText(file));
     expect(fs.readFileSync(file).equals(junk)).toBe(true);

@@ -165,9 +165,9 @@ describe("restoreDatabase", () => {
 
   it("gives a backup without its indexes every index a start gives, at once", async () => {
     const indexes = () =>
-      dbAll<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name").map(
-        (r) => r.name,
-      );
+      dbAll<{ name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
+      ).map((r) => r.name);
     const afterStart = indexes();
     expect(afterStart.length).toBeGreaterThan(5);
     storeLicenseImport("2025-01", [{ kunde: "Ohne Index AG" }]);
@@ -181,9 +181,9 @@ describe("restoreDatabase", () => {
     await restoreDatabase(file);
     expect(indexes()).toEqual(afterStart);
     const onDisk = new SQL.Database(fs.readFileSync(dbFile));
-    expect(onDisk.exec("SELECT COUNT(*) FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")[0].values).toEqual([
-      [afterStart.length],
-    ]);
+    expect(
+      onDisk.exec("SELECT COUNT(*) FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")[0].values,
+    ).toEqual([[afterStart.length]]);
     onDisk.close();
     expect(dbAll("SELECT kunde FROM licenses")).toEqual([{ kunde: "Ohne Index AG" }]);
   });

@@ -182,8 +182,7 @@ async function assertNothingForeign(probe: Database, fileName: string): Promise<
       `enthält Trigger (${quoted(triggers)}), die Merolin nie anlegt und die beim Speichern Daten ändern oder löschen können`,
     );
   const views = named("view");
-  if (views.length > 0)
-    throw refusal(fileName, `enthält Sichten (${quoted(views)}), die Merolin nie anlegt`);
+  if (views.length > 0) throw refusal(fileName, `enthält Sichten (${quoted(views)}), die Merolin nie anlegt`);
   for (const [table, columns] of await currentTableColumns()) {
     const info = probe.exec(`PRAGMA table_info(${table})`)[0];
     if (!info) continue;
