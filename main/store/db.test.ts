@@ -26,6 +26,7 @@ import {
   type StoreFileSystem,
   StoreRefusal,
   damagedDatabaseText,
+  fileChangedElsewhereText,
   withOnePersist,
 } from "./db";
 
@@ -467,6 +468,48 @@ describe("access and persistence", () => {
       ]);
     },
   );
+
+  it.each([
+    [
+      "replaced by another program's copy",
+      async (dbFile: string) => {
+        const other = await readFileDb(dbFile);
+        other.run("INSERT OR REPLACE INTO settings (key, value) VALUES ('mwst_rate', '9.9')");
+        const tmp = `${dbFile}.anderer`;
+        fs.writeFileSync(tmp, other.export());
+        fs.renameSync(tmp, dbFile);
+        return "9.9";
+      },
+    ],
+    [
+      "written in place with the same size",
+      async (dbFile: string) => {
+        const bytes = fs.readFileSync(dbFile);
+        const fd = fs.openSync(dbFile, "r+");
+        fs.writeSync(fd, bytes, 0, bytes.length, 0);
+        fs.closeSync(fd);
+        const later = new Date(Date.now() + 5000);
+        fs.utimesSync(dbFile, later, later);
+        return "8.1";
+      },
+    ],
+  ])("writes nothing over a file %s, says so in German and shows what the file holds", async (_l, change) => {
+    const { dbFile } = await openTestDatabase();
+    setSetting("mwst_rate", "8.1");
+    const holds = await change(dbFile);
+    const changed = fs.readFileSync(dbFile);
+    expect(() => setSetting("abo_warning_days", "45")).toThrow(fileChangedElsewhereText(dbFile));
+    expect(fs.readFileSync(dbFile).equals(changed)).toBe(true);
+    expect(getSetting("abo_warning_days")).toBeNull();
+    expect(getSetting("mwst_rate")).toBe(holds);
+    // from the file as it is now, the next write goes through
+    setSetting("abo_warning_days", "45");
+    const onDisk = await readFileDb(dbFile);
+    expect(onDisk.exec("SELECT key, value FROM settings ORDER BY key")[0].values).toEqual([
+      ["abo_warning_days", "45"],
+      ["mwst_rate", holds],
+    ]);
+  });
 
   it("shows a changed directory in getDbConfig while the open file stays in use", async () => {
     const { dbFile, userData } = await openTestDatabase();

@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import initSqlJs from "sql.js";
@@ -122,6 +123,38 @@ describe("backupDatabase", () => {
     storeStatement("2025-03", [{ kunde: "Neu AG", provision: 1 }]);
     backupDatabase(dest);
     expect((await countsInFile(dest)).provision_imports).toBe(1);
+  });
+});
+
+describe("backupDatabase onto what is no file", () => {
+  it.skipIf(process.platform === "win32").each([
+    ["a named pipe", (file: string) => spawnSync("mkfifo", [file]), "eine benannte Pipe (FIFO)"],
+    [
+      "a link to a device",
+      (file: string) => fs.symlinkSync("/dev/null", file),
+      "eine symbolische Verknüpfung",
+    ],
+    ["a folder", (file: string) => fs.mkdirSync(file), null],
+  ])("refuses %s in German at once and leaves it", (_label, make, kind) => {
+    const dest = path.join(makeTempDir(), "sicherung.db");
+    make(dest);
+    const started = Date.now();
+    expect(() => backupDatabase(dest)).toThrow(
+      kind ? `${dest} ist keine Datei, sondern ${kind}.` : `Der Pfad ist ein Ordner, keine Datei: ${dest}`,
+    );
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(fs.readdirSync(path.dirname(dest))).toEqual(["sicherung.db"]);
+  });
+
+  it("writes through a link to an earlier backup into that file", async () => {
+    const dir = makeTempDir();
+    const real = path.join(dir, "echt.db");
+    fs.writeFileSync(real, "alt");
+    fs.symlinkSync(real, path.join(dir, "verweis.db"));
+    storeStatement("2025-03", [{ kunde: "Neu AG", provision: 1 }]);
+    backupDatabase(path.join(dir, "verweis.db"));
+    expect(fs.lstatSync(path.join(dir, "verweis.db")).isSymbolicLink()).toBe(true);
+    expect((await countsInFile(real)).provision_imports).toBe(1);
   });
 });
 
