@@ -38,11 +38,19 @@ export function readAppConfig(): AppConfig {
   }
 }
 
+/**
+ * Writes the whole file through a temporary file of this process beside it and a rename, so that
+ * a named pipe or a device where the file belongs is replaced instead of holding the back end.
+ */
 export function writeAppConfig(config: AppConfig): void {
   createFolder(getUserDataDir());
+  const tmp = `${configPath()}.${process.pid}.tmp`;
   try {
-    fs.writeFileSync(configPath(), JSON.stringify(config, null, 2), { encoding: "utf8", mode: 0o600 });
+    fs.rmSync(tmp, { force: true });
+    fs.writeFileSync(tmp, JSON.stringify(config, null, 2), { encoding: "utf8", mode: 0o600, flag: "wx" });
+    fs.renameSync(tmp, configPath());
   } catch (err) {
+    fs.rmSync(tmp, { force: true });
     throw writeFailure(err, configPath());
   }
 }

@@ -56,13 +56,13 @@ const nodeFs: StoreFileSystem = {
  */
 export class StoreRefusal extends Error {}
 
-/** What tells one version of the database file from another: its identity, size and times. */
+/** What tells one version of the database file from another: its identity, size and modification time. */
 type FileIdentity = string;
 
 function identityOf(file: string): FileIdentity | null {
   try {
     const s = fs.statSync(file, { bigint: true });
-    return `${s.dev}:${s.ino}:${s.size}:${s.mtimeNs}:${s.ctimeNs}`;
+    return `${s.dev}:${s.ino}:${s.size}:${s.mtimeNs}`;
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === "ENOENT") return null;
     throw writeFailure(err, file);

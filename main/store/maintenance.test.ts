@@ -362,6 +362,20 @@ describe("restoreDatabase of a file larger than any database", () => {
   });
 });
 
+describe("app-config.json that is a named pipe", () => {
+  it.skipIf(process.platform === "win32")(
+    "is read as empty and replaced by the next record, without waiting on it",
+    () => {
+      spawnSync("mkfifo", [configPath()]);
+      expect(readAppConfig()).toEqual({});
+      const target = makeTempDir();
+      expect(setDbDirectory(target)).toEqual({ success: true, requiresRestart: true });
+      expect(fs.lstatSync(configPath()).isFile()).toBe(true);
+      expect(readAppConfig()).toEqual({ dbDirectory: target });
+    },
+  );
+});
+
 describe("setDbDirectory", () => {
   it.each(["", "   ", null])("answers %j with the blank-folder refusal and changes nothing", (dir) => {
     expect(setDbDirectory(dir)).toEqual({
