@@ -83,7 +83,7 @@ export function damagedDatabaseText(file: string): string {
   return (
     `Die Datenbankdatei ${file} ist beschädigt und kann nicht geöffnet werden. Merolin hat sie nicht verändert. ` +
     `Bitte eine Sicherung (Backup) an ihre Stelle legen, oder die Datei an einen anderen Ort verschieben, ` +
-    `Merolin starten und die Sicherung unter Einstellungen › Datenbank wiederherstellen.`
+    `Merolin starten und die Sicherung unter Einstellungen › Daten-Management mit «Backup wiederherstellen» zurückholen.`
   );
 }
 
@@ -273,7 +273,7 @@ function openImage(engine: SqlJsStatic, bytes: Uint8Array | null): Database {
 
 /**
  * SQLite's quick check of every page, fast enough for each start (the full integrity check also
- * compares every index with its table). Fails on a damaged file; the database stays open.
+ * compares every index with its table). On a damaged file it closes the database and fails.
  */
 function assertIntact(database: Database): void {
   const rows = database.exec("PRAGMA quick_check")[0]?.values ?? [];

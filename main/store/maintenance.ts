@@ -53,7 +53,7 @@ const FOREIGN_TABLES = "ist eine SQLite-Datenbank, deren Tabellen nicht zu Merol
 const SQLITE_HEADER = "SQLite format 3\0";
 
 /**
- * No database of this application comes near this: twenty years of data are some tens of MB, and
+ * No database of this application comes near this: twenty years of data are about 70 MB, and
  * every change writes the whole file. A larger file is refused before it is read.
  */
 export const MAX_DATABASE_FILE_BYTES = 1024 * 1024 * 1024;
