@@ -53,16 +53,14 @@ async function seededDatabase(): Promise<{ dbFile: string; checkId: number }> {
   return { dbFile: path.join(userData, "provisions.db"), checkId };
 }
 
-const failed = (answer: unknown) => expect(answer).toMatchObject({ success: false });
-
 describe.runIf(disk)("a write on a full disk", () => {
   it.each([
-    ["importExcel", () => importExcel(files.februar, "2025-02"), failed],
-    ["importPdf", () => importPdf(files.statement, "2025-02"), failed],
-    ["importPriceList", () => importPriceList(files.priceList), failed],
-    ["setSetting", async () => setSettingValue("mwst_rate", "7.7"), null],
-    ["resolveCheck", async (checkId: number) => resolveCheck(checkId), null],
-    ["resolveChecks", async (checkId: number) => resolveChecks([checkId]), null],
+    ["importExcel", () => importExcel(files.februar, "2025-02"), "answers"],
+    ["importPdf", () => importPdf(files.statement, "2025-02"), "answers"],
+    ["importPriceList", () => importPriceList(files.priceList), "answers"],
+    ["setSetting", async () => setSettingValue("mwst_rate", "7.7"), "throws"],
+    ["resolveCheck", async (checkId: number) => resolveCheck(checkId), "throws"],
+    ["resolveChecks", async (checkId: number) => resolveChecks([checkId]), "throws"],
     [
       "setTabProtection",
       async () =>
@@ -74,12 +72,12 @@ describe.runIf(disk)("a write on a full disk", () => {
           newPassword: "geheim",
           confirmPassword: "geheim",
         }),
-      null,
+      "throws",
     ],
-    ["resetAllData", async () => resetAllData(), failed],
+    ["resetAllData", async () => resetAllData(), "answers"],
   ] as const)(
     "%s answers failure and leaves memory, the file and the next start as they were",
-    async (_label, write, answerCheck) => {
+    async (_label, write, failure) => {
       const { dbFile, checkId } = await seededDatabase();
       const before = contents();
       const fileBefore = fs.readFileSync(dbFile);
@@ -89,10 +87,13 @@ describe.runIf(disk)("a write on a full disk", () => {
           (answer) => ({ answer }),
           (err: unknown) => ({ err }),
         );
-        if (answerCheck) answerCheck("answer" in outcome ? outcome.answer : outcome.err);
-        else expect("err" in outcome && (outcome.err as Error).message).toMatch(/kein Platz mehr frei/);
-        if ("answer" in outcome && answerCheck) {
-          expect(JSON.stringify(outcome.answer)).toContain("Auf dem Datenträger ist kein Platz mehr frei");
+        const full = `Auf dem Datenträger ist kein Platz mehr frei: ${dbFile}`;
+        if (failure === "answers") {
+          expect(outcome).toEqual({
+            answer: expect.objectContaining({ success: false, error: `Error: ${full}` }),
+          });
+        } else {
+          expect("err" in outcome && (outcome.err as Error).message).toBe(full);
         }
         expect(contents()).toEqual(before);
         expect(fs.readFileSync(dbFile).equals(fileBefore)).toBe(true);
@@ -100,9 +101,12 @@ describe.runIf(disk)("a write on a full disk", () => {
       } finally {
         disk!.free();
       }
-      // the next start finds what was there, and the same write goes through now (no "bereits importiert")
+      // the next write and the next start find what was there, and the same write goes through
+      // now (no "bereits importiert")
+      setSettingValue("abo_warning_days", "45");
       await initDatabase();
-      expect(contents()).toEqual(before);
+      const setting = { key: "abo_warning_days", value: "45" };
+      expect(contents()).toEqual({ ...before, settings: [...before.settings, setting] });
       const retried = await write(checkId);
       expect(retried).toMatchObject({ success: true });
       expect(contents()).not.toEqual(before);
