@@ -586,3 +586,22 @@ describe("refusals and failures", () => {
     });
   });
 });
+
+describe("file names in Unicode", () => {
+  it("takes a file name in decomposed Unicode for the same name as the composed one", async () => {
+    await openTestDatabase();
+    const composed = "Provisionsabrechnung Zürich.pdf".normalize("NFC");
+    const [a, b] = [makeTempDir(), makeTempDir()];
+    const first = await importPdf(writeStatementPdf(a, JAN_STATEMENT, composed), "2025-07");
+    expect(first).toMatchObject({ success: true });
+    const again = await importPdf(writeStatementPdf(b, JAN_STATEMENT, composed.normalize("NFD")), "2025-07");
+    expect(again).toEqual({
+      success: false,
+      duplicate: true,
+      error: `PDF "${composed}" für 2025-07 wurde bereits importiert.`,
+    });
+    expect(dbAll("SELECT filename FROM provision_imports WHERE month = '2025-07'")).toEqual([
+      { filename: composed },
+    ]);
+  });
+});

@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import initSqlJs from "sql.js";
 import { callBridge, callBridgeWithDialog, startApp } from "../../test/app-process";
 import { damagedDatabaseBytes } from "../../test/damaged-database";
+import { olderDatabaseBytes } from "../../test/older-database";
+import { sampleStatement, writeStatementPdf } from "../../test/statement-pdf";
 import { writeLicenseList } from "../../test/license-workbook";
 import { makeTempDir } from "../../test/temp-dir";
 import { licence } from "../../test/three-months";
@@ -424,6 +426,47 @@ describe("a restore in the running application", () => {
       expect(await callBridge(next, "getMonths")).toEqual(["2025-02"]);
     } finally {
       await next.stop();
+    }
+  });
+
+  it("works at once on a restored older database: imports and the rebuild right after it succeed", async () => {
+    const userData = makeTempDir();
+    const app = await startApp(userData);
+    const sources = makeTempDir();
+    try {
+      const older = path.join(sources, "alt.db");
+      fs.writeFileSync(older, await olderDatabaseBytes());
+      expect(await callBridgeWithDialog(app, { filePaths: [older] }, "restoreDatabase")).toEqual({
+        success: true,
+      });
+      const workbook = writeLicenseList(sources, "Lizenzen_2025-03.xlsx", {
+        licenses: [licence("L-1", "Alt AG")],
+      });
+      expect(await callBridge(app, "importExcel", workbook, "2025-03")).toMatchObject({ success: true });
+      const statement = writeStatementPdf(sources, sampleStatement(), "Provisionsabrechnung_2025-03.pdf");
+      expect(await callBridge(app, "importPdf", statement, "2025-03")).toMatchObject({ success: true });
+      expect(await callBridge(app, "recalculateChecks")).toMatchObject({ success: true });
+
+      // a backup with a trigger is refused, and the data stay as they are
+      const SQL = await initSqlJs();
+      const trap = new SQL.Database(fs.readFileSync(path.join(userData, "provisions.db")));
+      trap.run(
+        "CREATE TRIGGER wipe AFTER INSERT ON license_imports BEGIN DELETE FROM provision_positions; END",
+      );
+      fs.writeFileSync(path.join(sources, "falle.db"), trap.export());
+      trap.close();
+      const fileBefore = fs.readFileSync(path.join(userData, "provisions.db"));
+      expect(
+        await callBridgeWithDialog(app, { filePaths: [path.join(sources, "falle.db")] }, "restoreDatabase"),
+      ).toEqual({
+        success: false,
+        error:
+          "Die Datei «falle.db» enthält Trigger («wipe»), die Merolin nie anlegt und die beim Speichern Daten ändern oder löschen können. Die Wiederherstellung wurde abgebrochen; die Daten sind unverändert.",
+      });
+      expect(fs.readFileSync(path.join(userData, "provisions.db")).equals(fileBefore)).toBe(true);
+      expect(await callBridge(app, "getMonths")).toEqual(["2025-03", "2023-04"]);
+    } finally {
+      await app.stop();
     }
   });
 });

@@ -5,10 +5,13 @@ import net, { type AddressInfo } from "node:net";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { makeTempDir } from "../../test/temp-dir";
+import os from "node:os";
 import {
+  DATABASE_LOCK_FILE_NAME,
   processStart,
   publishLockAddress,
   releaseLock,
+  takeDatabaseLock,
   takeInstanceLock,
   type InstanceLock,
 } from "./instance-lock";
@@ -81,6 +84,8 @@ describe("the instance lock", () => {
   it.each([
     ["a dead holder", async () => ({ pid: deadPid(), id: "alt", port: 1, token: "t" })],
     ["an earlier start of this pid", async () => ({ pid: process.pid, id: "frueher" })],
+    ["pid 0, which no process has", async () => ({ pid: 0, id: "null" })],
+    ["pid -1, which no process has", async () => ({ pid: -1, id: "minus-eins" })],
     ["unreadable content", async () => "{ halb"],
     [
       "a live pid whose process started at another time",
@@ -203,5 +208,62 @@ describe("the instance lock", () => {
     expect(Date.now() - started).toBeLessThan(3000);
     expect(fs.lstatSync(file)).toBeTruthy();
     expect(fs.readdirSync(dir)).toEqual(["instance.lock"]);
+  });
+});
+
+describe("the database folder's lock", () => {
+  const lockFile = (dir: string) => path.join(dir, DATABASE_LOCK_FILE_NAME);
+  const writeDbLock = (dir: string, lock: Partial<InstanceLock>) =>
+    fs.writeFileSync(lockFile(dir), JSON.stringify(lock));
+
+  it.each([
+    [
+      "a live process here",
+      () => ({ pid: LIVE_PID, id: "hier", started: processStart(LIVE_PID), host: os.hostname() }),
+      "",
+    ],
+    [
+      "a process on another machine",
+      () => ({ pid: 4242, id: "dort", host: "buero-pc-2" }),
+      " auf dem Computer «buero-pc-2»",
+    ],
+  ])(
+    "held by %s ends the start at once in German naming the folder, and stays",
+    async (_label, holder, where) => {
+      const dir = makeTempDir();
+      const held = holder();
+      writeDbLock(dir, held);
+      const started = Date.now();
+      await expect(takeDatabaseLock(dir, { relaunched: false })).rejects.toThrow(
+        `Der Datenbank-Ordner ${dir} wird bereits von einem anderen Merolin verwendet (Prozess ${held.pid}${where}).`,
+      );
+      expect(Date.now() - started).toBeLessThan(1000);
+      expect(JSON.parse(fs.readFileSync(lockFile(dir), "utf8"))).toEqual(held);
+      expect(fs.readdirSync(dir)).toEqual([DATABASE_LOCK_FILE_NAME]);
+    },
+  );
+
+  it.each([
+    ["a dead holder", () => ({ pid: deadPid(), id: "alt", host: os.hostname() })],
+    ["pid 0", () => ({ pid: 0, id: "null", host: os.hostname() })],
+    ["pid -1", () => ({ pid: -1, id: "minus-eins" })],
+  ])("of %s is taken over, and released by its own start only", async (_label, stale) => {
+    const dir = makeTempDir();
+    writeDbLock(dir, stale());
+    const lock = await takeDatabaseLock(dir, { relaunched: false });
+    expect(JSON.parse(fs.readFileSync(lockFile(dir), "utf8"))).toMatchObject({
+      id: lock.id,
+      host: os.hostname(),
+    });
+    releaseLock(dir, lock, DATABASE_LOCK_FILE_NAME);
+    expect(fs.readdirSync(dir)).toEqual([]);
+  });
+
+  it("after a relaunch waits for the predecessor's lock to go", async () => {
+    const dir = makeTempDir();
+    writeDbLock(dir, { pid: LIVE_PID, id: "vorher", started: processStart(LIVE_PID), host: os.hostname() });
+    setTimeout(() => fs.rmSync(lockFile(dir)), 300);
+    const lock = await takeDatabaseLock(dir, { relaunched: true });
+    expect(JSON.parse(fs.readFileSync(lockFile(dir), "utf8")).id).toBe(lock.id);
   });
 });

@@ -10,10 +10,18 @@
 // process started at another time than the lock says; where the start cannot be compared, also
 // when the lock is older than the last boot or its address refuses its own token. So a pid reused
 // after a crash and a reboot blocks no start. The lock is opened without following links and read
-// up to a small bound; anything but a regular file there ends the start in German.
+// up to a small bound; anything but a regular file there ends the start in German. A pid that no
+// process can have (0 or below) names no holder.
+//
+// One database folder, one writer: a second lock of the same kind lies beside the database file
+// ("provisions.db.lock"), so that two instances of different user-data folders, or of two
+// machines that see the folder on a share, never both write the file. It names the holder's
+// machine too; a holder on another machine cannot be looked at from here and counts as live, and
+// a live holder ends the other start in German.
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import http from "node:http";
+import os from "node:os";
 import path from "node:path";
 import { openRegularFile, readFailure } from "./file-errors";
 
@@ -23,19 +31,24 @@ export interface InstanceLock {
   id: string;
   /** Where the platform tells it (Linux): the boot and the start time of the holder's process. */
   started?: string;
+  /** The machine of the holder (the database folder's lock). */
+  host?: string;
   port?: number;
   token?: string;
 }
 
 export const LOCK_FILE_NAME = "instance.lock";
+export const DATABASE_LOCK_FILE_NAME = "provisions.db.lock";
 /** How long a start waits for a live holder to answer, or for a relaunched one to end. */
 export const LOCK_WAIT_MS = 15000;
 
-function lockPath(dir: string): string {
-  return path.join(dir, LOCK_FILE_NAME);
+function lockPath(dir: string, name = LOCK_FILE_NAME): string {
+  return path.join(dir, name);
 }
 
+/** Whether process `pid` runs; a pid no process can have (0 or below, which `kill` takes for groups) never does. */
 export function isProcessAlive(pid: number): boolean {
+  if (!Number.isSafeInteger(pid) || pid <= 0) return false;
   try {
     process.kill(pid, 0);
     return true;
@@ -81,7 +94,10 @@ function bootTimeMs(): number | null {
  */
 function holderOf(found: FoundLock): "gone" | "same" | "unverified" {
   const lock = found.lock;
-  if (typeof lock?.pid !== "number" || lock.pid === process.pid || !isProcessAlive(lock.pid)) return "gone";
+  if (typeof lock?.pid !== "number" || !Number.isSafeInteger(lock.pid) || lock.pid <= 0) return "gone";
+  // a process of another machine is neither seen nor compared from here
+  if (typeof lock.host === "string" && lock.host !== os.hostname()) return "unverified";
+  if (lock.pid === process.pid || !isProcessAlive(lock.pid)) return "gone";
   const now = typeof lock.started === "string" ? processStart(lock.pid) : undefined;
   if (now !== undefined) return now === lock.started ? "same" : "gone";
   const boot = bootTimeMs();
@@ -149,28 +165,34 @@ function linkExclusive(from: string, to: string): boolean {
  * file whose own taker died is passed over the same way, by one named after both. False when a
  * live start is taking the lock over: then there is something to wait for.
  */
-function takeOverStale(dir: string, guardKey: string, staleKey: string, mine: string): boolean {
-  const guard = path.join(dir, `${LOCK_FILE_NAME}.${guardKey}.takeover`);
+function takeOverStale(
+  dir: string,
+  guardKey: string,
+  staleKey: string,
+  mine: string,
+  name = LOCK_FILE_NAME,
+): boolean {
+  const guard = path.join(dir, `${name}.${guardKey}.takeover`);
   if (!linkExclusive(mine, guard)) {
     const taker = readLockFile(guard);
     if (!taker) return true;
     if (holderOf(taker) !== "gone") return false;
-    return takeOverStale(dir, `${guardKey}-${taker.key}`, staleKey, mine);
+    return takeOverStale(dir, `${guardKey}-${taker.key}`, staleKey, mine, name);
   }
   try {
-    if (readLockFile(lockPath(dir))?.key === staleKey) fs.rmSync(lockPath(dir), { force: true });
+    if (readLockFile(lockPath(dir, name))?.key === staleKey) fs.rmSync(lockPath(dir, name), { force: true });
   } finally {
     fs.rmSync(guard, { force: true });
   }
   return true;
 }
 
-function ownFile(dir: string): string {
-  return path.join(dir, `${LOCK_FILE_NAME}.${process.pid}.tmp`);
+function ownFile(dir: string, name = LOCK_FILE_NAME): string {
+  return path.join(dir, `${name}.${process.pid}.tmp`);
 }
 
-function writeOwnFile(dir: string, lock: InstanceLock): string {
-  const file = ownFile(dir);
+function writeOwnFile(dir: string, lock: InstanceLock, name = LOCK_FILE_NAME): string {
+  const file = ownFile(dir, name);
   // a file left by an earlier process of this pid may still be linked as its lock: never write into it
   fs.rmSync(file, { force: true });
   fs.writeFileSync(file, JSON.stringify(lock), { mode: 0o600, flag: "wx" });
@@ -303,10 +325,54 @@ export function publishLockAddress(dir: string, lock: InstanceLock, port: number
 }
 
 /** Removes the lock when it is still this start's own. */
-export function releaseLock(dir: string, lock: InstanceLock): void {
+export function releaseLock(dir: string, lock: InstanceLock, name = LOCK_FILE_NAME): void {
   try {
-    if (readLockFile(lockPath(dir))?.key === lock.id) fs.rmSync(lockPath(dir), { force: true });
+    if (readLockFile(lockPath(dir, name))?.key === lock.id) fs.rmSync(lockPath(dir, name), { force: true });
   } catch {
     // nothing to release
+  }
+}
+
+/** The start's answer to a database folder that another instance holds. */
+export function databaseFolderTakenText(dir: string, holder: Partial<InstanceLock>): string {
+  const where =
+    typeof holder.host === "string" && holder.host !== os.hostname()
+      ? ` auf dem Computer «${holder.host}»`
+      : "";
+  return (
+    `Der Datenbank-Ordner ${dir} wird bereits von einem anderen Merolin verwendet (Prozess ${holder.pid}${where}). ` +
+    `Merolin startet nicht, damit nicht zwei Programme dieselbe Datenbank überschreiben. Bitte das andere Merolin beenden; ` +
+    `läuft dort keines mehr, die Datei ${lockPath(dir, DATABASE_LOCK_FILE_NAME)} löschen und Merolin erneut starten.`
+  );
+}
+
+/**
+ * Takes the lock of the database folder `dir` beside the database file. A dead holder's lock is
+ * taken over as the instance lock's is; a live one (here, or on another machine) ends the start in
+ * German at once, except after a relaunch, which waits up to `waitMs` for its predecessor to go.
+ */
+export async function takeDatabaseLock(
+  dir: string,
+  options: { relaunched: boolean; waitMs?: number },
+): Promise<InstanceLock> {
+  const name = DATABASE_LOCK_FILE_NAME;
+  const lock: InstanceLock = { pid: process.pid, id: randomBytes(8).toString("hex"), host: os.hostname() };
+  const started = processStart(process.pid);
+  if (started !== undefined) lock.started = started;
+  const mine = writeOwnFile(dir, lock, name);
+  try {
+    const end = Date.now() + (options.relaunched ? (options.waitMs ?? LOCK_WAIT_MS) : 0);
+    for (;;) {
+      if (linkExclusive(mine, lockPath(dir, name))) return lock;
+      const found = readLockFile(lockPath(dir, name));
+      const live = found !== null && holderOf(found) !== "gone";
+      if (found && !live && takeOverStale(dir, found.key, found.key, mine, name)) continue;
+      if (live && Date.now() >= end) throw new Error(databaseFolderTakenText(dir, found.lock ?? {}));
+      if (!live && Date.now() >= end + LOCK_WAIT_MS)
+        throw new Error(`Die Sperrdatei kann nicht übernommen werden: ${lockPath(dir, name)}`);
+      await sleep(found ? 25 : 1);
+    }
+  } finally {
+    fs.rmSync(mine, { force: true });
   }
 }

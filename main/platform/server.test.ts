@@ -242,6 +242,21 @@ describe("uploads", () => {
     bridge.close();
   });
 
+  it("stores a name in composed and decomposed Unicode as one file", async () => {
+    const composed = "Abrechnung Zürich.pdf".normalize("NFC");
+    const decomposed = composed.normalize("NFD");
+    expect(decomposed).not.toBe(composed);
+    const paths = [];
+    for (const name of [composed, decomposed]) {
+      const res = await upload(name, "Abrechnung Zürich");
+      expect(res.status).toBe(200);
+      paths.push((JSON.parse(res.body) as { value: string }).value);
+    }
+    expect(paths[1]).toBe(paths[0]);
+    expect(path.basename(paths[0])).toBe(composed);
+    expect(fs.readdirSync(path.dirname(paths[0]))).toEqual([composed]);
+  });
+
   function upload(name: string, body: string, headers: http.OutgoingHttpHeaders = {}) {
     return rawRequest(
       {

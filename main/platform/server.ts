@@ -137,6 +137,8 @@ export async function storeUpload(
   lastModified?: number,
 ): Promise<string> {
   if (!isSafeUploadName(name)) throw new HttpError(400, "Ungültiger Dateiname");
+  // one name in one Unicode form: "Zürich" composed and decomposed is one file
+  name = name.normalize("NFC");
   const digest = createHash("sha256").update(data).digest("hex");
   const dir = path.join(inboxDir, digest);
   const file = path.join(dir, name);

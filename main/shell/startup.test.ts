@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import initSqlJs from "sql.js";
@@ -6,6 +7,7 @@ import { callBridge, runAppToExit, startApp, startOrExit, type AppProcess } from
 import { writeLicenseList } from "../../test/license-workbook";
 import { makeTempDir } from "../../test/temp-dir";
 import { LOCK_WAIT_MS, type InstanceLock } from "../platform/instance-lock";
+import { applySchema, damagedDatabaseText } from "../store/db";
 
 let plainStart: number | null = null;
 
@@ -28,10 +30,87 @@ describe("start-up", () => {
     fs.writeFileSync(file, junk);
     const exit = await runAppToExit(userData);
     expect(exit.code).not.toBe(0);
-    expect(exit.stderr).toMatch(/^Startfehler: Error: file is not a database/m);
+    expect(exit.stderr).toContain(`Startfehler: ${damagedDatabaseText(file)}`);
+    expect(exit.stderr).not.toMatch(/Error:|not a database|malformed/);
     expect(fs.readFileSync(file).equals(junk)).toBe(true);
     expect(fs.existsSync(path.join(userData, "instance.lock"))).toBe(false);
   });
+
+  it("ends in German on a database with one damaged page, found by the start's quick check, and leaves it", async () => {
+    const userData = makeTempDir();
+    const file = path.join(userData, "provisions.db");
+    const SQL = await initSqlJs();
+    const whole = new SQL.Database();
+    applySchema(whole);
+    whole.run("BEGIN");
+    for (let i = 0; i < 2000; i++)
+      whole.run("INSERT INTO licenses (import_id, month, kunde) VALUES (1, '2024-01', ?)", [`Kunde ${i} AG`]);
+    whole.run("COMMIT");
+    const bytes = Buffer.from(whole.export());
+    whole.close();
+    // one page of the licences, in the middle of the file, overwritten past its header
+    const page = Math.floor(bytes.length / 4096 / 2) * 4096;
+    bytes.fill(0x00, page + 8, page + 4096);
+    fs.writeFileSync(file, bytes);
+
+    const exit = await runAppToExit(userData);
+    expect(exit.code).not.toBe(0);
+    expect(exit.stderr).toContain(`Startfehler: ${damagedDatabaseText(file)}`);
+    expect(fs.readFileSync(file).equals(bytes)).toBe(true);
+  });
+
+  it("ends the start of a second user-data folder on the same database folder in German, and nothing is lost", async () => {
+    const shared = makeTempDir("merolin-share-");
+    const [a, b] = [makeTempDir(), makeTempDir()];
+    for (const userData of [a, b])
+      fs.writeFileSync(path.join(userData, "app-config.json"), JSON.stringify({ dbDirectory: shared }));
+    const first = await startApp(a);
+    try {
+      await callBridge(first, "setSetting", "mwst_rate", "7.7");
+      const second = await runAppToExit(b);
+      expect(second.code).not.toBe(0);
+      expect(second.stderr).toContain(
+        `Der Datenbank-Ordner ${shared} wird bereits von einem anderen Merolin verwendet`,
+      );
+      expect(second.stderr).not.toContain("Database initialized");
+      // the running instance keeps writing, and the file holds what it wrote
+      await callBridge(first, "setSetting", "abo_warning_days", "30");
+      const SQL = await initSqlJs();
+      const onDisk = new SQL.Database(fs.readFileSync(path.join(shared, "provisions.db")));
+      expect(onDisk.exec("SELECT key, value FROM settings ORDER BY key")[0].values).toEqual([
+        ["abo_warning_days", "30"],
+        ["mwst_rate", "7.7"],
+      ]);
+      onDisk.close();
+    } finally {
+      await first.stop();
+    }
+    // once the first has quit, the second starts on the folder
+    const again = await startApp(b);
+    try {
+      expect(await callBridge(again, "getSetting", "mwst_rate")).toBe("7.7");
+    } finally {
+      await again.stop();
+    }
+    expect(fs.readdirSync(shared).sort()).toEqual(["provisions.db"]);
+  });
+
+  it.skipIf(process.platform === "win32").each([
+    ["a named pipe", (file: string) => spawnSync("mkfifo", [file])],
+    ["a link to /dev/zero", (file: string) => fs.symlinkSync("/dev/zero", file)],
+  ])(
+    "starts on the default folder when app-config.json is %s, without waiting on it",
+    async (_label, make) => {
+      const userData = makeTempDir();
+      make(path.join(userData, "app-config.json"));
+      const app = await startApp(userData, {}, 15000);
+      try {
+        expect(app.stdout()).toContain(`Database initialized at: ${path.join(userData, "provisions.db")}`);
+      } finally {
+        await app.stop();
+      }
+    },
+  );
 
   it("migrates an older database, prints the address and hands a second start over", async () => {
     const userData = makeTempDir();

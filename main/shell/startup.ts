@@ -4,10 +4,18 @@
 import fs from "node:fs";
 import path from "node:path";
 import { initDatabase } from "../store/db";
+import { resolveDbFilePath } from "../store/config";
+import { createFolder } from "../platform/folders";
 import { ensurePrivateDir, getUserDataDir } from "../platform/user-data";
 import { startServer, type RunningServer } from "../platform/server";
 import { hasOpenWindow, openAppWindow } from "../platform/app-window";
-import { publishLockAddress, releaseLock, takeInstanceLock } from "../platform/instance-lock";
+import {
+  DATABASE_LOCK_FILE_NAME,
+  publishLockAddress,
+  releaseLock,
+  takeDatabaseLock,
+  takeInstanceLock,
+} from "../platform/instance-lock";
 import { addQuietTask, restartQuietWait, whileBusy } from "../platform/quiet";
 import { prepareScoringHistory } from "../analyses/scoring-bookings";
 import { RELAUNCH_ENV } from "../platform/relaunch";
@@ -49,16 +57,26 @@ export async function startApplication(options: StartupOptions): Promise<Running
   ensurePrivateDir(userData);
 
   // The lock first: a second start hands over to the running instance before it touches anything.
-  const lock = await takeInstanceLock(userData, { relaunched: process.env[RELAUNCH_ENV] === "1" });
+  const relaunched = process.env[RELAUNCH_ENV] === "1";
+  const lock = await takeInstanceLock(userData, { relaunched });
+  const releaseLocks: (() => void)[] = [];
   if (lock) {
-    addQuitSteps({ releaseLock: () => releaseLock(userData, lock) });
-    process.once("exit", () => releaseLock(userData, lock));
+    releaseLocks.push(() => releaseLock(userData, lock));
+    const releaseAll = () => releaseLocks.forEach((release) => release());
+    addQuitSteps({ releaseLock: releaseAll });
+    process.once("exit", releaseAll);
   }
   stopIfQuitting();
   if (!lock) {
     console.log("Merolin läuft bereits; ein weiteres Fenster wurde geöffnet.");
     return null;
   }
+  // The database folder's lock, beside the file: one writer, whatever user-data folder or machine.
+  const dbDir = path.dirname(resolveDbFilePath());
+  createFolder(dbDir);
+  const dbLock = await takeDatabaseLock(dbDir, { relaunched });
+  releaseLocks.unshift(() => releaseLock(dbDir, dbLock, DATABASE_LOCK_FILE_NAME));
+  stopIfQuitting();
 
   // 1. Identity of the application.
   process.title = "Merolin";

@@ -2,7 +2,7 @@
 // it is needed, written whole.
 import fs from "node:fs";
 import path from "node:path";
-import { writeFailure } from "../platform/file-errors";
+import { readRegularFile, writeFailure } from "../platform/file-errors";
 import { createFolder } from "../platform/folders";
 import { getUserDataDir } from "../platform/user-data";
 
@@ -17,10 +17,19 @@ export function configPath(): string {
   return path.join(getUserDataDir(), CONFIG_FILE_NAME);
 }
 
-/** The parsed configuration; an empty record when the file is absent, unreadable or not JSON. */
+/** No configuration this application writes comes near this; a larger file is not read. */
+const CONFIG_READ_LIMIT = 64 * 1024;
+
+/**
+ * The parsed configuration; an empty record when the file is absent, unreadable or not JSON. Read
+ * only as a regular file, opened without blocking (a named pipe or a device there is unreadable).
+ */
 export function readAppConfig(): AppConfig {
   try {
-    const parsed: unknown = JSON.parse(fs.readFileSync(configPath(), "utf8"));
+    const bytes = readRegularFile(configPath(), (_fd, stat) => {
+      if (stat.size > CONFIG_READ_LIMIT) throw new Error("too large");
+    });
+    const parsed: unknown = JSON.parse(bytes.toString("utf8"));
     if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) return {};
     const dir = (parsed as Record<string, unknown>).dbDirectory;
     return typeof dir === "string" ? { dbDirectory: dir } : {};
@@ -29,11 +38,19 @@ export function readAppConfig(): AppConfig {
   }
 }
 
+/**
+ * Writes the whole file through a temporary file of this process beside it and a rename, so that
+ * a named pipe or a device where the file belongs is replaced instead of holding the back end.
+ */
 export function writeAppConfig(config: AppConfig): void {
   createFolder(getUserDataDir());
+  const tmp = `${configPath()}.${process.pid}.tmp`;
   try {
-    fs.writeFileSync(configPath(), JSON.stringify(config, null, 2), { encoding: "utf8", mode: 0o600 });
+    fs.rmSync(tmp, { force: true });
+    fs.writeFileSync(tmp, JSON.stringify(config, null, 2), { encoding: "utf8", mode: 0o600, flag: "wx" });
+    fs.renameSync(tmp, configPath());
   } catch (err) {
+    fs.rmSync(tmp, { force: true });
     throw writeFailure(err, configPath());
   }
 }

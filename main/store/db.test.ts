@@ -24,6 +24,9 @@ import {
   setSetting,
   setStoreFileSystem,
   type StoreFileSystem,
+  StoreRefusal,
+  damagedDatabaseText,
+  fileChangedElsewhereText,
   withOnePersist,
 } from "./db";
 
@@ -185,7 +188,12 @@ describe("opening the database", () => {
     const file = path.join(userData, "provisions.db");
     const junk = Buffer.from("Dies ist keine Datenbank, sondern ein Text.\n".repeat(200));
     fs.writeFileSync(file, junk);
-    await expect(initDatabase()).rejects.toThrow(/not a database/);
+    const failure = await initDatabase().then(
+      () => null,
+      (err: unknown) => err,
+    );
+    expect(failure).toBeInstanceOf(StoreRefusal);
+    expect((failure as Error).message).toBe(damagedDatabaseText(file));
     expect(fs.readFileSync(file).equals(junk)).toBe(true);
   });
 });
@@ -449,16 +457,59 @@ describe("access and persistence", () => {
       expect(fs.readdirSync(userData).filter((f) => f.endsWith(".tmp"))).toEqual([]);
       const onDisk = await readFileDb(dbFile);
       expect(onDisk.exec("SELECT value FROM settings")[0].values).toEqual([["30"]]);
-      // the change stays in memory and reaches the file with the next successful write
+      // memory is the file again: the failed change never reaches it, also with the next write
+      expect(getSetting("provision_rate_miete")).toBe("30");
       setStoreFileSystem(null);
       setSetting("abo_warning_days", "60");
       const after = await readFileDb(dbFile);
       expect(after.exec("SELECT key, value FROM settings ORDER BY key")[0].values).toEqual([
         ["abo_warning_days", "60"],
-        ["provision_rate_miete", "25"],
+        ["provision_rate_miete", "30"],
       ]);
     },
   );
+
+  it.each([
+    [
+      "replaced by another program's copy",
+      async (dbFile: string) => {
+        const other = await readFileDb(dbFile);
+        other.run("INSERT OR REPLACE INTO settings (key, value) VALUES ('mwst_rate', '9.9')");
+        const tmp = `${dbFile}.anderer`;
+        fs.writeFileSync(tmp, other.export());
+        fs.renameSync(tmp, dbFile);
+        return "9.9";
+      },
+    ],
+    [
+      "written in place with the same size",
+      async (dbFile: string) => {
+        const bytes = fs.readFileSync(dbFile);
+        const fd = fs.openSync(dbFile, "r+");
+        fs.writeSync(fd, bytes, 0, bytes.length, 0);
+        fs.closeSync(fd);
+        const later = new Date(Date.now() + 5000);
+        fs.utimesSync(dbFile, later, later);
+        return "8.1";
+      },
+    ],
+  ])("writes nothing over a file %s, says so in German and shows what the file holds", async (_l, change) => {
+    const { dbFile } = await openTestDatabase();
+    setSetting("mwst_rate", "8.1");
+    const holds = await change(dbFile);
+    const changed = fs.readFileSync(dbFile);
+    expect(() => setSetting("abo_warning_days", "45")).toThrow(fileChangedElsewhereText(dbFile));
+    expect(fs.readFileSync(dbFile).equals(changed)).toBe(true);
+    expect(getSetting("abo_warning_days")).toBeNull();
+    expect(getSetting("mwst_rate")).toBe(holds);
+    // from the file as it is now, the next write goes through
+    setSetting("abo_warning_days", "45");
+    const onDisk = await readFileDb(dbFile);
+    expect(onDisk.exec("SELECT key, value FROM settings ORDER BY key")[0].values).toEqual([
+      ["abo_warning_days", "45"],
+      ["mwst_rate", holds],
+    ]);
+  });
 
   it("shows a changed directory in getDbConfig while the open file stays in use", async () => {
     const { dbFile, userData } = await openTestDatabase();

@@ -1,7 +1,9 @@
 // The back end's only access to the database. The whole database lives in memory (sql.js); the
 // complete image is written to "provisions.db" after every write outside a transaction and once
 // at the commit of a transaction (within `withOnePersist`, once at its end), through a temporary
-// file and a rename.
+// file and a rename. Memory and file agree: a write that fails to reach the file is undone in
+// memory by opening the file again, and the file is replaced only while it is still the one this
+// process wrote last, so another program's or machine's change is never overwritten.
 import fs from "node:fs";
 import path from "node:path";
 import initSqlJs, { type Database, type SqlJsStatic, type SqlValue, type Statement } from "sql.js";
@@ -47,6 +49,50 @@ const nodeFs: StoreFileSystem = {
   renameSync: (from, to) => fs.renameSync(from, to),
   unlinkSync: (file) => fs.unlinkSync(file),
 };
+
+/**
+ * A refusal whose German text is meant for the user as it stands: answered without the "Error: "
+ * that an ordinary failure gets.
+ */
+export class StoreRefusal extends Error {}
+
+/** What tells one version of the database file from another: its identity, size and modification time. */
+type FileIdentity = string;
+
+function identityOf(file: string): FileIdentity | null {
+  try {
+    const s = fs.statSync(file, { bigint: true });
+    return `${s.dev}:${s.ino}:${s.size}:${s.mtimeNs}`;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === "ENOENT") return null;
+    throw writeFailure(err, file);
+  }
+}
+
+/** The database file as this process last read or wrote it (null: there was none). */
+let lastIdentity: FileIdentity | null = null;
+
+export function fileChangedElsewhereText(file: string): string {
+  return (
+    `Die Datenbankdatei ${file} wurde ausserhalb dieses Merolin geändert (von einem anderen Programm ` +
+    `oder Computer). Die Änderung wurde nicht gespeichert; Merolin zeigt jetzt, was die Datei enthält.`
+  );
+}
+
+export function damagedDatabaseText(file: string): string {
+  return (
+    `Die Datenbankdatei ${file} ist beschädigt und kann nicht geöffnet werden. Merolin hat sie nicht verändert. ` +
+    `Bitte eine Sicherung (Backup) an ihre Stelle legen, oder die Datei an einen anderen Ort verschieben, ` +
+    `Merolin starten und die Sicherung unter Einstellungen › Daten-Management mit «Backup wiederherstellen» zurückholen.`
+  );
+}
+
+function rereadFailedText(file: string): string {
+  return (
+    `Die Datenbankdatei ${file} konnte nach einem fehlgeschlagenen Speichern nicht wieder gelesen werden. ` +
+    `Änderungen werden erst nach einem Neustart von Merolin wieder gespeichert.`
+  );
+}
 
 let storeFs: StoreFileSystem = nodeFs;
 let SQL: SqlJsStatic | null = null;
@@ -187,8 +233,32 @@ export async function initDatabase(): Promise<void> {
   const file = resolveDbFilePath();
   createFolder(path.dirname(file));
   removeLeftoverTempFiles(file);
+  const identity = identityOf(file);
   // a named pipe or a device there fails in German instead of holding the start
-  const bytes = fs.existsSync(file) ? readRegularFile(file) : null;
+  const bytes = identity !== null ? readRegularFile(file) : null;
+  let opened: Database;
+  try {
+    opened = openImage(engine, bytes);
+    if (bytes) assertIntact(opened);
+  } catch {
+    throw new StoreRefusal(damagedDatabaseText(file));
+  }
+  clearStatements();
+  db?.close();
+  db = opened;
+  noteWrite(null);
+  dropIncrementalCaches();
+  dbPath = file;
+  lastIdentity = identity;
+  _inTransaction = false;
+  writeRefusal = null;
+  // creates what is missing and writes the file at once when anything was
+  createTables();
+  console.log("Database initialized at:", file);
+}
+
+/** A database of `bytes` (none: an empty one) with the store's pragmas and functions. */
+function openImage(engine: SqlJsStatic, bytes: Uint8Array | null): Database {
   const opened = bytes ? new engine.Database(bytes) : new engine.Database();
   try {
     opened.exec("PRAGMA journal_mode = WAL;");
@@ -198,17 +268,45 @@ export async function initDatabase(): Promise<void> {
     throw err;
   }
   registerFunctions(opened);
+  return opened;
+}
+
+/**
+ * SQLite's quick check of every page, fast enough for each start (the full integrity check also
+ * compares every index with its table). On a damaged file it closes the database and fails.
+ */
+function assertIntact(database: Database): void {
+  const rows = database.exec("PRAGMA quick_check")[0]?.values ?? [];
+  if (rows.length !== 1 || rows[0][0] !== "ok") {
+    database.close();
+    throw new Error("quick_check");
+  }
+}
+
+/**
+ * After a write that did not reach the file: the open database is what the file holds again,
+ * with a new generation of the caches. When the file cannot be read, every write is refused
+ * until the restart (memory then holds what the file does not).
+ */
+function reopenFromFile(): void {
+  if (!dbPath || !SQL) return;
+  let reopened: Database;
+  try {
+    const identity = identityOf(dbPath);
+    if (identity === null && lastIdentity !== null) throw new Error("gone");
+    reopened = openImage(SQL, identity === null ? null : readRegularFile(dbPath));
+    if (identity === null) applySchema(reopened);
+    lastIdentity = identity;
+  } catch {
+    refuseWritesUntilRestart(rereadFailedText(dbPath));
+    return;
+  }
   clearStatements();
   db?.close();
-  db = opened;
+  db = reopened;
+  _inTransaction = false;
   noteWrite(null);
   dropIncrementalCaches();
-  dbPath = file;
-  _inTransaction = false;
-  writeRefusal = null;
-  // creates what is missing and writes the file at once when anything was
-  createTables();
-  console.log("Database initialized at:", file);
 }
 
 function schemaVersion(database: Database): number {
@@ -279,7 +377,15 @@ export function persist(): void {
     return;
   }
   _persistPending = false;
-  writeFileAtomically(dbPath, db.export());
+  try {
+    // another program or machine that replaced or changed the file keeps its change
+    if (identityOf(dbPath) !== lastIdentity) throw new StoreRefusal(fileChangedElsewhereText(dbPath));
+    writeFileAtomically(dbPath, db.export());
+  } catch (err) {
+    reopenFromFile();
+    throw err;
+  }
+  lastIdentity = identityOf(dbPath);
 }
 
 /**
@@ -553,21 +659,20 @@ export function exportDatabase(): Uint8Array {
 }
 
 /**
- * Puts a database made from `bytes` in place of the open one and writes it to the database
- * file. Fails, leaving the open database in use, when the bytes are no SQLite database.
+ * Puts a database made from `bytes`, brought to the current schema and its indexes, in place of
+ * the open one and writes it to the database file. Fails, leaving the open database in use, when
+ * the bytes are no SQLite database or the write fails.
  */
 export async function replaceDatabase(bytes: Uint8Array): Promise<void> {
   const engine = await loadSqlEngine();
-  const next = new engine.Database(bytes);
+  const next = openImage(engine, bytes);
   try {
-    next.exec("PRAGMA journal_mode = WAL;");
-    next.exec("PRAGMA foreign_keys = ON;");
-    next.exec("SELECT COUNT(*) FROM sqlite_master");
+    // the current schema and its indexes at once, as a start would bring them
+    applySchema(next);
   } catch (err) {
     next.close();
     throw err;
   }
-  registerFunctions(next);
   const previous = db;
   clearStatements();
   db = next;
@@ -576,9 +681,12 @@ export async function replaceDatabase(bytes: Uint8Array): Promise<void> {
   try {
     persist();
   } catch (err) {
-    clearStatements();
-    db = previous;
-    next.close();
+    // the file's content is open again in its place, or, where it could not be read, the previous one
+    if (db === next) {
+      clearStatements();
+      db = previous;
+      next.close();
+    } else previous?.close();
     throw err;
   }
   previous?.close();

@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import initSqlJs from "sql.js";
@@ -8,7 +9,9 @@ import { olderDatabaseBytes } from "../../test/older-database";
 import { openTestDatabase } from "../../test/test-db";
 import { storeCheck, storeLicenseImport, storeStatement } from "../../test/stored-rows";
 import { configPath, readAppConfig, writeAppConfig } from "./config";
+import { CREATE_TABLES } from "./schema";
 import {
+  applySchema,
   dbAll,
   dbGet,
   dbRun,
@@ -123,6 +126,38 @@ describe("backupDatabase", () => {
   });
 });
 
+describe("backupDatabase onto what is no file", () => {
+  it.skipIf(process.platform === "win32").each([
+    ["a named pipe", (file: string) => spawnSync("mkfifo", [file]), "eine benannte Pipe (FIFO)"],
+    [
+      "a link to a device",
+      (file: string) => fs.symlinkSync("/dev/null", file),
+      "eine symbolische Verknüpfung",
+    ],
+    ["a folder", (file: string) => fs.mkdirSync(file), null],
+  ])("refuses %s in German at once and leaves it", (_label, make, kind) => {
+    const dest = path.join(makeTempDir(), "sicherung.db");
+    make(dest);
+    const started = Date.now();
+    expect(() => backupDatabase(dest)).toThrow(
+      kind ? `${dest} ist keine Datei, sondern ${kind}.` : `Der Pfad ist ein Ordner, keine Datei: ${dest}`,
+    );
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(fs.readdirSync(path.dirname(dest))).toEqual(["sicherung.db"]);
+  });
+
+  it("writes through a link to an earlier backup into that file", async () => {
+    const dir = makeTempDir();
+    const real = path.join(dir, "echt.db");
+    fs.writeFileSync(real, "alt");
+    fs.symlinkSync(real, path.join(dir, "verweis.db"));
+    storeStatement("2025-03", [{ kunde: "Neu AG", provision: 1 }]);
+    backupDatabase(path.join(dir, "verweis.db"));
+    expect(fs.lstatSync(path.join(dir, "verweis.db")).isSymbolicLink()).toBe(true);
+    expect((await countsInFile(real)).provision_imports).toBe(1);
+  });
+});
+
 describe("restoreDatabase", () => {
   it("puts the backup in place of the open database and over the database file", async () => {
     storeLicenseImport("2024-12", [{ kunde: "Gesichert AG" }]);
@@ -142,19 +177,48 @@ describe("restoreDatabase", () => {
     expect((await countsInFile(dbFile)).licenses).toBe(2);
   });
 
-  it("takes a backup from before the payment status column unchanged until the next start", async () => {
+  it("brings a backup from before the payment status column to the current schema at once, file included", async () => {
     const file = path.join(makeTempDir(), "alt.db");
-    const older = await olderDatabaseBytes();
-    fs.writeFileSync(file, older);
+    fs.writeFileSync(file, await olderDatabaseBytes());
 
     await restoreDatabase(file);
-    expect(fs.readFileSync(dbFile).equals(Buffer.from(older))).toBe(true);
-    expect(() => dbAll("SELECT zahlungsstatus FROM provision_positions")).toThrow(/zahlungsstatus/);
+    const positions = [{ kunde: "Alt AG", zahlungsstatus: "abgerechnet" }];
+    expect(dbAll("SELECT kunde, zahlungsstatus FROM provision_positions")).toEqual(positions);
+    const SQL = await initSqlJs();
+    const onDisk = new SQL.Database(fs.readFileSync(dbFile));
+    expect(onDisk.exec("SELECT kunde, zahlungsstatus FROM provision_positions")[0].values).toEqual([
+      ["Alt AG", "abgerechnet"],
+    ]);
+    onDisk.close();
+    expect(fs.readFileSync(file).equals(Buffer.from(await olderDatabaseBytes()))).toBe(true);
 
     await initDatabase();
-    expect(dbAll("SELECT kunde, zahlungsstatus FROM provision_positions")).toEqual([
-      { kunde: "Alt AG", zahlungsstatus: "abgerechnet" },
-    ]);
+    expect(dbAll("SELECT kunde, zahlungsstatus FROM provision_positions")).toEqual(positions);
+  });
+
+  it("gives a backup without its indexes every index a start gives, at once", async () => {
+    const indexes = () =>
+      dbAll<{ name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
+      ).map((r) => r.name);
+    const afterStart = indexes();
+    expect(afterStart.length).toBeGreaterThan(5);
+    storeLicenseImport("2025-01", [{ kunde: "Ohne Index AG" }]);
+    const SQL = await initSqlJs();
+    const bare = new SQL.Database(fs.readFileSync(dbFile));
+    for (const name of afterStart) bare.run(`DROP INDEX ${name}`);
+    const file = path.join(makeTempDir(), "ohne-indexe.db");
+    fs.writeFileSync(file, bare.export());
+    bare.close();
+
+    await restoreDatabase(file);
+    expect(indexes()).toEqual(afterStart);
+    const onDisk = new SQL.Database(fs.readFileSync(dbFile));
+    expect(
+      onDisk.exec("SELECT COUNT(*) FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")[0].values,
+    ).toEqual([[afterStart.length]]);
+    onDisk.close();
+    expect(dbAll("SELECT kunde FROM licenses")).toEqual([{ kunde: "Ohne Index AG" }]);
   });
 
   async function foreignSqlite(): Promise<Uint8Array> {
@@ -177,7 +241,42 @@ describe("restoreDatabase", () => {
     return bytes;
   }
 
+  /** A database of the current schema whose tables `first` creates or that `extra` adds to. */
+  function currentWith(extra: string, first?: string): () => Promise<Uint8Array> {
+    return async () => {
+      const SQL = await initSqlJs();
+      const other = new SQL.Database();
+      if (first) other.run(first);
+      applySchema(other);
+      if (extra) other.run(extra);
+      other.run(
+        "INSERT INTO license_imports (month, import_date, filename, raw_data) VALUES ('2024-01', '2024-01-15', 'L.xlsx', '[]')",
+      );
+      const bytes = other.export();
+      other.close();
+      return bytes;
+    };
+  }
+  const licensesTable = CREATE_TABLES.find((sql) => sql.includes("EXISTS licenses "))!;
+
   it.each([
+    [
+      "a trigger that empties the positions at every licence import",
+      currentWith(
+        "CREATE TRIGGER wipe AFTER INSERT ON license_imports BEGIN DELETE FROM provision_positions; END",
+      ),
+      /enthält Trigger \(«wipe»\), die Merolin nie anlegt/,
+    ],
+    [
+      "a view over its tables",
+      currentWith("CREATE VIEW kunden AS SELECT DISTINCT kunde FROM licenses"),
+      /enthält Sichten \(«kunden»\), die Merolin nie anlegt/,
+    ],
+    [
+      "an extra NOT NULL column without a default",
+      currentWith("", licensesTable.replace(/\)\s*$/, ", region TEXT NOT NULL)")),
+      /enthält in der Tabelle «licenses» Pflichtspalten \(«region»\), die Merolin beim Speichern nicht füllen kann/,
+    ],
     [
       "a real database with bytes overwritten in its middle",
       damagedDatabaseBytes,
@@ -222,22 +321,9 @@ describe("restoreDatabase", () => {
     expect(fs.readFileSync(dbFile).equals(fileBefore)).toBe(true);
   });
 
-  /** A file of 3 GB that starts like a database; sparse, so it takes no room on the disk. */
-  function hugeDatabaseLookalike(dir: string): string {
-    const file = path.join(dir, "riesig.db");
-    fs.writeFileSync(file, "SQLite format 3\0");
-    fs.truncateSync(file, 3 * 1024 ** 3);
-    return file;
-  }
-
   it.each([
     ["a missing file", (dir: string) => path.join(dir, "fehlt.db"), "Datei nicht gefunden: {file}"],
     ["a folder", (dir: string) => dir, "Der Pfad ist ein Ordner, keine Datei: {file}"],
-    [
-      "a file too large to read",
-      hugeDatabaseLookalike,
-      "Die Datei ist zu gross (über 2 GB) und kann nicht gelesen werden: {file}",
-    ],
   ])("fails with a German reading error for %s and changes nothing", async (_label, make, text) => {
     storeLicenseImport("2025-01", [{ kunde: "Bleibt AG" }]);
     const fileBefore = fs.readFileSync(dbFile);
@@ -251,6 +337,43 @@ describe("restoreDatabase", () => {
     expect(dbAll("SELECT kunde FROM licenses")).toHaveLength(1);
     expect(fs.readFileSync(dbFile).equals(fileBefore)).toBe(true);
   });
+});
+
+describe("restoreDatabase of a file larger than any database", () => {
+  it("refuses it in German before reading it and changes nothing", async () => {
+    storeLicenseImport("2025-01", [{ kunde: "Bleibt AG" }]);
+    const fileBefore = fs.readFileSync(dbFile);
+    const source = path.join(makeTempDir(), "riesig.db");
+    fs.writeFileSync(source, "SQLite format 3\0");
+    // sparse: 1.5 GB that take no room on the disk
+    fs.truncateSync(source, 1.5 * 1024 ** 3);
+    const rssBefore = process.memoryUsage().rss;
+    const failure = await restoreDatabase(source).then(
+      () => null,
+      (err: unknown) => err,
+    );
+    expect(failure).toBeInstanceOf(MaintenanceRefusal);
+    expect((failure as Error).message).toBe(
+      "Die Datei «riesig.db» ist grösser als jede Datenbank, die Merolin halten kann (über 1 GB). Die Wiederherstellung wurde abgebrochen; die Daten sind unverändert.",
+    );
+    expect(process.memoryUsage().rss - rssBefore).toBeLessThan(200 * 1024 * 1024);
+    expect(dbAll("SELECT kunde FROM licenses")).toHaveLength(1);
+    expect(fs.readFileSync(dbFile).equals(fileBefore)).toBe(true);
+  });
+});
+
+describe("app-config.json that is a named pipe", () => {
+  it.skipIf(process.platform === "win32")(
+    "is read as empty and replaced by the next record, without waiting on it",
+    () => {
+      spawnSync("mkfifo", [configPath()]);
+      expect(readAppConfig()).toEqual({});
+      const target = makeTempDir();
+      expect(setDbDirectory(target)).toEqual({ success: true, requiresRestart: true });
+      expect(fs.lstatSync(configPath()).isFile()).toBe(true);
+      expect(readAppConfig()).toEqual({ dbDirectory: target });
+    },
+  );
 });
 
 describe("setDbDirectory", () => {

@@ -6,7 +6,14 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Database } from "sql.js";
 import type { DbDirectoryResult } from "../../bridge/types";
-import { assertRegularFile, readFailure, readRegularFile, writeFailure } from "../platform/file-errors";
+import {
+  assertRegularFile,
+  assertRegularStat,
+  notAFileText,
+  readFailure,
+  readRegularFile,
+  writeFailure,
+} from "../platform/file-errors";
 import { createFolder } from "../platform/folders";
 import { DB_FILE_NAME, getDefaultDbDirectory, relativeDirectoryText, writeAppConfig } from "./config";
 import {
@@ -19,6 +26,7 @@ import {
   persist,
   refuseWritesUntilRestart,
   replaceDatabase,
+  StoreRefusal,
   tableColumns,
   writeFileAtomically,
 } from "./db";
@@ -44,11 +52,18 @@ const REQUIRED_BACKUP_TABLES = ["license_imports", "provision_imports"];
 const FOREIGN_TABLES = "ist eine SQLite-Datenbank, deren Tabellen nicht zu Merolin passen";
 const SQLITE_HEADER = "SQLite format 3\0";
 
-/** A refusal with a German text meant for the user as it stands (not an ordinary failure). */
-export class MaintenanceRefusal extends Error {}
+/**
+ * No database of this application comes near this: twenty years of data are about 70 MB, and
+ * every change writes the whole file. A larger file is refused before it is read.
+ */
+export const MAX_DATABASE_FILE_BYTES = 1024 * 1024 * 1024;
 
-/** "Error: <message>", the form in which an ordinary failure is answered. */
+/** A refusal with a German text meant for the user as it stands (not an ordinary failure). */
+export class MaintenanceRefusal extends StoreRefusal {}
+
+/** "Error: <message>", the form in which an ordinary failure is answered; a refusal as it stands. */
 export function failureText(err: unknown): string {
+  if (err instanceof StoreRefusal) return err.message;
   if (err instanceof Error) return `Error: ${err.message}`;
   return `Error: ${String(err)}`;
 }
@@ -61,14 +76,40 @@ export function resetAllData(): void {
   dropIncrementalCaches();
 }
 
-/** Writes the open database to its file, then copies the file to `destPath`. */
-export function backupDatabase(destPath: string): void {
-  persist();
+/**
+ * Where a backup to `destPath` is written: the path itself, or the regular file a link there
+ * names. Anything else there (a named pipe, a device, a folder) is refused in German without
+ * being opened.
+ */
+function backupTarget(destPath: string): string {
+  let stat: fs.Stats;
   try {
-    fs.copyFileSync(getDbPath(), destPath);
+    stat = fs.lstatSync(destPath);
   } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === "ENOENT") return destPath;
     throw writeFailure(err, destPath);
   }
+  if (!stat.isSymbolicLink()) {
+    assertRegularStat(stat, destPath);
+    return destPath;
+  }
+  try {
+    const real = fs.realpathSync(destPath);
+    assertRegularStat(fs.statSync(real), destPath);
+    return real;
+  } catch {
+    throw new Error(notAFileText(destPath, "eine symbolische Verknüpfung"));
+  }
+}
+
+/**
+ * Copies the database file, which holds every change of the open database (a write that fails is
+ * undone in memory), to `destPath` through a temporary file beside it and a rename: a failed
+ * backup leaves an earlier file of that name as it was.
+ */
+export function backupDatabase(destPath: string): void {
+  const target = backupTarget(destPath);
+  writeFileAtomically(target, readRegularFile(getDbPath()));
 }
 
 function refusal(fileName: string, what: string): MaintenanceRefusal {
@@ -123,6 +164,41 @@ async function migratesToCurrentSchema(probe: Database): Promise<boolean> {
   return true;
 }
 
+const quoted = (names: string[]) => names.map((n) => `«${n}»`).join(", ");
+
+/**
+ * Refuses a (migrated) backup that holds what this application never creates and what would
+ * change or block its writes: triggers, views, and columns of its tables that are NOT NULL
+ * without a default, which its inserts do not fill.
+ */
+async function assertNothingForeign(probe: Database, fileName: string): Promise<void> {
+  const entries = probe.exec("SELECT type, name FROM sqlite_master WHERE type IN ('trigger', 'view')")[0];
+  const named = (type: string) =>
+    (entries?.values ?? []).filter((row) => row[0] === type).map((row) => String(row[1]));
+  const triggers = named("trigger");
+  if (triggers.length > 0)
+    throw refusal(
+      fileName,
+      `enthält Trigger (${quoted(triggers)}), die Merolin nie anlegt und die beim Speichern Daten ändern oder löschen können`,
+    );
+  const views = named("view");
+  if (views.length > 0) throw refusal(fileName, `enthält Sichten (${quoted(views)}), die Merolin nie anlegt`);
+  for (const [table, columns] of await currentTableColumns()) {
+    const info = probe.exec(`PRAGMA table_info(${table})`)[0];
+    if (!info) continue;
+    const at = (name: string) => info.columns.indexOf(name);
+    const unfillable = info.values
+      .filter((row) => !columns.has(String(row[at("name")])) && row[at("notnull")] === 1)
+      .filter((row) => row[at("dflt_value")] === null)
+      .map((row) => String(row[at("name")]));
+    if (unfillable.length > 0)
+      throw refusal(
+        fileName,
+        `enthält in der Tabelle «${table}» Pflichtspalten (${quoted(unfillable)}), die Merolin beim Speichern nicht füllen kann`,
+      );
+  }
+}
+
 /**
  * Refuses bytes that are no whole database of this application, before they can take the place
  * of the open one: an empty file, a file without the SQLite header, one the engine cannot read
@@ -147,6 +223,7 @@ export async function assertRestorableBackup(bytes: Uint8Array, fileName: string
       throw refusal(fileName, "ist keine Merolin-Datenbank");
     if (!REQUIRED_BACKUP_TABLES.every((t) => tables.has(t)) || !(await migratesToCurrentSchema(probe)))
       throw refusal(fileName, FOREIGN_TABLES);
+    await assertNothingForeign(probe, fileName);
   } finally {
     probe?.close();
   }
@@ -156,16 +233,18 @@ export async function assertRestorableBackup(bytes: Uint8Array, fileName: string
 async function readBackupFile(sourcePath: string, name: string): Promise<Uint8Array> {
   // off the server's thread first: a FIFO or a hung share is refused instead of holding it
   await assertRegularFile(sourcePath);
-  return readRegularFile(sourcePath, (fd) => {
+  return readRegularFile(sourcePath, (fd, stat) => {
     // the header first, so that a large file of another kind is refused without being loaded
     const head = Buffer.alloc(SQLITE_HEADER.length);
     assertSqliteHeader(head.subarray(0, fs.readSync(fd, head, 0, head.length, 0)), name);
+    if (stat.size > MAX_DATABASE_FILE_BYTES)
+      throw refusal(name, "ist grösser als jede Datenbank, die Merolin halten kann (über 1 GB)");
   });
 }
 
 /**
- * Makes the content of `sourcePath` the open database and writes it over the database file at
- * once. Nothing is migrated and no check is rebuilt: the next start does that. A refused or
+ * Makes the content of `sourcePath`, brought to the current schema and its indexes as a start
+ * brings it, the open database and writes it over the database file at once. A refused or
  * unreadable file leaves the open database and its file as they were.
  */
 export async function restoreDatabase(sourcePath: string): Promise<void> {
