@@ -10,6 +10,7 @@ import {
   sampleStatement,
   SECTION_HEADINGS,
   writeStatementPdf,
+  type StatementEntry,
   type StatementLayout,
   type StatementRow,
 } from "../../test/statement-pdf";
@@ -51,18 +52,10 @@ const titles = (month: string) =>
     (r) => r.title,
   );
 
+/** The sample statement's first rent line (Muster Treuhand AG, document 1234567, CHF 150.00 / 45.00). */
 function row(overrides: Partial<StatementRow> = {}): StatementRow {
-  return {
-    bezeichnung: "Proffix Auftragsbearbeitung",
-    menge: 2,
-    einheit: "User",
-    kunde: "Muster Treuhand AG",
-    dokumentNr: "1234567",
-    datum: "31.01.2024",
-    total: 150,
-    provision: 45,
-    ...overrides,
-  };
+  const { beschreibung: _description, ...first } = sampleStatement().sections[0].rows[0] as StatementRow;
+  return { ...first, ...overrides };
 }
 
 /** January bills a part of document 1234567 and lists another part of it as open. */
@@ -194,7 +187,7 @@ describe("the payment statuses of an import after a restart", () => {
   });
 });
 
-const open = (rows: StatementRow[], extra: Partial<NonNullable<StatementLayout["openItems"]>> = {}) => ({
+const open = (rows: StatementEntry[], extra: Partial<NonNullable<StatementLayout["openItems"]>> = {}) => ({
   rows,
   ...extra,
 });
