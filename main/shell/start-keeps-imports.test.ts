@@ -17,9 +17,10 @@ import {
 import { makeTempDir } from "../../test/temp-dir";
 import { openTestDatabase } from "../../test/test-db";
 import { importParsedStatement, importPdf } from "../operations/import";
+import { resolveCheck } from "../operations/maintenance";
 import { parseStatementText, STORED_TEXT_LIMIT } from "../import/statement";
 import { CREATE_TABLES } from "../store/schema";
-import { dbAll, getDbPath, initDatabase } from "../store/db";
+import { dbAll, dbRun, getDbPath, initDatabase } from "../store/db";
 import { startupHooks } from "./startup-hooks";
 
 const MIETE = SECTION_HEADINGS[0];
@@ -282,6 +283,15 @@ describe("a start on a database an import wrote", () => {
   it.each(LAYOUTS)("changes no stored row: %s", async (_case, january) => {
     await importLayout(january, "2024-01");
     await importLayout(FEBRUARY, "2024-02");
+    // the user's marks: the first finding of each month resolved, the last one explained
+    const ids = dbAll<{ first: number; last: number }>(
+      "SELECT MIN(id) AS first, MAX(id) AS last FROM check_results GROUP BY month",
+    );
+    expect(ids.length).toBeGreaterThan(0);
+    for (const { first, last } of ids) {
+      resolveCheck(first);
+      dbRun("UPDATE check_results SET ai_explanation = 'Erklärung' WHERE id = ?", [last]);
+    }
     const imported = storedRows();
     expect(imported.provision_positions.length).toBeGreaterThan(0);
     await restart();
