@@ -14,11 +14,8 @@ import {
   runProvisionChecks,
   shouldExpectMieteProvisionInMonth,
 } from "./provision-checks";
-import {
-  backfillProvisionImportTotals,
-  backfillZahlungsstatus,
-  STORED_TEXT_LIMIT,
-} from "./provision-repairs";
+import { backfillProvisionImportTotals, backfillZahlungsstatus } from "./provision-repairs";
+import { STORED_TEXT_LIMIT } from "../import/statement";
 import { getProvisionSummary } from "./provision-summary";
 
 beforeAll(async () => {

@@ -1,18 +1,11 @@
 // The two repairs of stored statements that run before every full rebuild: billed totals that the
 // statement did not print are completed from its positions, and each position's payment status is
-// derived again from the open-items block of the statement's stored text. Each repair writes all
-// its changes in one transaction, and nothing when there is nothing to change.
-import {
-  extractOffenPositionKeys,
-  OPEN_ITEMS_HEADING,
-  positionMatchKey,
-  resolveImportTotal,
-} from "../import/statement";
+// derived from the statement's stored text by the reader's own rule, so that a statement the
+// import stored keeps what it stored and one from a database without statuses gets them. Each
+// repair writes all its changes in one transaction, and nothing when there is nothing to change.
+import { isWholeStoredText, paymentStatusesFromText, resolveImportTotal } from "../import/statement";
 import { dbAll, dbGet, dbRun, dbTransaction, dropIncrementalCaches, storeGeneration } from "../store/db";
 import { type PositionRow, positionsOf } from "./provision-checks";
-
-/** The import stores this many characters of a statement's text. */
-export const STORED_TEXT_LIMIT = 50_000;
 
 const CHANGE_THRESHOLD = 0.001;
 /** Positions changed by one UPDATE (well below the engine's limit of bound values). */
@@ -72,10 +65,10 @@ function statementsInOrder(): Set<number> {
 }
 
 /**
- * Sets each position's payment status from the open-items block of its statement's stored text;
- * answers the positions changed. A text that fills the whole stored length may have been cut
- * before or inside that block, so its statement is left as the import stored it. A statement
- * found in order before is not read again.
+ * Sets each position's payment status to what the reader derives from its statement's whole
+ * stored text (`paymentStatusesFromText`); answers the positions changed. A statement without a
+ * stored text, or whose text may have been cut, is left as the import stored it. A statement found
+ * in order before is not read again.
  */
 export function backfillZahlungsstatus(): number {
   const known = statementsInOrder();
@@ -83,36 +76,18 @@ export function backfillZahlungsstatus(): number {
     .map((r) => r.id)
     .filter((id) => !known.has(id));
   if (unchecked.length === 0) return 0;
-  // only the text from the first "open items" heading on is read: a statement without one has
-  // no open items, and one whose first heading starts a line has nothing before it in the block
-  const statements = dbAll<{ id: number; at_line_start: number; from_heading: string | null }>(
-    `SELECT id, at_line_start, CASE WHEN at > 0 THEN substr(raw_text, at) END AS from_heading
-       FROM (SELECT id, raw_text, instr(raw_text, ?) AS at,
-                    instr(raw_text, ?) = 1 OR substr(raw_text, instr(raw_text, ?) - 1, 1) = char(10) AS at_line_start
-               FROM provision_imports
-              WHERE id IN (SELECT value FROM json_each(?))
-                AND raw_text IS NOT NULL AND raw_text <> '' AND length(raw_text) < ?)
-      ORDER BY id`,
-    [
-      OPEN_ITEMS_HEADING,
-      OPEN_ITEMS_HEADING,
-      OPEN_ITEMS_HEADING,
-      JSON.stringify(unchecked),
-      STORED_TEXT_LIMIT,
-    ],
-  );
   const changes = { offen: [] as PositionRow[], abgerechnet: [] as PositionRow[] };
-  for (const s of statements) {
-    const text =
-      s.from_heading === null || s.at_line_start === 1
-        ? s.from_heading
-        : (dbGet<{ raw_text: string }>("SELECT raw_text FROM provision_imports WHERE id = ?", [s.id])
-            ?.raw_text ?? "");
-    const openKeys = text === null ? new Set<string>() : extractOffenPositionKeys(text);
-    for (const p of positionsOf(s.id)) {
-      const status = openKeys.has(positionMatchKey(p)) ? "offen" : "abgerechnet";
-      if (p.zahlungsstatus !== status) changes[status].push(p);
-    }
+  for (const id of unchecked) {
+    // one text at a time: twenty years of texts are not held at once
+    const text = dbGet<{ raw_text: string | null }>("SELECT raw_text FROM provision_imports WHERE id = ?", [
+      id,
+    ])?.raw_text;
+    if (!text || !isWholeStoredText(text)) continue;
+    const positions = positionsOf(id);
+    const statuses = paymentStatusesFromText(text, positions);
+    positions.forEach((p, k) => {
+      if (p.zahlungsstatus !== statuses[k]) changes[statuses[k]].push(p);
+    });
   }
   const count = changes.offen.length + changes.abgerechnet.length;
   if (count > 0) {

@@ -23,6 +23,8 @@ import {
   PARTNER_ADDRESS_PREFIXES,
   parseMonthDate,
   parsePdfFile,
+  parseStatementText,
+  paymentStatusesFromText,
   positionMatchKey,
   resolveImportTotal,
   sumPositionTotals,
@@ -661,6 +663,55 @@ describe("positionMatchKey and extractOffenPositionKeys", () => {
     ]);
     expect(extractOffenPositionKeys("")).toEqual(new Set());
     expect(extractOffenPositionKeys(result.rawText.replace(/Noch offene Posten/g, ""))).toEqual(new Set());
+  });
+});
+
+describe("paymentStatusesFromText", () => {
+  const line = (kunde: string, doc: string, provision: string) =>
+    `Proffix Auftragsbearbeitung2.00User${kunde}${doc}31.01.2024150.00${provision}`;
+  const TEXT = [
+    "Provision auf Mieten für Vertriebspartne",
+    line("Muster AG", "1234567", "45.00"),
+    line("Beispiel GmbH", "987654", "45.00"),
+    "Noch offene Posten",
+    line("Muster AG", "1234567", "42.00"),
+    line("Gamma AG", "1230001", "13.50"),
+    "Total Provision offen300.0055.50",
+    line("Gamma AG", "1230001", "13.50"),
+  ].join("\n");
+  const stored = (...docs: string[]) => docs.map((dokument_nr) => ({ dokument_nr }));
+
+  it("gives the positions the reader read from the text the statuses it gave them", () => {
+    const parsed = parseStatementText(TEXT);
+    expect(paymentStatusesFromText(TEXT, parsed.positions)).toEqual(
+      parsed.positions.map((p) => p.zahlungsstatus),
+    );
+    expect(parsed.positions.map((p) => p.zahlungsstatus)).toEqual([
+      "abgerechnet",
+      "abgerechnet",
+      "offen",
+      "offen",
+      "abgerechnet",
+    ]);
+  });
+
+  it.each([
+    [
+      "a key more often stored than in the text: the earlier ones",
+      stored("1234567", "1234567", "1234567"),
+      ["abgerechnet", "abgerechnet", "offen"],
+    ],
+    ["a key the text does not hold", stored("5555555", "1234567"), ["abgerechnet", "offen"]],
+    ["a key open once among two stored", stored("1230001", "1230001"), ["offen", "abgerechnet"]],
+    ["no stored positions", [], []],
+  ])("matches occurrence by occurrence from the last: %s", (_case, rows, expected) => {
+    expect(paymentStatusesFromText(TEXT, rows)).toEqual(expected);
+  });
+
+  it("settles everything of a text without the open-items heading", () => {
+    expect(
+      paymentStatusesFromText(TEXT.replace("Noch offene Posten", ""), stored("1234567", "1230001")),
+    ).toEqual(["abgerechnet", "abgerechnet"]);
   });
 });
 

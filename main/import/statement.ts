@@ -266,25 +266,35 @@ function buildPosition(
   };
 }
 
+interface PositionsRead {
+  positions: ParsedProvisionPosition[];
+  warnings: string[];
+  totals: Pick<
+    ParsedProvisionStatement,
+    "totalAbgerechnet" | "totalProvisionAbgerechnet" | "totalOffen" | "totalProvisionOffen"
+  >;
+}
+
 /**
- * Reads a statement from its extracted text. The open-items block runs from the line
- * "Noch offene Posten" to the open totals line, as `extractOffenPositionKeys` reads it.
+ * The main pass over the lines from `start` on. It alone decides a position's payment status: the
+ * positions from the line "Noch offene Posten" to the open totals line are "offen", all others
+ * "abgerechnet". A pass that starts at that heading reads the same positions from there on as one
+ * over the whole text, since no description runs across the heading.
  */
-export function parseStatementText(rawText: string): ParsedProvisionStatement {
-  const lines = textLines(rawText);
-  const result: ParsedProvisionStatement = {
-    ...scanHeader(lines),
-    totalAbgerechnet: null,
-    totalProvisionAbgerechnet: null,
-    totalOffen: null,
-    totalProvisionOffen: null,
+function readPositions(lines: readonly string[], start: number): PositionsRead {
+  const read: PositionsRead = {
     positions: [],
-    rawText,
-    parseWarnings: [],
+    warnings: [],
+    totals: {
+      totalAbgerechnet: null,
+      totalProvisionAbgerechnet: null,
+      totalOffen: null,
+      totalProvisionOffen: null,
+    },
   };
   let sektion: ProvisionSektion = "Unbekannt";
   let openBlock: "before" | "in" | "after" = "before";
-  let i = 0;
+  let i = start;
   while (i < lines.length) {
     const line = lines[i];
     i++;
@@ -298,14 +308,14 @@ export function parseStatementText(rawText: string): ParsedProvisionStatement {
     }
     const billed = BILLED_TOTALS_RE.exec(line);
     if (billed) {
-      result.totalAbgerechnet = parseChf(billed[1]);
-      result.totalProvisionAbgerechnet = parseChf(billed[2]);
+      read.totals.totalAbgerechnet = parseChf(billed[1]);
+      read.totals.totalProvisionAbgerechnet = parseChf(billed[2]);
       continue;
     }
     const open = OPEN_TOTALS_RE.exec(line);
     if (open) {
-      result.totalOffen = parseChf(open[1]);
-      result.totalProvisionOffen = parseChf(open[2]);
+      read.totals.totalOffen = parseChf(open[1]);
+      read.totals.totalProvisionOffen = parseChf(open[2]);
       if (openBlock === "in") openBlock = "after";
       continue;
     }
@@ -314,7 +324,7 @@ export function parseStatementText(rawText: string): ParsedProvisionStatement {
     const fields = parsePositionLine(line);
     if (!fields) {
       if (!isLikelyTruncatedLine(line)) {
-        result.parseWarnings.push(`Unbekanntes Positions-Format: "${line.slice(0, 80)}"`);
+        read.warnings.push(`Unbekanntes Positions-Format: "${line.slice(0, 80)}"`);
       }
       continue;
     }
@@ -323,8 +333,22 @@ export function parseStatementText(rawText: string): ParsedProvisionStatement {
       description.push(lines[i]);
       i++;
     }
-    result.positions.push(buildPosition(fields, sektion, description, openBlock === "in"));
+    read.positions.push(buildPosition(fields, sektion, description, openBlock === "in"));
   }
+  return read;
+}
+
+/** Reads a statement from its extracted text. */
+export function parseStatementText(rawText: string): ParsedProvisionStatement {
+  const lines = textLines(rawText);
+  const read = readPositions(lines, 0);
+  const result: ParsedProvisionStatement = {
+    ...scanHeader(lines),
+    ...read.totals,
+    positions: read.positions,
+    rawText,
+    parseWarnings: read.warnings,
+  };
   if (result.positions.length === 0) result.parseWarnings.push(WARNING_NO_POSITIONS);
   return result;
 }
@@ -334,22 +358,66 @@ export async function parsePdfFile(filePath: string): Promise<ParsedProvisionSta
   return parseStatementText(await readPdfTextAllPages(filePath));
 }
 
+/** The positions the reader finds from the first open-items heading on; none without one. */
+function positionsFromOpenItems(rawText: string): ParsedProvisionPosition[] {
+  const lines = textLines(rawText);
+  const heading = lines.findIndex(isOpenItemsHeading);
+  return heading < 0 ? [] : readPositions(lines, heading).positions;
+}
+
 /** The match keys of the positions in the open-items block of a stored statement text. */
 export function extractOffenPositionKeys(rawText: string): Set<string> {
-  const keys = new Set<string>();
-  let inBlock = false;
-  for (const line of textLines(rawText)) {
-    if (isOpenItemsHeading(line)) {
-      inBlock = true;
-      continue;
-    }
-    if (!inBlock) continue;
-    if (OPEN_TOTALS_RE.test(line)) break;
-    if (!isPositionLine(line)) continue;
-    const fields = parsePositionLine(line);
-    if (fields) keys.add(positionMatchKey(fields));
+  return new Set(
+    positionsFromOpenItems(rawText)
+      .filter((p) => p.zahlungsstatus === "offen")
+      .map(positionMatchKey),
+  );
+}
+
+export type Zahlungsstatus = ParsedProvisionPosition["zahlungsstatus"];
+
+/**
+ * The payment status of each of a statement's stored positions (given in stored order) as the
+ * reader derives it from the statement's text, matched occurrence by occurrence: the positions
+ * the reader finds from the open-items heading on take their statuses, the last one of a key in
+ * the text the last stored position with that key, and so on backwards; every other stored
+ * position stands before the heading and is "abgerechnet". For the positions the reader read from
+ * that text these are the statuses it gave them.
+ */
+export function paymentStatusesFromText(rawText: string, stored: readonly MatchKeyInput[]): Zahlungsstatus[] {
+  const fromHeading = new Map<string, Zahlungsstatus[]>();
+  for (const p of positionsFromOpenItems(rawText)) {
+    const key = positionMatchKey(p);
+    const list = fromHeading.get(key);
+    if (list) list.push(p.zahlungsstatus);
+    else fromHeading.set(key, [p.zahlungsstatus]);
   }
-  return keys;
+  const statuses: Zahlungsstatus[] = stored.map(() => "abgerechnet");
+  if (fromHeading.size === 0) return statuses;
+  for (let k = stored.length - 1; k >= 0; k--) {
+    const status = fromHeading.get(positionMatchKey(stored[k]))?.pop();
+    if (status !== undefined) statuses[k] = status;
+  }
+  return statuses;
+}
+
+/** The import stores this many UTF-16 units of a statement's text (a pair is never split). */
+export const STORED_TEXT_LIMIT = 50_000;
+
+/** The part of a statement's text the import stores: the first `STORED_TEXT_LIMIT` units. */
+export function storedStatementText(rawText: string): string {
+  if (rawText.length <= STORED_TEXT_LIMIT) return rawText;
+  const last = rawText.charCodeAt(STORED_TEXT_LIMIT - 1);
+  // a character beyond U+FFFF that straddles the limit is kept whole
+  return rawText.slice(0, last >= 0xd800 && last <= 0xdbff ? STORED_TEXT_LIMIT + 1 : STORED_TEXT_LIMIT);
+}
+
+/**
+ * Whether a stored text is the statement's whole text. A text that fills the stored length may
+ * have been cut before or inside its open items; one shorter than that is whole.
+ */
+export function isWholeStoredText(stored: string): boolean {
+  return stored.length < STORED_TEXT_LIMIT;
 }
 
 /** A position's identity across statements: its document number, else customer, designation and amounts. */

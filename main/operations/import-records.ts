@@ -10,10 +10,14 @@ import {
   getPriceCatalogIdByKey,
   pdfImportExists,
 } from "../store/db";
-import { STORED_TEXT_LIMIT } from "../checks/provision-repairs";
 import type { ParsedLicenseList } from "../import/license-list";
 import type { ParsedPriceList } from "../import/price-list";
-import { type ParsedProvisionStatement, resolveImportTotal, sumPositionTotals } from "../import/statement";
+import {
+  type ParsedProvisionStatement,
+  resolveImportTotal,
+  storedStatementText,
+  sumPositionTotals,
+} from "../import/statement";
 
 // Thrown inside an import's transaction when the file was imported meanwhile: rolls it back.
 const duplicateInTransaction = new Error("duplicate import");
@@ -105,7 +109,7 @@ export function storeParsedStatement(
           resolveImportTotal(parsed.totalProvisionAbgerechnet, sums.provision),
           parsed.totalOffen,
           parsed.totalProvisionOffen,
-          parsed.rawText.slice(0, STORED_TEXT_LIMIT),
+          storedStatementText(parsed.rawText),
         ],
       );
       dbRunEach(
