@@ -21,9 +21,14 @@ const ROW_HEIGHT_ESTIMATE = 37;
  * Pixels of the columns whose content has a fixed form (billing month, quantity, date, period,
  * rate), as the style sheet sizes them; designation and customer share what is left and wrap.
  */
-const FIXED_COLUMNS_PX = { abrechnung: 96, rest: 72 + 96 + 168 + 64 };
-/** The least room for designation and customer together before the card scrolls sideways. */
-const TEXT_COLUMNS_MIN_PX = { month: 240, aggregate: 410 };
+const FIXED_COLUMNS_PX = { abrechnung: 96, rest: 64 + 96 + 168 + 60 };
+/**
+ * The least room for designation and customer together before the card scrolls sideways; in a
+ * year or all data, where the card may scroll, the customer has a column of its own width and
+ * the designation the rest, room enough for both on one line.
+ */
+const TEXT_COLUMNS_MIN_PX = { month: 200, aggregate: 460 };
+const AGGREGATE_KUNDE_PX = 170;
 /** A section badge: pixels per character of its 11 px bold label, and around it (badge and cell). */
 const BADGE_CHAR_PX = 6.9;
 const BADGE_AROUND_PX = 34;
@@ -60,7 +65,7 @@ function contentWidths(positions: ScreenPosition[], sums: { total: number; provi
     }
   }
   return {
-    amount: `calc(${(digits * 1.06 + others * 0.5).toFixed(2)}ch + 18px)`,
+    amount: `calc(${(digits * 1.15 + others * 0.55).toFixed(2)}ch + 20px)`,
     sektionPx: Math.max(SEKTION_MIN_PX, Math.ceil(labelChars * BADGE_CHAR_PX + BADGE_AROUND_PX)),
   };
 }
@@ -90,7 +95,7 @@ export function PositionsTable({
           {aggregate && <col className="col-abrechnung" />}
           <col className="col-sektion" style={{ width: widths.sektionPx }} />
           <col className="col-bezeichnung" />
-          <col className="col-kunde" />
+          <col className="col-kunde" style={aggregate ? { width: AGGREGATE_KUNDE_PX } : undefined} />
           <col className="col-menge" />
           <col className="col-datum" />
           <col className="col-zeitraum" />
