@@ -4,13 +4,18 @@
 // and customer wrapping; in every period and size no amount is cut and every badge stays inside
 // its cell.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import type { ParsedProvisionStatement } from "../main/import/statement";
 import { benchMonthKey } from "../scripts/bench-util";
-import { startApp, type AppProcess } from "../test/app-process";
-import { makeTempDir } from "../test/temp-dir";
-import { launchBrowser, openPage, saveScreenshot } from "./browser";
-import { showPeriod, varyLengths, writeHistory, type PeriodChoice } from "./history";
+import type { AppProcess } from "../test/app-process";
+import { saveScreenshot } from "./browser";
+import {
+  openProvisionenOnHistory,
+  showPeriod,
+  varyLengths,
+  type HistoryScreen,
+  type PeriodChoice,
+} from "./history";
 
 const MONTHS = 24;
 const SECTIONS = ["MonatlicheUpdates", "RestAPI", "Unbekannt"] as const;
@@ -81,25 +86,17 @@ function cellReport(page: Page): Promise<CellReport> {
 
 describe("the Provisionen table in the window's sizes", () => {
   let app: AppProcess;
-  let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
-  const pageErrors: string[] = [];
+  let pageErrors: string[] = [];
+  let screen: HistoryScreen | undefined;
 
   beforeAll(async () => {
-    const dir = makeTempDir("merolin-e2e-prov-fit-");
-    await writeHistory(dir, MONTHS, vary);
-    app = await startApp(dir, {}, 120000);
-    browser = await launchBrowser();
-    ({ context, page } = await openPage(browser, `${app.url}#/provisionen`));
-    page.on("pageerror", (err) => pageErrors.push(err.message));
-    await page.getByLabel("Zeitraum").waitFor();
+    screen = await openProvisionenOnHistory("merolin-e2e-prov-fit-", MONTHS, vary);
+    ({ app, page, pageErrors } = screen);
   }, 180000);
 
   afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await app?.stop();
+    await screen?.close();
   });
 
   const newest = benchMonthKey(MONTHS - 1);

@@ -57,11 +57,21 @@ export function stepNumberText(text: string, direction: 1 | -1, rule: StepRule):
   return String(Number(next.toFixed(decimals)));
 }
 
-function StepIcon({ up }: { up: boolean }) {
+/** A step button: it leaves the focus where it is, the keyboard steps with the arrow keys. */
+function StepButton({ up, disabled, onStep }: { up: boolean; disabled?: boolean; onStep: () => void }) {
   return (
-    <svg viewBox="0 0 10 6" width="10" height="6" aria-hidden="true">
-      <path d={up ? "M1 5 5 1 9 5" : "M1 1 5 5 9 1"} fill="none" stroke="currentColor" strokeWidth="1.5" />
-    </svg>
+    <button
+      type="button"
+      tabIndex={-1}
+      aria-label={up ? "Wert erhöhen" : "Wert verringern"}
+      disabled={disabled}
+      onMouseDown={(e) => e.preventDefault()}
+      onClick={onStep}
+    >
+      <svg viewBox="0 0 10 6" width="10" height="6" aria-hidden="true">
+        <path d={up ? "M1 5 5 1 9 5" : "M1 1 5 5 9 1"} fill="none" stroke="currentColor" strokeWidth="1.5" />
+      </svg>
+    </button>
   );
 }
 
@@ -92,27 +102,8 @@ export function NumberField({ value, onChange, integer, min, max, step, classNam
         onKeyDown={onKeyDown}
       />
       <span className="number-steps">
-        {/* the buttons leave the focus where it is: the keyboard steps with the arrow keys */}
-        <button
-          type="button"
-          tabIndex={-1}
-          aria-label="Wert erhöhen"
-          disabled={rest.disabled}
-          onMouseDown={(e) => e.preventDefault()}
-          onClick={() => move(1)}
-        >
-          <StepIcon up />
-        </button>
-        <button
-          type="button"
-          tabIndex={-1}
-          aria-label="Wert verringern"
-          disabled={rest.disabled}
-          onMouseDown={(e) => e.preventDefault()}
-          onClick={() => move(-1)}
-        >
-          <StepIcon up={false} />
-        </button>
+        <StepButton up disabled={rest.disabled} onStep={() => move(1)} />
+        <StepButton up={false} disabled={rest.disabled} onStep={() => move(-1)} />
       </span>
     </span>
   );
