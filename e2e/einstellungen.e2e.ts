@@ -7,6 +7,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { CLAUDE_API_KEY_PAGE_URL, GEMINI_API_KEY_PAGE_URL, MAKER_WEB_URL } from "../main/build-settings";
+import { NO_KEY_STORE_HINT } from "../main/platform/credentials";
 import { startApp, type AppProcess, callBridge } from "../test/app-process";
 import { licenseListSpec, sampleLicense, workbookBytes } from "../test/license-workbook";
 import { INSTALLER_PATH, publicKeyBase64, signRelease, startReleaseServer } from "../test/release-feed";
@@ -498,11 +499,13 @@ describe("the Einstellungen screen without a reachable key store", () => {
     await app?.stop();
   });
 
-  it("loads every other setting and card, shows the store's message in the AI card and saves the provider", async () => {
+  it("loads every other setting and card, says in the AI card what is missing and saves the provider", async () => {
     const ai = page.getByRole("region", { name: "AI-Provider" });
-    await eventually(() => ai.getByRole("alert").textContent()).toMatch(
-      /^Der Schlüsselbund des Betriebssystems konnte nicht gelesen werden \(Platform failure: DBus error: [^()]*…\)$/,
+    // what is missing and what to do, in German; the system's own words stay in the back end's log
+    await eventually(() => ai.getByRole("alert").textContent()).toBe(
+      `Die API-Schlüssel können nicht gelesen werden. ${NO_KEY_STORE_HINT}`,
     );
+    expect(await page.locator("main.content").textContent()).not.toMatch(/DBus|Platform failure|freedesktop/);
     expect(await page.getByLabel("Google Gemini API-Key").count()).toBe(0);
     expect(await page.getByLabel("Aktiver AI-Anbieter").inputValue()).toBe("claude");
     expect(await page.getByLabel("MwSt-Satz (%)").inputValue()).toBe("7.7");

@@ -1,7 +1,7 @@
 // Generated histories for the browser tests on large data (the benchmarks' months: 400 licences
 // and about 630 commission positions a month), written into a data folder before the application
 // starts on it; and what the tests read off the screens shown on them.
-import type { Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { ProvisionPeriodResult } from "../bridge/types";
 import type { ParsedProvisionStatement } from "../main/import/statement";
 import { storeParsedLicenseList, storeParsedStatement } from "../main/operations/import-records";
@@ -10,7 +10,9 @@ import { benchMonthKey } from "../scripts/bench-util";
 import { fmt } from "../renderer/frame/format";
 import { sumOf } from "../renderer/screens/provisionen/provisionen";
 import { licenceList, statementOf } from "../scripts/bench-data";
-import { callBridge, type AppProcess } from "../test/app-process";
+import { callBridge, startApp, type AppProcess } from "../test/app-process";
+import { makeTempDir } from "../test/temp-dir";
+import { launchBrowser, openPage } from "./browser";
 
 export type PeriodChoice = { type: "alle" } | { type: "jahr" | "monat"; value: string };
 
@@ -36,6 +38,47 @@ export async function writeHistory(
     if (previous === undefined) delete process.env.MEROLIN_USER_DATA;
     else process.env.MEROLIN_USER_DATA = previous;
   }
+}
+
+export interface HistoryScreen {
+  app: AppProcess;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** The page's errors as they come. */
+  pageErrors: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * The application started on `months` generated months in a new data folder (`vary` may change
+ * each statement), with a page on the Provisionen screen once its period picker shows.
+ */
+export async function openProvisionenOnHistory(
+  folderPrefix: string,
+  months: number,
+  vary?: (statement: ParsedProvisionStatement, month: number) => void,
+): Promise<HistoryScreen> {
+  const dir = makeTempDir(folderPrefix);
+  await writeHistory(dir, months, vary);
+  const app = await startApp(dir, {}, 120000);
+  const browser = await launchBrowser();
+  const { context, page } = await openPage(browser, `${app.url}#/provisionen`);
+  const pageErrors: string[] = [];
+  page.on("pageerror", (err) => pageErrors.push(err.message));
+  await page.getByLabel("Zeitraum").waitFor();
+  return {
+    app,
+    browser,
+    context,
+    page,
+    pageErrors,
+    close: async () => {
+      await context.close();
+      await browser.close();
+      await app.stop();
+    },
+  };
 }
 
 /** Names and designations from one word to several lines' worth, so that rows differ in height. */

@@ -223,6 +223,87 @@ describe("the Dashboard and Provisionen on ten years of history", () => {
     expect(html.match(/<tr><td>/g)).toHaveLength(all.positions.length);
   });
 
+  it("keeps the month's figures greyed with a wheel while all data load, never a new label beside old numbers", async () => {
+    await page.setViewportSize({ width: 1280, height: 820 });
+    await page.evaluate(() => (window.location.hash = "/provisionen"));
+    await page.getByLabel("Zeitraum").waitFor();
+    const newest = benchMonthKey(MONTHS - 1);
+    const all = await bridgeCall<ProvisionPeriodResult>("getProvisionPeriod", { type: "alle" });
+    const allProvision = `CHF ${fmt(all.summary.totalProvisionAbgerechnet)}`;
+    type Sample = { zeitraum: string; provision: string; busy: string | null; wheel: boolean };
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await showPeriod(page, app, { type: "monat", value: newest });
+      const figures = () =>
+        page.evaluate(() => ({
+          zeitraum: document.querySelector("[data-testid=kpi-zeitraum]")!.textContent!,
+          provision: document.querySelector("[data-testid=kpi-provision] .kpi-value")!.textContent!,
+        }));
+      const month = await figures();
+      // every frame from the choice until all data's own figures stand
+      await page.evaluate(() => {
+        const w = window as unknown as { samples: Sample[]; sampling: boolean };
+        w.samples = [];
+        w.sampling = true;
+        const take = () => {
+          w.samples.push({
+            zeitraum: document.querySelector("[data-testid=kpi-zeitraum]")?.textContent ?? "",
+            provision: document.querySelector("[data-testid=kpi-provision] .kpi-value")?.textContent ?? "",
+            busy: document.querySelector("[data-testid=provisionen-view]")?.getAttribute("aria-busy") ?? null,
+            wheel: document.querySelector("[data-testid=period-loading]") !== null,
+          });
+          if (w.sampling) requestAnimationFrame(take);
+        };
+        requestAnimationFrame(take);
+      });
+      await page.getByLabel("Zeitraum").selectOption("alle");
+      await page.waitForFunction(
+        (months) =>
+          document
+            .querySelector("[data-testid=kpi-zeitraum] .kpi-below")
+            ?.textContent?.startsWith(`${months} Monate`) &&
+          document.querySelector("[data-testid=provisionen-view]")?.getAttribute("aria-busy") === "false",
+        MONTHS,
+        { timeout: 60000 },
+      );
+      const samples = await page.evaluate(() => {
+        const w = window as unknown as { samples: Sample[]; sampling: boolean };
+        w.sampling = false;
+        return w.samples;
+      });
+      const allFigures = await figures();
+      expect(allFigures.provision).toBe(allProvision);
+      expect(allFigures.zeitraum).toContain("alle importierten Monate");
+      // each frame shows the month's figures or all data's, whole; the month's greyed while loading
+      const mixed = samples.filter(
+        (f) =>
+          !(f.zeitraum === month.zeitraum && f.provision === month.provision) &&
+          !(f.zeitraum === allFigures.zeitraum && f.provision === allFigures.provision),
+      );
+      expect(mixed).toEqual([]);
+      expect(samples.filter((f) => f.zeitraum.includes(" 0 Monate"))).toEqual([]);
+      const loading = samples.filter((f) => f.busy === "true");
+      expect(loading.length).toBeGreaterThan(0);
+      expect(loading.every((f) => f.wheel && f.zeitraum === month.zeitraum)).toBe(true);
+      if (attempt === 0) {
+        // a picture while loading: the month's figures greyed, the wheel beside the pickers
+        await showPeriod(page, app, { type: "monat", value: newest });
+        await page.getByLabel("Zeitraum").selectOption("alle");
+        await page
+          .getByTestId("period-loading")
+          .waitFor({ timeout: 5000 })
+          .catch(() => undefined);
+        await page.screenshot({ path: "test-results/history-provisionen-loading.png" });
+        await page.waitForFunction(
+          () =>
+            document.querySelector("[data-testid=provisionen-view]")?.getAttribute("aria-busy") === "false",
+          undefined,
+          { timeout: 60000 },
+        );
+      }
+    }
+    expect(pageErrors).toEqual([]);
+  });
+
   it("keeps the positions table's columns in all data, every year and a month of each year", async () => {
     await page.evaluate(() => (window.location.hash = "/provisionen"));
     await page.locator("[data-testid=kpi-zeitraum]").waitFor();

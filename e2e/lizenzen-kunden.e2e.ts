@@ -195,6 +195,10 @@ describe("Lizenzen and Kunden screens", () => {
     const dialog = page.getByRole("dialog");
     await eventually(() => dialog.locator(".history-entry").count()).toBe(2);
     expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    // on its first field
+    expect(
+      await dialog.getByLabel("Nur Änderungen anzeigen").evaluate((el) => el === document.activeElement),
+    ).toBe(true);
     await page.keyboard.press("Escape");
     await eventually(() => dialog.count()).toBe(0);
     expect(await row.evaluate((el) => el === document.activeElement)).toBe(true);

@@ -11,6 +11,7 @@ import { writePriceListPdf } from "../test/price-list-pdf";
 import { writeStatementPdf, type StatementRow, type StatementLayout } from "../test/statement-pdf";
 import { makeTempDir } from "../test/temp-dir";
 import { launchBrowser, openPage, eventually, saveScreenshot } from "./browser";
+import { overflowingElements } from "./history";
 
 const YEAR = new Date().getFullYear();
 const MIETE_NAME = `Preisliste Miete ${YEAR}.pdf`;
@@ -215,6 +216,47 @@ describe("the Preise and Scoring screens", () => {
     expect(await total()).toBe("CHF 571.95");
   });
 
+  it("steps the users from 1 to 100 and fits every row into its box at 1024×700 and 1280×820", async () => {
+    const users = page.getByLabel("Benutzer (Concurrent)");
+    expect(await users.getAttribute("role")).toBe("spinbutton");
+    await users.fill("2");
+    await users.press("ArrowDown");
+    await users.press("ArrowDown");
+    expect(await users.inputValue()).toBe("1");
+    await users.fill("99");
+    for (let i = 0; i < 3; i++) await users.press("ArrowUp");
+    expect(await users.inputValue()).toBe("100");
+    await users.fill("5");
+    expect(await total()).toBe("CHF 571.95");
+
+    // without the annual contract every row shows both prices: the widest rows
+    await page.getByLabel("Nutzung Jahresvertrag (−7 %)").uncheck();
+    try {
+      for (const viewport of [
+        { width: 1024, height: 700 },
+        { width: 1280, height: 820 },
+      ]) {
+        await page.setViewportSize(viewport);
+        await eventually(() => overflowingElements(page)).toEqual([]);
+        // price and unit inside the row, the unit on the row's right
+        const outside = await page.locator(".item-row").evaluateAll((rows) =>
+          rows
+            .filter((row) => {
+              const box = row.getBoundingClientRect();
+              return [...row.children].some((part) => part.getBoundingClientRect().right > box.right + 0.5);
+            })
+            .map((row) => row.textContent),
+        );
+        expect(outside).toEqual([]);
+        await saveScreenshot(page, `preise-${viewport.width}`);
+      }
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 820 });
+      await page.getByLabel("Nutzung Jahresvertrag (−7 %)").check();
+    }
+    expect(await total()).toBe("CHF 571.95");
+  });
+
   it("switches to Kauf with an imported purchase list and compares both selections", async () => {
     await importThroughButton("Preisliste importieren…", kaufFile);
     await eventually(() => typeButton("Kauf").getAttribute("aria-pressed")).toBe("true");
@@ -387,6 +429,50 @@ describe("the Preise and Scoring screens", () => {
     expect(await popover.count()).toBe(0);
   });
 
+  it("keeps the reason popover beside its button while the page scrolls and closes it once the button is out of sight", async () => {
+    await page.setViewportSize({ width: 1024, height: 700 });
+    try {
+      const button = page.locator(".detail-row").nth(1).locator(".reason-button");
+      const popover = page.locator(".reason-popover");
+      const content = page.locator("main.content");
+      // the button in the middle of the view, with room to scroll either way
+      await content.evaluate((el) => (el.scrollTop = 0));
+      const start = await button.evaluate((b) => {
+        const view = document.querySelector("main.content")!;
+        const middle = view.getBoundingClientRect().top + view.clientHeight / 2;
+        view.scrollTop += b.getBoundingClientRect().top - middle;
+        return view.scrollTop;
+      });
+      expect(start).toBeGreaterThan(60);
+      await button.click();
+      expect(await popover.count()).toBe(1);
+      // the popover stands above its button: its lower edge on the button's upper edge
+      const offset = async () => {
+        const [b, p] = await Promise.all([button.boundingBox(), popover.boundingBox()]);
+        return Math.round(b!.y - (p!.y + p!.height));
+      };
+      const before = await offset();
+      await saveScreenshot(page, "scoring-popover-before-scroll");
+      await content.evaluate((el) => (el.scrollTop -= 60));
+      await eventually(offset).toBe(before);
+      await saveScreenshot(page, "scoring-popover-after-scroll");
+      expect(await content.evaluate((el) => el.scrollTop)).toBeLessThan(start);
+      // scrolled out of sight (the page at its top), the popover goes with its button
+      await content.evaluate((el) => (el.scrollTop = 0));
+      expect(
+        await button.evaluate(
+          (b) =>
+            b.getBoundingClientRect().top >
+            document.querySelector("main.content")!.getBoundingClientRect().bottom,
+        ),
+      ).toBe(true);
+      await eventually(() => popover.count()).toBe(0);
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 820 });
+      await page.keyboard.press("Escape");
+    }
+  });
+
   it("computes with the stored quarter place until the parameters are saved", async () => {
     await page.getByRole("button", { name: "Parameter bearbeiten" }).click();
     await page.getByLabel("Q1 Platz").selectOption("1");
@@ -419,5 +505,16 @@ describe("the Preise and Scoring screens", () => {
     expect(await page.getByLabel("Q1 Platz").count()).toBe(0);
     await page.getByRole("button", { name: "Parameter bearbeiten" }).click();
     expect(await page.getByLabel("Q1 Platz").inputValue()).toBe("1");
+  });
+
+  it("steps the transformations down to 0 and no further", async () => {
+    const field = page.getByLabel("Myfactory-Transformationen (×10 Punkte)");
+    expect(await field.inputValue()).toBe("10");
+    await field.press("ArrowUp");
+    expect(await field.inputValue()).toBe("11");
+    await field.fill("1");
+    await field.press("ArrowDown");
+    await field.press("ArrowDown");
+    expect(await field.inputValue()).toBe("0");
   });
 });

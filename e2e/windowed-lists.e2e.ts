@@ -3,12 +3,17 @@
 // the list is scrolled to its end; also on a history whose names and designations vary in length,
 // so that rows differ in height.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { benchMonthKey } from "../scripts/bench-util";
-import { startApp, type AppProcess } from "../test/app-process";
-import { makeTempDir } from "../test/temp-dir";
-import { launchBrowser, openPage, saveScreenshot } from "./browser";
-import { scrollPositions, showPeriod, varyLengths, writeHistory } from "./history";
+import type { AppProcess } from "../test/app-process";
+import { saveScreenshot } from "./browser";
+import {
+  openProvisionenOnHistory,
+  scrollPositions,
+  showPeriod,
+  varyLengths,
+  type HistoryScreen,
+} from "./history";
 
 const MONTHS = 36;
 
@@ -17,25 +22,17 @@ describe.each([
   { name: "36 months with names and designations of varying length", vary: varyLengths },
 ])("Provisionen on $name", ({ name, vary }) => {
   let app: AppProcess;
-  let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
-  const pageErrors: string[] = [];
+  let pageErrors: string[] = [];
+  let screen: HistoryScreen | undefined;
 
   beforeAll(async () => {
-    const dir = makeTempDir("merolin-e2e-windowed-");
-    await writeHistory(dir, MONTHS, vary);
-    app = await startApp(dir, {}, 120000);
-    browser = await launchBrowser();
-    ({ context, page } = await openPage(browser, `${app.url}#/provisionen`));
-    page.on("pageerror", (err) => pageErrors.push(err.message));
-    await page.locator("[data-testid=kpi-zeitraum]").waitFor();
+    screen = await openProvisionenOnHistory("merolin-e2e-windowed-", MONTHS, vary);
+    ({ app, page, pageErrors } = screen);
   }, 180000);
 
   afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await app?.stop();
+    await screen?.close();
   });
 
   it("shows every period's table with columns that keep their widths to the end", async () => {

@@ -23,6 +23,7 @@ import { dbAll, dbRun, getSetting, setSetting, setStoreFileSystem } from "../sto
 import {
   createMemoryCredentialStore,
   createUnreachableCredentialStore,
+  NO_KEY_STORE_HINT,
   setCredentialStore,
   type CredentialStore,
 } from "../platform/credentials";
@@ -275,7 +276,7 @@ describe("restoreDatabase", () => {
 
     expect(await restoreDatabase()).toEqual({
       success: true,
-      keysNotMoved: `Die API-Schlüssel (claude_api_key) bleiben vorerst in der Datenbank. Der API-Schlüssel konnte nicht im Schlüsselbund des Betriebssystems gespeichert werden (Platform failure: DBus error: The name org.freedesktop.secrets was not…)`,
+      keysNotMoved: `Die API-Schlüssel (claude_api_key) bleiben vorerst in der Datenbank. Der API-Schlüssel kann nicht gespeichert werden. ${NO_KEY_STORE_HINT}`,
     });
 
     expect(fs.readFileSync(dbFile).equals(backupBytes)).toBe(true);

@@ -1,7 +1,6 @@
-import { ownWords } from "../../bridge/failure-text";
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeTempDir } from "../../test/temp-dir";
 import { openTestDatabase } from "../../test/test-db";
 import { setRelaunch } from "../platform/relaunch";
@@ -9,6 +8,7 @@ import { dbAll, dbRun, getSetting } from "../store/db";
 import {
   createMemoryCredentialStore,
   createUnreachableCredentialStore,
+  NO_KEY_STORE_HINT,
   setCredentialStore,
   UNREACHABLE_STORE_MESSAGE,
 } from "../platform/credentials";
@@ -153,7 +153,8 @@ describe("API keys", () => {
     expect(dbAll("SELECT key FROM settings")).toEqual([]);
   });
 
-  it("fails with the store's message when the store refuses the key, and writes nothing", async () => {
+  it("fails in German when the store refuses the key, with the store's words in the log only, and writes nothing", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     setCredentialStore({
       get: () => null,
       set: () => {
@@ -162,8 +163,12 @@ describe("API keys", () => {
       delete: () => {},
     });
     const attempt = call("setSetting", "gemini_api_key", "AIza-geheim-2");
-    await expect(attempt).rejects.toThrow(/AccessDenied/);
-    await expect(attempt).rejects.not.toThrow(/AIza-geheim-2/);
+    await expect(attempt).rejects.toThrow(
+      `Der API-Schlüssel kann nicht gespeichert werden. ${NO_KEY_STORE_HINT}`,
+    );
+    await expect(attempt).rejects.not.toThrow(/AIza-geheim-2|AccessDenied/);
+    expect(warn.mock.calls.flat().join(" ")).toContain("AccessDenied");
+    warn.mockRestore();
     expect(dbAll("SELECT key FROM settings")).toEqual([]);
   });
 
@@ -175,15 +180,28 @@ describe("API keys", () => {
     expect(await call("getAllSettings")).toEqual({ mwst_rate: "7.7", ai_provider: "claude" });
     expect(await call("setSetting", "mwst_rate", "8.1")).toEqual({ success: true });
     expect(getSetting("mwst_rate")).toBe("8.1");
-    await expect(call("getSetting", "gemini_api_key")).rejects.toThrow(
-      `Der Schlüsselbund des Betriebssystems konnte nicht gelesen werden (${ownWords(UNREACHABLE_STORE_MESSAGE)})`,
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const failures = await Promise.all(
+      [
+        call("getSetting", "gemini_api_key"),
+        call("setSetting", "claude_api_key", "sk-ant-neu"),
+        call("setSetting", "claude_api_key", ""),
+      ].map((attempt) =>
+        attempt.then(
+          () => "",
+          (err: Error) => err.message,
+        ),
+      ),
     );
-    await expect(call("setSetting", "claude_api_key", "sk-ant-neu")).rejects.toThrow(
-      /^Der API-Schlüssel konnte nicht im Schlüsselbund des Betriebssystems gespeichert werden \(Platform failure: DBus error: The name org\.freedesktop\.secrets was not…\)$/,
+    expect(failures).toEqual(
+      [
+        "Die API-Schlüssel können nicht gelesen werden.",
+        "Der API-Schlüssel kann nicht gespeichert werden.",
+        "Der API-Schlüssel kann nicht entfernt werden.",
+      ].map((sentence) => `${sentence} ${NO_KEY_STORE_HINT}`),
     );
-    await expect(call("setSetting", "claude_api_key", "")).rejects.toThrow(
-      /^Der API-Schlüssel konnte nicht aus dem Schlüsselbund des Betriebssystems entfernt werden \(Platform failure/,
-    );
+    expect(warn.mock.calls.flat().join(" ")).toContain(UNREACHABLE_STORE_MESSAGE);
+    warn.mockRestore();
     expect(dbAll("SELECT key FROM settings WHERE key LIKE '%api_key'")).toEqual([]);
   });
 

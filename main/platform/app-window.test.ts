@@ -11,12 +11,17 @@ afterEach(() => {
   setQuitHandler((code) => process.exit(code));
 });
 
-/** A stand-in browser: a script that records its arguments and language and ends with `exitCode`. */
+/**
+ * A stand-in browser: a script that records its arguments, its language and the profile's
+ * preferences as it finds them when it starts, and ends with `exitCode`.
+ */
 function fakeBrowser(dir: string, exitCode: number): string {
   const file = path.join(dir, `browser-${exitCode}`);
+  const preferences = path.join(dir, "browser-profile", "Default", "Preferences");
   fs.writeFileSync(
     file,
-    `#!/bin/sh\necho "$@" > "${dir}/args-${exitCode}"\necho "$LANGUAGE" > "${dir}/language-${exitCode}"\nexit ${exitCode}\n`,
+    `#!/bin/sh\necho "$@" > "${dir}/args-${exitCode}"\necho "$LANGUAGE" > "${dir}/language-${exitCode}"\n` +
+      `cp "${preferences}" "${dir}/preferences-at-start" 2>/dev/null\nexit ${exitCode}\n`,
   );
   fs.chmodSync(file, 0o755);
   return file;
@@ -73,4 +78,48 @@ describe("the app window's browser process", () => {
       expect(args).toContain("--window-size=1280,820");
     },
   );
+
+  it("turns the profile's password manager off before the browser starts, at every start", async () => {
+    const dir = makeTempDir();
+    process.env.MEROLIN_BROWSER = fakeBrowser(dir, 0);
+    setQuitHandler(() => undefined);
+    const preferences = path.join(dir, "browser-profile", "Default", "Preferences");
+    const atStart = path.join(dir, "preferences-at-start");
+    const start = async () => {
+      fs.rmSync(atStart, { force: true });
+      await openAppWindow("http://127.0.0.1:1/?token=abc", dir);
+      await waitFor(() => fs.existsSync(atStart));
+      await waitFor(() => !hasOpenWindow());
+      return JSON.parse(fs.readFileSync(atStart, "utf8"));
+    };
+    const off = {
+      credentials_enable_service: false,
+      profile: expect.objectContaining({ password_manager_enabled: false }),
+      translate: expect.objectContaining({ enabled: false }),
+      intl: expect.objectContaining({ accept_languages: "de-CH,de" }),
+    };
+
+    // a new profile
+    expect(await start()).toEqual(off);
+    expect(fs.statSync(preferences).mode & 0o777).toBe(0o600);
+
+    // what the browser stored meanwhile stays, the password manager goes off again
+    fs.writeFileSync(
+      preferences,
+      JSON.stringify({
+        credentials_enable_service: true,
+        profile: { password_manager_enabled: true, name: "Person 1" },
+        browser: { window_placement: { left: 10 } },
+      }),
+    );
+    expect(await start()).toEqual({
+      ...off,
+      profile: { password_manager_enabled: false, name: "Person 1" },
+      browser: { window_placement: { left: 10 } },
+    });
+
+    // a file the browser left broken is written anew
+    fs.writeFileSync(preferences, '{"credentials_enable_service": tr');
+    expect(await start()).toEqual(off);
+  });
 });

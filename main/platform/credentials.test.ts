@@ -7,6 +7,7 @@ import {
   createMemoryCredentialStore,
   createSystemCredentialStore,
   getCredentialStore,
+  NO_KEY_STORE_HINT,
   onApiKeyChange,
   setCredentialStore,
   type CredentialStore,
@@ -66,13 +67,20 @@ describe("moving API keys out of the settings table", () => {
     const result = moveApiKeysToCredentialStore();
 
     expect(result.moved).toEqual([]);
-    expect(result.kept).toEqual([{ name: "gemini_api_key", error: expect.stringContaining("locked") }]);
+    expect(result.kept).toEqual([
+      {
+        name: "gemini_api_key",
+        error: `Der API-Schlüssel kann nicht gespeichert werden. ${NO_KEY_STORE_HINT}`,
+      },
+    ]);
     expect(getSetting("gemini_api_key")).toBe("AIza-geheim-456");
     // a blank row holds no key: it goes even while the store refuses writes
     expect(getSetting("claude_api_key")).toBeNull();
     const logged = warn.mock.calls.flat().join(" ");
     expect(logged).toContain("gemini_api_key");
     expect(logged).not.toContain("AIza-geheim-456");
+    // the store's own words go to the log, not into the answer
+    expect(logged).toContain("Couldn't access platform storage: locked");
     warn.mockRestore();
 
     setCredentialStore(store);

@@ -105,13 +105,36 @@ export function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/** How the library begins its failures when the system offers no store or keeps it locked. */
+const NO_STORE_PREFIXES = ["Platform failure:", "Couldn't access platform storage:"];
+
+/** What the user is told when the system's key store is missing or locked. */
+export const NO_KEY_STORE_HINT =
+  "Es ist kein laufender, entsperrter Schlüsselbund des Betriebssystems erreichbar. Bitte den Schlüsselbund des Systems starten und entsperren (unter Linux z. B. GNOME Keyring) und es danach erneut versuchen.";
+
+/**
+ * The German failure of a store call: without a reachable store, what could not be done and
+ * what to do, the system's own words going to the log only; any other refusal with the store's
+ * words in parentheses.
+ */
+function storeFailure(err: unknown, noStoreSentence: string, otherSentence: string): Error {
+  const words = messageOf(err);
+  if (NO_STORE_PREFIXES.some((prefix) => words.startsWith(prefix))) {
+    console.warn(`Schlüsselbund nicht erreichbar: ${words}`);
+    return new Error(`${noStoreSentence} ${NO_KEY_STORE_HINT}`);
+  }
+  return new Error(withOwnWords(otherSentence, words));
+}
+
 /** The stored key of `name`, "" when there is none. Fails when the store cannot be read. */
 export function readApiKey(name: ApiKeyName): string {
   try {
     return getCredentialStore().get(name) ?? "";
   } catch (err) {
-    throw new Error(
-      withOwnWords("Der Schlüsselbund des Betriebssystems konnte nicht gelesen werden", messageOf(err)),
+    throw storeFailure(
+      err,
+      "Die API-Schlüssel können nicht gelesen werden.",
+      "Der Schlüsselbund des Betriebssystems konnte nicht gelesen werden",
     );
   }
 }
@@ -125,11 +148,10 @@ export function writeApiKey(name: ApiKeyName, secret: string): void {
   try {
     getCredentialStore().set(name, secret);
   } catch (err) {
-    throw new Error(
-      withOwnWords(
-        "Der API-Schlüssel konnte nicht im Schlüsselbund des Betriebssystems gespeichert werden",
-        messageOf(err),
-      ),
+    throw storeFailure(
+      err,
+      "Der API-Schlüssel kann nicht gespeichert werden.",
+      "Der API-Schlüssel konnte nicht im Schlüsselbund des Betriebssystems gespeichert werden",
     );
   }
 }
@@ -138,11 +160,10 @@ export function deleteApiKey(name: ApiKeyName): void {
   try {
     getCredentialStore().delete(name);
   } catch (err) {
-    throw new Error(
-      withOwnWords(
-        "Der API-Schlüssel konnte nicht aus dem Schlüsselbund des Betriebssystems entfernt werden",
-        messageOf(err),
-      ),
+    throw storeFailure(
+      err,
+      "Der API-Schlüssel kann nicht entfernt werden.",
+      "Der API-Schlüssel konnte nicht aus dem Schlüsselbund des Betriebssystems entfernt werden",
     );
   }
 }

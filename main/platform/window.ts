@@ -120,10 +120,60 @@ export function browserEnv(
 }
 
 /**
- * Starts the browser; outside Windows in a process group of its own, so that closing the window
+ * What the window's profile must hold at every start: no password manager (the tab password is
+ * never offered for saving nor filled in), no translate offer and German as the page language.
+ */
+export const PROFILE_PREFERENCES = {
+  credentials_enable_service: false,
+  profile: { password_manager_enabled: false },
+  translate: { enabled: false },
+  intl: { accept_languages: "de-CH,de" },
+} as const;
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** `base` with every value of `over` put in, objects merged key by key. */
+function mergeInto(base: JsonObject, over: JsonObject): JsonObject {
+  const merged: JsonObject = { ...base };
+  for (const [key, value] of Object.entries(over)) {
+    merged[key] = isObject(value) ? mergeInto(isObject(base[key]) ? base[key] : {}, value) : value;
+  }
+  return merged;
+}
+
+/**
+ * Writes the profile's preferences ("Default/Preferences", the file Chromium reads at start)
+ * with `PROFILE_PREFERENCES` over whatever the browser stored there before; a file that is not
+ * a JSON object is replaced. Written through a temporary file and a rename, readable by the
+ * user only. Answers the file's path.
+ */
+export function writeProfilePreferences(profileDir: string): string {
+  const dir = path.join(profileDir, "Default");
+  createFolder(dir);
+  const file = path.join(dir, "Preferences");
+  let stored: JsonObject = {};
+  try {
+    const parsed: unknown = JSON.parse(fs.readFileSync(file, "utf8"));
+    if (isObject(parsed)) stored = parsed;
+  } catch {
+    // no file yet, or one the browser left broken: written anew
+  }
+  const temp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(temp, JSON.stringify(mergeInto(stored, PROFILE_PREFERENCES)), { mode: 0o600 });
+  fs.renameSync(temp, file);
+  return file;
+}
+
+/**
+ * Starts the browser, its profile's preferences written first; outside Windows in a process group of its own, so that closing the window
  * ends every process of it, also behind a launcher script that does not replace itself.
  */
 export function openBrowserWindow(browser: string, launchPage: string, profileDir: string): ChildProcess {
+  writeProfilePreferences(profileDir);
   const child = spawn(browser, browserArgs(launchPage, profileDir), {
     stdio: "ignore",
     env: browserEnv(),

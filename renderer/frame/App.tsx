@@ -1,5 +1,5 @@
 // The frame: sidebar with the navigation, update banner, top bar and the current route's screen.
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import type { UpdaterStatus } from "../../bridge/types";
 import { api } from "../api";
 import { DialogHost } from "./DialogHost";
@@ -73,6 +73,14 @@ export function App() {
   }, []);
 
   const entry = findRoute(route.path === "/" ? START_ROUTE : route.path);
+  const heading = useRef<HTMLHeadingElement>(null);
+  const shownPath = useRef<string | undefined>(undefined);
+  // a screen chosen takes the focus to its heading, so the next Tab goes into the screen
+  useEffect(() => {
+    const previous = shownPath.current;
+    shownPath.current = entry?.path;
+    if (previous !== undefined && previous !== entry?.path) heading.current?.focus();
+  }, [entry?.path]);
   const Screen = entry?.screen;
   const hint = updateHint(updaterStatus);
   const banner = updateBanner(updaterStatus);
@@ -155,7 +163,9 @@ export function App() {
           </div>
         )}
         <header className="topbar">
-          <h1>{entry?.title ?? "Merolin"}</h1>
+          <h1 ref={heading} tabIndex={-1}>
+            {entry?.title ?? "Merolin"}
+          </h1>
         </header>
         <main className="content">
           {Screen && (

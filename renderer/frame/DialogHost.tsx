@@ -61,7 +61,7 @@ function Dialog({ request, onDone }: { request: DialogRequest; onDone: () => voi
             <button type="button" onClick={() => void finish({ canceled: true })} disabled={busy}>
               Abbrechen
             </button>
-            <button type="button" className="primary" onClick={choose} disabled={busy}>
+            <button type="button" className="primary" onClick={choose} disabled={busy} data-autofocus>
               Datei wählen…
             </button>
           </div>

@@ -30,6 +30,8 @@ export function Auswertungen() {
   const [availableYears, setAvailableYears] = useState<string[]>([]);
   const [loading, setLoading] = useState(false);
   const [stats, setStats] = useState<ScreenStats | null>(null);
+  // the label of the period whose figures are shown: a new one takes over with its own figures
+  const [statsLabel, setStatsLabel] = useState("");
   const [showAllKunden, setShowAllKunden] = useState(false);
   const [scrollToEnd, setScrollToEnd] = useState(0);
   const ai = useAiQuestion();
@@ -44,6 +46,7 @@ export function Auswertungen() {
       const answer = await api.getProvisionStats(periodFilter(typ, month, year));
       if (!isLatest()) return;
       setStats(toScreenStats(answer));
+      setStatsLabel(periodLabel(typ, month, year));
       if (answer.jahre && answer.jahre.length > 0) setAvailableYears(answer.jahre);
       setScrollToEnd((n) => n + 1);
     } catch {
@@ -88,7 +91,6 @@ export function Auswertungen() {
     if (zeitraumTyp !== "alle") void loadStats(zeitraumTyp, selectedMonth, year);
   }
 
-  const label = periodLabel(zeitraumTyp, selectedMonth, selectedYear);
   // the chosen year stays choosable beside the years with data, so that the picker shows it
   const yearOptions =
     availableYears.length > 0 && !availableYears.includes(selectedYear)
@@ -126,15 +128,17 @@ export function Auswertungen() {
         )}
 
         {stats && (
-          <StatsBody
-            stats={stats}
-            label={label}
-            showAllKunden={showAllKunden}
-            toggleKunden={() => setShowAllKunden((v) => !v)}
-            chartRow={chartRow}
-          />
+          <div className={loading ? "aw-body is-loading" : "aw-body"} aria-busy={loading}>
+            <StatsBody
+              stats={stats}
+              label={statsLabel}
+              showAllKunden={showAllKunden}
+              toggleKunden={() => setShowAllKunden((v) => !v)}
+              chartRow={chartRow}
+            />
+          </div>
         )}
-        {stats && <AiQuestionCard ai={ai} stats={stats} periodLabel={label} />}
+        {stats && <AiQuestionCard ai={ai} stats={stats} periodLabel={statsLabel} />}
       </div>
     </TabGate>
   );

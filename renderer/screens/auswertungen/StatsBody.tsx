@@ -75,7 +75,7 @@ export function StatsBody({
         )}
       </div>
 
-      <YearCard jahre={jahre} />
+      {jahre.length > 0 && <YearCard jahre={jahre} />}
 
       <div className="card sektion-card">
         <h2 className="card-title">Umsatz nach Sektion</h2>

@@ -32,7 +32,7 @@ import { Spinner } from "../../frame/Spinner";
 import { Line, messageOf } from "./result-line";
 import { useTimedLine } from "../../frame/use-timed-line";
 import "./einstellungen.css";
-import { NumberField } from "../../frame/NumberField";
+import { NumberField, type StepRule } from "../../frame/NumberField";
 
 /** Sends the writes at once; a refused or failed write becomes the card's error line. */
 async function writeSettings(writes: SettingWrite[]): Promise<ResultLine> {
@@ -241,35 +241,52 @@ function KeyFields({ form, setField }: FormProps) {
   );
 }
 
-const NUMBER_FIELDS: Array<{
-  label: string;
-  field: SettingsField;
-  hint: string;
-}> = [
+const NUMBER_FIELDS: Array<
+  {
+    label: string;
+    field: SettingsField;
+    hint: string;
+  } & Required<StepRule>
+> = [
   {
     label: "Provisionssatz Mietlizenzen (%)",
     field: "provision_rate_miete",
     hint: "Standard: 30%",
+    min: 0,
+    max: 100,
+    step: 0.5,
   },
   {
     label: "Provisionssatz Update-Pauschalen (%)",
     field: "provision_rate_update",
     hint: "Standard: 10%",
+    min: 0,
+    max: 100,
+    step: 0.5,
   },
   {
     label: "Provisionssatz REST API (%)",
     field: "provision_rate_restapi",
     hint: "Standard: 30%",
+    min: 0,
+    max: 100,
+    step: 0.5,
   },
   {
     label: "MwSt-Satz (%)",
     field: "mwst_rate",
     hint: "Standard: 8.1% (Schweiz)",
+    min: 0,
+    max: 100,
+    step: 0.1,
   },
   {
     label: "Warnung Abo-Ablauf: Tage im Voraus",
     field: "abo_warning_days",
     hint: "Standard: 60 Tage",
+    min: 1,
+    max: 365,
+    step: 1,
   },
 ];
 
@@ -297,7 +314,14 @@ function ProvisionCard({
         {NUMBER_FIELDS.map((f) => (
           <label key={f.field} className="field">
             <span>{f.label}</span>
-            <NumberField value={form[f.field]} onChange={(value) => setField(f.field, value)} />
+            <NumberField
+              integer={f.step === 1}
+              min={f.min}
+              max={f.max}
+              step={f.step}
+              value={form[f.field]}
+              onChange={(value) => setField(f.field, value)}
+            />
             <span className="field-hint">{f.hint}</span>
           </label>
         ))}

@@ -23,8 +23,11 @@ export function QueueCard({
   const finishedCount = queue.filter(
     (i) => i.status === "done" || i.status === "error" || i.status === "duplicate",
   ).length;
-  const missingMonthCount = pending.filter((item) => item.type !== "price-list" && !item.month).length;
+  const withoutMonth = pending.filter((item) => item.type !== "price-list" && !item.month);
+  const missingMonthCount = withoutMonth.length;
   const importAllowed = pending.length > 0 && missingMonthCount === 0;
+  // a detection still under way may yet find the month: only those it left without one are warned of
+  const undetectedCount = withoutMonth.filter((item) => !item.detectingMonth).length;
   const allDone = queue.length > 0 && queue.every((item) => item.status === "done");
   return (
     <div className="card queue-card">
@@ -65,9 +68,9 @@ export function QueueCard({
           </span>
         )}
         {!running && allDone && <span className="text-success">✓ Alle Dateien erfolgreich importiert</span>}
-        {!running && missingMonthCount > 0 && (
+        {!running && undetectedCount > 0 && (
           <span className="text-warning">
-            ⚠ {missingMonthCount} Datei(en) ohne Monat — bitte manuell ergänzen
+            ⚠ {undetectedCount} Datei(en) ohne Monat — bitte manuell ergänzen
           </span>
         )}
       </div>

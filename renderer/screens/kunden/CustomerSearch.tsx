@@ -1,8 +1,12 @@
-// The search box with its suggestions while typing.
-import type { KeyboardEvent } from "react";
+// The search box with its suggestions while typing: a combobox whose list follows the text; the
+// arrow keys move the active suggestion, Enter takes it, Escape closes the list.
+import { useEffect, type KeyboardEvent } from "react";
 import type { CustomerIndexEntry } from "../../../bridge/types";
 import { fmt } from "../../frame/format";
 import { Spinner } from "../../frame/Spinner";
+
+const LIST_ID = "kunden-suggestions";
+const optionId = (index: number) => `kunden-suggestion-${index}`;
 
 export function CustomerSearch({
   text,
@@ -12,6 +16,7 @@ export function CustomerSearch({
   onBlur,
   searching,
   suggestions,
+  active,
   onSelect,
 }: {
   text: string;
@@ -20,10 +25,17 @@ export function CustomerSearch({
   onFocus: () => void;
   onBlur: () => void;
   searching: boolean;
-  /** The suggestions shown, none while the box has no focus. */
+  /** The suggestions shown, none while the list is closed. */
   suggestions: CustomerIndexEntry[];
+  /** The index of the active suggestion, -1 for none. */
+  active: number;
   onSelect: (hit: CustomerIndexEntry) => void;
 }) {
+  const open = suggestions.length > 0;
+  // the active suggestion stays in sight in a long list
+  useEffect(() => {
+    if (active >= 0) document.getElementById(optionId(active))?.scrollIntoView({ block: "nearest" });
+  }, [active]);
   return (
     <div className="card kunden-top">
       <h2>Kunden</h2>
@@ -31,7 +43,12 @@ export function CustomerSearch({
       <div className="kunden-search">
         <input
           type="text"
+          role="combobox"
           aria-label="Kunde suchen"
+          aria-autocomplete="list"
+          aria-expanded={open}
+          aria-controls={LIST_ID}
+          aria-activedescendant={open && active >= 0 ? optionId(active) : undefined}
           placeholder="Kunde suchen…"
           autoComplete="off"
           spellCheck={false}
@@ -46,25 +63,30 @@ export function CustomerSearch({
             <Spinner />
           </span>
         )}
-        {suggestions.length > 0 && (
-          <div className="kunden-suggestions" role="listbox">
-            {suggestions.map((hit) => (
-              <div
-                key={hit.kunde}
-                className="kunden-suggestion"
-                role="option"
-                aria-selected={false}
-                onMouseDown={() => onSelect(hit)}
-              >
-                <div className="kunden-suggestion-name">{hit.kunde}</div>
-                <div className="muted kunden-suggestion-meta">
-                  {hit.hasLicense && <span>Lizenz</span>}
-                  {hit.hasProvision && <span>Provision CHF {fmt(hit.totalProvision)}</span>}
-                </div>
+        <div
+          className="kunden-suggestions"
+          id={LIST_ID}
+          role="listbox"
+          aria-label="Vorschläge"
+          hidden={!open}
+        >
+          {suggestions.map((hit, i) => (
+            <div
+              key={hit.kunde}
+              id={optionId(i)}
+              className={i === active ? "kunden-suggestion active" : "kunden-suggestion"}
+              role="option"
+              aria-selected={i === active}
+              onMouseDown={() => onSelect(hit)}
+            >
+              <div className="kunden-suggestion-name">{hit.kunde}</div>
+              <div className="muted kunden-suggestion-meta">
+                {hit.hasLicense && <span>Lizenz</span>}
+                {hit.hasProvision && <span>Provision CHF {fmt(hit.totalProvision)}</span>}
               </div>
-            ))}
-          </div>
-        )}
+            </div>
+          ))}
+        </div>
       </div>
     </div>
   );

@@ -38,10 +38,13 @@ export function Kunden() {
   const [showAllHistory, setShowAllHistory] = useState(false);
   const [checksOpen, setChecksOpen] = useState(false);
   const [focused, setFocused] = useState(false);
+  const [active, setActive] = useState(-1);
 
   // The handlers run from timers and answers; they read the current values from these.
   const boxTextRef = useRef("");
   const suggestionsRef = useRef<CustomerIndexEntry[]>([]);
+  // the trimmed text the suggestion list answers
+  const suggestionsFor = useRef<string | null>(null);
   const customerRef = useRef<Customer360 | null>(null);
   const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -49,9 +52,11 @@ export function Kunden() {
   const customerLoads = useLatestRequest();
   const lastQuery = useRef(kundeQuery);
 
-  function setSuggestions(list: CustomerIndexEntry[]) {
+  function setSuggestions(list: CustomerIndexEntry[], forText: string | null = null) {
     suggestionsRef.current = list;
+    suggestionsFor.current = forText;
     setSuggestionsState(list);
+    setActive(-1);
   }
 
   function setCustomer(c: Customer360 | null) {
@@ -64,18 +69,21 @@ export function Kunden() {
     hideTimer.current = null;
   }
 
-  async function runSearch() {
+  /** Answers the hits, or null when the search failed or a newer one overtook it. */
+  async function runSearch(): Promise<CustomerIndexEntry[] | null> {
     const isLatest = searches.begin();
     const text = boxTextRef.current.trim();
     setSearching(true);
     try {
       const hits = await api.searchCustomers(text);
-      if (!isLatest()) return;
-      setSuggestions(hits);
+      if (!isLatest()) return null;
+      setSuggestions(hits, text);
+      return hits;
     } catch (err) {
-      if (!isLatest()) return;
+      if (!isLatest()) return null;
       setSuggestions([]);
       setLoadError(message(err));
+      return null;
     } finally {
       if (isLatest()) setSearching(false);
     }
@@ -98,6 +106,7 @@ export function Kunden() {
   function setBoxText(text: string) {
     boxTextRef.current = text;
     setBoxTextState(text);
+    setActive(-1);
     const shown = customerRef.current;
     if (shown && !sameCustomer(text, shown.kunde)) {
       setCustomer(null);
@@ -148,12 +157,62 @@ export function Kunden() {
     navigate(routeHref("/provisionen", { month: c.kpis.lastMonth, kunde: c.kunde }));
   }
 
+  /** Text typed by the user: the suggestions open and follow it. */
+  function typeText(text: string) {
+    cancelHide();
+    setFocused(true);
+    setBoxText(text);
+  }
+
+  /**
+   * Enter: the active suggestion; without one, the first suggestion for the text as it stands
+   * (a search still waiting for the typing pause runs at once, so a list for an earlier text is
+   * never taken), else the customer of that name.
+   */
+  async function takeEntered() {
+    const list = suggestionsRef.current;
+    if (focused && active >= 0 && list[active]) return selectCustomer(list[active]);
+    const text = boxTextRef.current;
+    let hits: CustomerIndexEntry[] | null = list;
+    if (suggestionsFor.current !== text.trim() && text.trim() !== "") {
+      if (searchTimer.current) clearTimeout(searchTimer.current);
+      searchTimer.current = null;
+      hits = await runSearch();
+      // the text changed meanwhile: its own search decides
+      if (hits === null || boxTextRef.current !== text) return;
+    }
+    if (hits[0]) selectCustomer(hits[0]);
+    else void loadCustomer(text);
+  }
+
   function onKeyDown(e: KeyboardEvent<HTMLInputElement>) {
-    if (e.key !== "Enter") return;
-    e.preventDefault();
-    const first = suggestionsRef.current[0];
-    if (first) selectCustomer(first);
-    else void loadCustomer(boxTextRef.current);
+    const count = suggestionsRef.current.length;
+    switch (e.key) {
+      case "ArrowDown":
+      case "ArrowUp": {
+        if (count === 0) return;
+        e.preventDefault();
+        cancelHide();
+        if (!focused) {
+          setFocused(true);
+          setActive(e.key === "ArrowDown" ? 0 : count - 1);
+          return;
+        }
+        if (e.key === "ArrowDown") setActive((i) => Math.min(i + 1, count - 1));
+        else setActive((i) => (i < 0 ? count - 1 : Math.max(i - 1, 0)));
+        return;
+      }
+      case "Escape":
+        if (!focused || count === 0) return;
+        e.preventDefault();
+        setFocused(false);
+        setActive(-1);
+        return;
+      case "Enter":
+        e.preventDefault();
+        void takeEntered();
+        return;
+    }
   }
 
   function onFocus() {
@@ -235,12 +294,13 @@ export function Kunden() {
     <div className="kunden">
       <CustomerSearch
         text={boxText}
-        onText={setBoxText}
+        onText={typeText}
         onKeyDown={onKeyDown}
         onFocus={onFocus}
         onBlur={onBlur}
         searching={searching}
         suggestions={focused ? suggestions : []}
+        active={focused ? active : -1}
         onSelect={selectCustomer}
       />
       {main}

@@ -73,7 +73,14 @@ export function ControlCard({
         {catalog && (
           <label className="field">
             <span>Benutzer (Concurrent)</span>
-            <NumberField integer className="user-count" value={userText} onChange={onUserText} />
+            <NumberField
+              integer
+              min={1}
+              max={100}
+              className="user-count"
+              value={userText}
+              onChange={onUserText}
+            />
           </label>
         )}
         <button type="button" className="import-button" disabled={importing} onClick={onImport}>

@@ -1,5 +1,6 @@
 // The catalogue's modules and packages by group, each a tick box or, within a single-choice
 // group, a radio button.
+import { Fragment } from "react";
 import type { PriceItem, PriceItemCategory } from "../../../bridge/types";
 import {
   billingUnitLabel,
@@ -68,7 +69,7 @@ function ItemRow({
   onChoice,
 }: ItemChoice & { item: PriceItem; category: PriceItemCategory }) {
   const chosen = selectedKeys.includes(item.catalogKey);
-  const price = formatItemPrice(item, catalogType, hasAnnual, jahresvertrag);
+  const price = <PriceText text={formatItemPrice(item, catalogType, hasAnnual, jahresvertrag)} />;
   if (SINGLE_SELECT.has(category)) {
     return (
       <label className="item-row radio" data-key={item.catalogKey}>
@@ -101,5 +102,21 @@ function ItemRow({
       <span className="item-price">{price}</span>
       <span className="item-unit muted">{billingUnitLabel(item.billingUnit, catalogType)}</span>
     </label>
+  );
+}
+
+/** A price text whose parts ("standard / annual") stay whole: a narrow row breaks only between them. */
+function PriceText({ text }: { text: string }) {
+  const parts = text.split(" / ");
+  return parts.map((part, i) =>
+    i < parts.length - 1 ? (
+      <Fragment key={i}>
+        <span className="price-part">{part} /</span>{" "}
+      </Fragment>
+    ) : (
+      <span key={i} className="price-part">
+        {part}
+      </span>
+    ),
   );
 }

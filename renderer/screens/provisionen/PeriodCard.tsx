@@ -2,6 +2,7 @@
 import type { MonthKey } from "../../../bridge/types";
 import { PeriodField } from "../../frame/PeriodField";
 import { PeriodTypeSelect, type ZeitraumTyp } from "../../frame/PeriodTypeSelect";
+import { Spinner } from "../../frame/Spinner";
 
 export function PeriodCard({
   zeitraumTyp,
@@ -13,6 +14,7 @@ export function PeriodCard({
   months,
   monthLabel,
   onMonth,
+  loading,
 }: {
   zeitraumTyp: ZeitraumTyp;
   onZeitraum: (typ: ZeitraumTyp) => void;
@@ -23,6 +25,8 @@ export function PeriodCard({
   months: MonthKey[];
   monthLabel: (month: MonthKey) => string;
   onMonth: (month: MonthKey) => void;
+  /** A load is under way: the wheel beside the pickers. */
+  loading: boolean;
 }) {
   return (
     <div className="card filter-card">
@@ -39,6 +43,11 @@ export function PeriodCard({
             optionLabel={monthLabel}
             onChange={onMonth}
           />
+        )}
+        {loading && (
+          <span className="period-loading muted" data-testid="period-loading">
+            <Spinner label="Wird geladen" /> Wird geladen…
+          </span>
         )}
       </div>
     </div>

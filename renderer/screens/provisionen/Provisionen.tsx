@@ -78,6 +78,8 @@ export function Provisionen() {
   const [sektionFilter, setSektionFilter] = useState("");
   const [search, setSearch] = useState("");
   const [loading, setLoading] = useState(true);
+  // the selection whose figures are shown: a new one takes over only with its own figures
+  const [shown, setShown] = useState<Selection | null>(null);
   const loads = useLatestRequest();
   const routeKey = route.query.toString();
   const lastRouteKey = useRef(routeKey);
@@ -113,18 +115,18 @@ export function Provisionen() {
           setStatements([]);
           setActiveId(0);
           setPositions([]);
+          setShown(sel);
           return;
         }
         const list = await api.getProvisions(sel.month);
         if (!isLatest()) return;
+        const first = list[0]?.id ?? 0;
+        const firstPositions = first === 0 ? [] : (await api.getProvisionPositions(first)).positions;
+        if (!isLatest()) return;
         setStatements(list);
-        if (list.length > 0) {
-          setActiveId(list[0].id);
-          await loadPositions(list[0].id, isLatest);
-        } else {
-          setActiveId(0);
-          setPositions([]);
-        }
+        setActiveId(first);
+        setPositions(firstPositions);
+        setShown(sel);
       } else {
         const filter: PeriodFilter =
           sel.zeitraumTyp === "jahr" ? { type: "jahr", value: sel.year } : { type: "alle" };
@@ -134,6 +136,7 @@ export function Provisionen() {
         setActiveId(0);
         setPositions(answer.positions);
         setSummary(answer.summary);
+        setShown(sel);
       }
     } catch {
       // no message: what the load had not replaced yet stays as it was
@@ -196,7 +199,7 @@ export function Provisionen() {
     const options = monthOptions(allMonthsRef.current, year);
     if (options.length === 0) {
       loads.drop();
-      setSelection({ month: "" });
+      setShown(setSelection({ month: "" }));
       setStatements([]);
       setActiveId(0);
       setPositions([]);
@@ -239,8 +242,10 @@ export function Provisionen() {
   }
 
   const { zeitraumTyp, year, month } = selection;
-  const aggregate = zeitraumTyp !== "monat";
-  const label = zeitraumLabel(zeitraumTyp, year, month);
+  // labels, columns and figures all belong to the period whose data is shown
+  const view = shown ?? selection;
+  const aggregate = view.zeitraumTyp !== "monat";
+  const label = zeitraumLabel(view.zeitraumTyp, view.year, view.month);
   const active = statements.find((s) => s.id === activeId);
   const hasData = aggregate ? positions.length > 0 : statements.length > 0;
   // a history of positions: computed once per load or filter change, not at every render
@@ -289,47 +294,56 @@ export function Provisionen() {
           months={months}
           monthLabel={formatMonthName}
           onMonth={onMonthChange}
+          loading={loading}
         />
 
-        {!hasData && !loading ? (
-          <div className="provisionen-empty" data-testid="provisionen-empty">
-            <CurrencyIcon />
-            <p>Keine Provisionsabrechnungen für {label} importiert</p>
-            <Link to="/import" className="button-link">
-              PDF importieren →
-            </Link>
-          </div>
-        ) : (
-          <>
-            {!aggregate && statements.length > 1 && (
-              <StatementSwitch statements={statements} activeId={activeId} onSelect={selectStatement} />
-            )}
-
-            <ProvisionFigures
-              zeitraumValue={zeitraumValue}
-              zeitraumBelow={zeitraumBelow}
-              figures={figures}
-              positionCount={aggregate ? positions.length : null}
-            />
-
-            <SektionChips
-              sektionen={chips.list}
-              counts={chips.counts}
-              sektionFilter={sektionFilter}
-              onSektion={toggleSektion}
-              search={search}
-              onSearch={setSearch}
-            />
-
-            <PositionsTable aggregate={aggregate} positions={filtered} sums={filteredSums} />
-
-            <div className="report-actions">
-              <button type="button" onClick={exportHtml}>
-                HTML-Bericht exportieren
-              </button>
+        <div
+          className={loading ? "provisionen-view is-loading" : "provisionen-view"}
+          aria-busy={loading}
+          data-testid="provisionen-view"
+        >
+          {shown === null && loading ? (
+            <p className="muted">Wird geladen…</p>
+          ) : !hasData ? (
+            <div className="provisionen-empty" data-testid="provisionen-empty">
+              <CurrencyIcon />
+              <p>Keine Provisionsabrechnungen für {label} importiert</p>
+              <Link to="/import" className="button-link">
+                PDF importieren →
+              </Link>
             </div>
-          </>
-        )}
+          ) : (
+            <>
+              {!aggregate && statements.length > 1 && (
+                <StatementSwitch statements={statements} activeId={activeId} onSelect={selectStatement} />
+              )}
+
+              <ProvisionFigures
+                zeitraumValue={zeitraumValue}
+                zeitraumBelow={zeitraumBelow}
+                figures={figures}
+                positionCount={aggregate ? positions.length : null}
+              />
+
+              <SektionChips
+                sektionen={chips.list}
+                counts={chips.counts}
+                sektionFilter={sektionFilter}
+                onSektion={toggleSektion}
+                search={search}
+                onSearch={setSearch}
+              />
+
+              <PositionsTable aggregate={aggregate} positions={filtered} sums={filteredSums} />
+
+              <div className="report-actions">
+                <button type="button" onClick={exportHtml}>
+                  HTML-Bericht exportieren
+                </button>
+              </div>
+            </>
+          )}
+        </div>
       </div>
     </TabGate>
   );

@@ -1,7 +1,7 @@
 // The partner scoring of one calendar year, recomputed by the back end from the stored commission
 // and licence data: final score and partner level, quarters, months and every scored booking with
 // its reason. The six parameters only the user knows are edited here and stored as settings.
-import { useEffect, useState, type CSSProperties } from "react";
+import { useEffect, useRef, useState, type CSSProperties } from "react";
 import type { PartnerScoringResult } from "../../../bridge/types";
 import { api } from "../../api";
 import { TabGate } from "../../frame/TabGate";
@@ -39,6 +39,7 @@ export function Scoring() {
   const [openReason, setOpenReason] = useState<number | null>(null);
   // where the open popover stands: beside its button, outside the scrolling table area
   const [anchor, setAnchor] = useState<{ left: number; top: number; bottom: number } | null>(null);
+  const reasonButton = useRef<HTMLElement | null>(null);
   const [saving, setSaving] = useState(false);
   useDialogKeys(openReason !== null, () => setOpenReason(null), undefined, openReason);
   const [savedMsg, showSavedMsg] = useTimedLine<string>();
@@ -122,13 +123,41 @@ export function Scoring() {
     setForm((f) => ({ ...f, [field]: value }));
   }
 
+  function placeBeside(button: HTMLElement) {
+    const rect = button.getBoundingClientRect();
+    setAnchor({ left: rect.right + 4, top: rect.top, bottom: rect.bottom });
+  }
+
   function toggleReason(index: number, button?: HTMLElement) {
     if (button) {
-      const rect = button.getBoundingClientRect();
-      setAnchor({ left: rect.right + 4, top: rect.top, bottom: rect.bottom });
+      reasonButton.current = button;
+      placeBeside(button);
     }
     setOpenReason((open) => (open === index ? null : index));
   }
+
+  // the open popover follows its button when the table area or the page scrolls, and closes once
+  // the button is scrolled out of sight
+  useEffect(() => {
+    if (openReason === null) return;
+    const follow = () => {
+      const button = reasonButton.current;
+      if (!button?.isConnected) return setOpenReason(null);
+      const rect = button.getBoundingClientRect();
+      for (let box = button.parentElement; box; box = box.parentElement) {
+        if (getComputedStyle(box).overflowY === "visible") continue;
+        const view = box.getBoundingClientRect();
+        if (rect.bottom <= view.top || rect.top >= view.bottom) return setOpenReason(null);
+      }
+      placeBeside(button);
+    };
+    window.addEventListener("scroll", follow, true);
+    window.addEventListener("resize", follow);
+    return () => {
+      window.removeEventListener("scroll", follow, true);
+      window.removeEventListener("resize", follow);
+    };
+  }, [openReason]);
 
   function popoverStyle(above: boolean): CSSProperties | undefined {
     if (!anchor) return undefined;

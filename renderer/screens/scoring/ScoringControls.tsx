@@ -85,6 +85,7 @@ export function ScoringControls({
             <span>Myfactory-Transformationen (×10 Punkte)</span>
             <NumberField
               integer
+              min={0}
               className="scoring-number"
               value={form.transformation_count}
               onChange={(value) => setField("transformation_count", value)}
