@@ -17,9 +17,7 @@ export const MAX_STREAM_BYTES = 32 * 1024 * 1024;
 export const MAX_DECODED_BYTES = 128 * 1024 * 1024;
 
 export type StreamRefusal =
-  | { kind: "stream"; limitBytes: number }
-  | { kind: "file"; limitBytes: number }
-  | { kind: "damaged" };
+  { kind: "stream"; limitBytes: number } | { kind: "file"; limitBytes: number } | { kind: "damaged" };
 
 class TooLarge extends Error {}
 class Damaged extends Error {}
@@ -193,6 +191,7 @@ function decode(filter: string, data: Buffer, limit: number): Buffer {
 const STREAM = Buffer.from("stream");
 const END_STREAM = Buffer.from("endstream");
 const OBJ = Buffer.from("obj");
+const ENCRYPT = Buffer.from("/Encrypt");
 
 interface Filters {
   /** The filters to decode, in order, up to the first one that is not decoded here. */
@@ -230,6 +229,8 @@ export interface DecodedStreams {
  * table says.
  */
 export function decodePdfStreams(bytes: Buffer): DecodedStreams {
+  // the streams of an encrypted file are not Flate data until decrypted: only counted
+  const encrypted = bytes.includes(ENCRYPT);
   let decoded = 0;
   let largest = 0;
   const refused = (refusal: StreamRefusal) => ({ refusal, totalBytes: decoded, largestBytes: largest });
@@ -254,13 +255,16 @@ export function decodePdfStreams(bytes: Buffer): DecodedStreams {
     try {
       for (const filter of filters.decoded) data = decode(filter, data, streamLimit);
     } catch (err) {
-      if (err instanceof Damaged) return refused({ kind: "damaged" });
-      if (!(err instanceof TooLarge)) throw err;
-      return refused(
-        streamLimit === MAX_STREAM_BYTES
-          ? { kind: "stream", limitBytes: MAX_STREAM_BYTES }
-          : { kind: "file", limitBytes: MAX_DECODED_BYTES },
-      );
+      if (err instanceof Damaged) {
+        if (!encrypted) return refused({ kind: "damaged" });
+        data = Buffer.alloc(0);
+      } else if (!(err instanceof TooLarge)) throw err;
+      else
+        return refused(
+          streamLimit === MAX_STREAM_BYTES
+            ? { kind: "stream", limitBytes: MAX_STREAM_BYTES }
+            : { kind: "file", limitBytes: MAX_DECODED_BYTES },
+        );
     }
     largest = Math.max(largest, data.length);
     if (data.length > MAX_STREAM_BYTES) return refused({ kind: "stream", limitBytes: MAX_STREAM_BYTES });

@@ -248,13 +248,20 @@ export async function uncappedPdfText(
       (err: unknown) => ({ text: "", err }),
     ),
   );
-  if (process.env.MEROLIN_DEBUG_PDF) console.error("pdf warnings:", warnings, String(value.err ?? ""));
-  if (warnings.some((w) => DAMAGE_WARNINGS.some((re) => re.test(w)))) throw new PdfRefusal(damagedPdfText(name));
+  // a file without the PDF header is no PDF at all, not a damaged one
+  const isPdf = Buffer.from(data.buffer, data.byteOffset, Math.min(data.byteLength, 1024)).includes("%PDF-");
+  if (isPdf && warnings.some((w) => DAMAGE_WARNINGS.some((re) => re.test(w)))) {
+    throw new PdfRefusal(damagedPdfText(name));
+  }
   if (value.err) throw value.err;
   return value.text;
 }
 
-async function pdfPages(data: Uint8Array, options: PdfTextOptions, name: string | undefined): Promise<string> {
+async function pdfPages(
+  data: Uint8Array,
+  options: PdfTextOptions,
+  name: string | undefined,
+): Promise<string> {
   const pdfjs = await loadPdfJs();
   let doc: PDFDocumentProxy;
   try {

@@ -101,9 +101,7 @@ function compressedData(bytes: Buffer, entry: Entry): Buffer | null {
 }
 
 export type ArchiveRefusal =
-  | { kind: "inflated"; limitBytes: number }
-  | { kind: "strings"; limit: number }
-  | { kind: "damaged" };
+  { kind: "inflated"; limitBytes: number } | { kind: "strings"; limit: number } | { kind: "damaged" };
 
 const SHARED_STRINGS_PART = /(^|\/)sharedStrings[^/]*\.xml$/i;
 const SI = Buffer.from("si");
