@@ -1,15 +1,19 @@
-// `npx tsx scripts/damaged-files.ts [--variants N]`: damages the fixture builders' statements,
-// price lists and licence lists (and their rewrites by qpdf) at many offsets, reads every damaged
-// copy the way an import reads it (in the reading process, with its limits) and prints per kind of
-// file how many copies were refused, read into the same result as the sound file, or read into a
-// different one. The last must be 0: a damaged file is refused or gives what the sound one gives.
-// The PDFs are written with compressed content streams, as the vendor writes them; a BIFF .xls
-// and a PDF of uncompressed text carry no checksum, so a changed letter in them is not seen.
+// `npx tsx scripts/damaged-files.ts [--variants N] [--only <kind>]`: damages the fixture builders'
+// statements, price lists and licence lists at many offsets (cut, a bit flipped, 16 bytes
+// overwritten, 512 bytes zeroed; N offsets each), reads every damaged copy the way an import reads
+// it (in reading processes, with their limits) and prints per kind of file how many copies were
+// refused, read into the same result as the sound file, or read into a different one. For the
+// kinds above the line the last number must be 0: a damaged file is refused or gives what the sound
+// one gives. Below the line, for comparison, layouts that carry no checksum over all they hold: a
+// PDF whose page and font dictionaries are plain text (its content streams compressed), in which a
+// changed page size or font name reads as other text, and a BIFF .xls.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { readerWorker, readLicenseList, readPriceList, readStatement } from "../main/import/readers";
+import { fileURLToPath } from "node:url";
+import type { ReaderJobs } from "../main/import/reader-jobs";
+import { createReadWorker } from "../main/platform/read-worker";
 import { licenseListSpec, sampleLicense, workbookBytes } from "../test/license-workbook";
 import { buildPriceListPdf } from "../test/price-list-pdf";
 import { buildStatementPdf } from "../test/statement-pdf";
@@ -19,12 +23,21 @@ const args = process.argv.slice(2);
 const variantsArg = args[args.indexOf("--variants") + 1];
 const PER_DAMAGE = args.includes("--variants") ? Number(variantsArg) : 40;
 
+type Job = "parsePdfFile" | "parsePriceListPdf" | "parseExcelFile";
+
 interface Kind {
   label: string;
   name: string;
   bytes: Buffer;
-  read: (file: string) => Promise<unknown>;
+  job: Job;
+  /** Counted in the verdict: every part of the file is under a checksum. */
+  counted: boolean;
 }
+
+const entry = path.join(path.dirname(fileURLToPath(import.meta.url)), "../main/import/reader-jobs.ts");
+const preload = ["pdfjs-dist/legacy/build/pdf.mjs", "pdfjs-dist/legacy/build/pdf.worker.mjs", "@e965/xlsx"];
+const WORKERS = Math.max(1, Math.min(6, os.availableParallelism() - 1));
+const workers = Array.from({ length: WORKERS }, () => createReadWorker<ReaderJobs>(entry, { preload }));
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "merolin-damaged-"));
 
@@ -47,30 +60,53 @@ const statement = buildStatementPdf(threeMonths().statements["2025-03"], { compr
 const priceList = buildPriceListPdf({ listType: "nutzung" }, { compress: true });
 const licences = licenseListSpec({ licenses: Array.from({ length: 20 }, (_, i) => sampleLicense(i)) });
 
-const kinds: Kind[] = [
-  { label: "statement", name: "Provisionsabrechnung_2025-03.pdf", bytes: statement, read: readStatement },
-  { label: "price list", name: "Preisliste_Nutzung_2025.pdf", bytes: priceList, read: readPriceList },
+const kinds: Kind[] = [];
+for (const [label, name, bytes, job] of [
+  ["statement", "Provisionsabrechnung_2025-03.pdf", statement, "parsePdfFile"],
+  ["price list", "Preisliste_Nutzung_2025.pdf", priceList, "parsePriceListPdf"],
+] as const) {
+  const rewritten = qpdfRewrite(bytes);
+  if (rewritten)
+    kinds.push({ label: `${label} (object streams)`, name, bytes: rewritten, job, counted: true });
+  else console.log(`${label} (object streams): qpdf is not installed, left out`);
+}
+kinds.push(
   {
     label: "licence list .xlsx (deflated)",
     name: "Lizenzen_2025-03.xlsx",
     bytes: workbookBytes(licences, { compression: true }),
-    read: readLicenseList,
+    job: "parseExcelFile",
+    counted: true,
   },
   {
     label: "licence list .xlsx (stored)",
     name: "Lizenzen_2025-03.xlsx",
     bytes: workbookBytes(licences),
-    read: readLicenseList,
+    job: "parseExcelFile",
+    counted: true,
   },
-];
-for (const [label, bytes, read] of [
-  ["statement (qpdf)", statement, readStatement],
-  ["price list (qpdf)", priceList, readPriceList],
-] as const) {
-  const rewritten = qpdfRewrite(bytes);
-  if (rewritten) kinds.push({ label, name: `${label.split(" ")[0]}.pdf`, bytes: rewritten, read });
-  else console.log(`${label}: qpdf is not installed, left out`);
-}
+  {
+    label: "statement (plain dictionaries)",
+    name: "Provisionsabrechnung_2025-03.pdf",
+    bytes: statement,
+    job: "parsePdfFile",
+    counted: false,
+  },
+  {
+    label: "price list (plain dictionaries)",
+    name: "Preisliste_Nutzung_2025.pdf",
+    bytes: priceList,
+    job: "parsePriceListPdf",
+    counted: false,
+  },
+  {
+    label: "licence list .xls (BIFF)",
+    name: "Lizenzen_2025-03.xls",
+    bytes: workbookBytes({ ...licences, format: "xls" }),
+    job: "parseExcelFile",
+    counted: false,
+  },
+);
 
 /** A small deterministic generator, so that a run can be repeated. */
 function random(seed: number): () => number {
@@ -108,69 +144,89 @@ type Outcome = "refused" | "same" | "different";
 
 async function outcome(
   kind: Kind,
+  worker: number,
   bytes: Buffer,
   sound: string,
 ): Promise<{ outcome: Outcome; text: string }> {
-  const file = path.join(dir, kind.name);
+  const folder = path.join(dir, String(worker));
+  fs.mkdirSync(folder, { recursive: true });
+  const file = path.join(folder, kind.name);
   fs.writeFileSync(file, bytes);
   try {
-    const text = JSON.stringify(await kind.read(file));
+    const text = JSON.stringify(await workers[worker].read(kind.job, kind.name, file));
     return { outcome: text === sound ? "same" : "different", text };
   } catch (err) {
     return { outcome: "refused", text: err instanceof Error ? err.message : String(err) };
   }
 }
 
-console.log(`${PER_DAMAGE} offsets for each of ${damages.length} damages of each file`);
-console.log(
-  "kind".padEnd(32) +
-    "variants".padStart(9) +
-    "refused".padStart(9) +
-    "same".padStart(7) +
-    "different".padStart(11),
-);
-let different = 0;
-const refusals = new Map<string, number>();
 const only = args.includes("--only") ? args[args.indexOf("--only") + 1] : null;
+console.log(
+  `${PER_DAMAGE} offsets for each of ${damages.length} damages of each file, ${WORKERS} reading processes`,
+);
+const header =
+  "kind".padEnd(34) +
+  "variants".padStart(9) +
+  "refused".padStart(9) +
+  "same".padStart(7) +
+  "different".padStart(11);
+let different = 0;
+let line = false;
+const refusals = new Map<string, number>();
+const rows: string[] = [header];
 for (const kind of kinds.filter((k) => !only || k.label.includes(only))) {
+  if (!kind.counted && !line) {
+    rows.push("-".repeat(header.length));
+    line = true;
+  }
   const soundFile = path.join(dir, kind.name);
   fs.writeFileSync(soundFile, kind.bytes);
-  const sound = JSON.stringify(await kind.read(soundFile));
-  const counts: Record<Outcome, number> = { refused: 0, same: 0, different: 0 };
+  const sound = JSON.stringify(await workers[0].read(kind.job, kind.name, soundFile));
   const next = random(kind.bytes.length);
-  const examples: string[] = [];
+  const variants: Array<{ label: string; at: number; bytes: Buffer }> = [];
   for (const [label, damage] of damages) {
     for (let n = 0; n < PER_DAMAGE; n++) {
       const at = Math.floor(next() * kind.bytes.length);
       const bytes = damage(kind.bytes, at, next);
-      if (bytes.equals(kind.bytes)) continue;
-      const result = await outcome(kind, bytes, sound);
-      counts[result.outcome]++;
-      if (result.outcome === "refused") {
-        const message = result.text.replace(/: [^:]*$/, "").replace(/„[^“]*“ /, "");
-        refusals.set(message, (refusals.get(message) ?? 0) + 1);
-      }
-      if (result.outcome === "different" && examples.length < 5) examples.push(`${label} at ${at}`);
+      if (!bytes.equals(kind.bytes)) variants.push({ label, at, bytes });
     }
   }
-  different += counts.different;
-  const total = counts.refused + counts.same + counts.different;
-  console.log(
-    kind.label.padEnd(32) +
-      String(total).padStart(9) +
+  const counts: Record<Outcome, number> = { refused: 0, same: 0, different: 0 };
+  const examples: string[] = [];
+  let taken = 0;
+  await Promise.all(
+    workers.map(async (_, worker) => {
+      while (taken < variants.length) {
+        const variant = variants[taken++];
+        const result = await outcome(kind, worker, variant.bytes, sound);
+        counts[result.outcome]++;
+        if (result.outcome === "refused") {
+          const message = result.text.replace(/: [^:]*$/, "").replace(/„[^“]*“ /, "");
+          refusals.set(message, (refusals.get(message) ?? 0) + 1);
+        }
+        if (result.outcome === "different" && examples.length < 3)
+          examples.push(`${variant.label} at ${variant.at}`);
+      }
+    }),
+  );
+  if (kind.counted) different += counts.different;
+  rows.push(
+    kind.label.padEnd(34) +
+      String(variants.length).padStart(9) +
       String(counts.refused).padStart(9) +
       String(counts.same).padStart(7) +
       String(counts.different).padStart(11),
   );
-  for (const example of examples) console.log(`  different content: ${example}`);
+  for (const example of examples) rows.push(`  different: ${example}`);
+  console.log(rows.splice(0).join("\n"));
 }
 console.log("\nrefusals by message:");
 for (const [message, count] of [...refusals].sort((a, b) => b[1] - a[1])) {
   console.log(`${String(count).padStart(6)}  ${message}`);
 }
-await readerWorker.stop();
+await Promise.all(workers.map((w) => w.stop()));
 fs.rmSync(dir, { recursive: true, force: true });
 if (different > 0) {
-  console.log(`\n${different} damaged copies were read into a different result`);
+  console.log(`\n${different} damaged copies of the counted kinds were read into a different result`);
   process.exitCode = 1;
 }
