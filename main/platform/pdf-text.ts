@@ -1,6 +1,8 @@
 // PDF text extraction over pdfjs-dist: the text of a PDF as lines in reading order. Text runs
 // that share a baseline are joined with no separator (the vendor's table columns arrive glued);
-// lines are separated by line feeds and pages by an empty line.
+// lines are separated by line feeds and pages by an empty line. A file that pdfjs reads only by
+// mending or skipping what is broken is refused as damaged, as is one whose Flate streams do not
+// decode whole (pdf-streams).
 import { createRequire } from "node:module";
 import path from "node:path";
 import { readImportFile } from "./file-errors";

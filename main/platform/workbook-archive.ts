@@ -1,11 +1,11 @@
 // What an .xlsx archive holds, checked before the spreadsheet library unpacks it: the sizes its
 // central directory declares, the bytes its parts really inflate to (sizes can lie; the count is
-// kept while inflating and stops at the cap), the cells of a sheet that declares a range beyond
-// the cap, and the number of shared strings. A few kilobytes of ZIP can inflate to gigabytes, which
-// no heap limit covers, and a few megabytes of shared strings cost the library hundreds of
-// megabytes of memory. While inflating, every part is checked against its CRC-32 and the sizes the
-// directory gives: an archive cut short, without its directory, or with a part that fails its
-// check is damaged (the library would read a cut archive for ever, or a changed byte as data).
+// kept while inflating and stops at the cap) and the number of shared strings. A few kilobytes of
+// ZIP can inflate to gigabytes, which no heap limit covers, and a few megabytes of shared strings
+// cost the library hundreds of megabytes of memory. While inflating, every part is checked against
+// its CRC-32 and the sizes the directory gives: an archive cut short, without its directory, or
+// with a part that fails its check is damaged (the library would read a cut archive for ever, or
+// a changed byte as data).
 import zlib from "node:zlib";
 
 /** The bytes all parts of a workbook archive may inflate to together. */
