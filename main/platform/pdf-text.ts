@@ -157,7 +157,6 @@ const DAMAGE_WARNINGS = [
   /^Unknown command/,
   /^Filter ".*" is not supported/,
   /^Invalid stream/,
-  /^Empty ".*" stream/,
   /^Lexer_getName/,
   /^Name token is longer/,
   /^Badly formatted number/,
