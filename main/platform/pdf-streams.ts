@@ -223,6 +223,26 @@ export interface DecodedStreams {
   largestBytes: number;
 }
 
+const OBJECT_HEADER = /\d+\s+\d+\s+obj\b/g;
+const STREAM_LENGTH = /\/Length\s/;
+const STREAM_KEYWORD = /(?<!end)stream\b/;
+
+/**
+ * Whether an object of the file (outside object streams) has the dictionary of a stream, with
+ * its length, but no data: its "stream" keyword is gone, and the library would read the
+ * dictionary alone (a page's content then as empty).
+ */
+function lostStream(text: string): boolean {
+  for (const m of text.matchAll(OBJECT_HEADER)) {
+    const start = m.index + m[0].length;
+    let end = text.indexOf("endobj", start);
+    if (end < 0) end = text.length;
+    const body = text.slice(start, end);
+    if (STREAM_LENGTH.test(body) && !STREAM_KEYWORD.test(body)) return true;
+  }
+  return false;
+}
+
 /**
  * Decodes every stream of the PDF `bytes` with the caps. Streams the library might find in a
  * damaged file are found here too: each "stream" keyword counts, whatever the cross-reference
@@ -231,6 +251,10 @@ export interface DecodedStreams {
 export function decodePdfStreams(bytes: Buffer): DecodedStreams {
   // the streams of an encrypted file are not Flate data until decrypted: only counted
   const encrypted = bytes.includes(ENCRYPT);
+  // (the dictionary that names how a file is encrypted has a /Length of its own)
+  if (!encrypted && lostStream(bytes.toString("latin1"))) {
+    return { refusal: { kind: "damaged" }, totalBytes: 0, largestBytes: 0 };
+  }
   let decoded = 0;
   let largest = 0;
   const refused = (refusal: StreamRefusal) => ({ refusal, totalBytes: decoded, largestBytes: largest });
