@@ -228,17 +228,20 @@ const STREAM_LENGTH = /\/Length\s/;
 const STREAM_KEYWORD = /(?<!end)stream\b/;
 
 /**
- * Whether an object of the file (outside object streams) has the dictionary of a stream, with
- * its length, but no data: its "stream" keyword is gone, and the library would read the
- * dictionary alone (a page's content then as empty).
+ * Whether an object of the file (outside object streams) is a broken stream: the dictionary of a
+ * stream, with its length, but no "stream" keyword (the library would read the dictionary alone,
+ * a page's content then as empty), or data after a dictionary without its length (one whose
+ * length was damaged, which the library reads as no dictionary).
  */
-function lostStream(text: string): boolean {
+function brokenStreamObject(text: string): boolean {
   for (const m of text.matchAll(OBJECT_HEADER)) {
     const start = m.index + m[0].length;
     let end = text.indexOf("endobj", start);
     if (end < 0) end = text.length;
     const body = text.slice(start, end);
-    if (STREAM_LENGTH.test(body) && !STREAM_KEYWORD.test(body)) return true;
+    const keyword = STREAM_KEYWORD.exec(body);
+    const dict = keyword ? body.slice(0, keyword.index) : body;
+    if (STREAM_LENGTH.test(dict) !== Boolean(keyword)) return true;
   }
   return false;
 }
@@ -252,7 +255,7 @@ export function decodePdfStreams(bytes: Buffer): DecodedStreams {
   // the streams of an encrypted file are not Flate data until decrypted: only counted
   const encrypted = bytes.includes(ENCRYPT);
   // (the dictionary that names how a file is encrypted has a /Length of its own)
-  if (!encrypted && lostStream(bytes.toString("latin1"))) {
+  if (!encrypted && brokenStreamObject(bytes.toString("latin1"))) {
     return { refusal: { kind: "damaged" }, totalBytes: 0, largestBytes: 0 };
   }
   let decoded = 0;
