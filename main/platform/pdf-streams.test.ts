@@ -200,4 +200,18 @@ describe("PDF stream caps", () => {
       );
     } else expect(await pdfTextFromBytes(pdf)).toBe(data.length ? "Provisionsabrechnung 2025" : "");
   });
+
+  const sound = streamsPdf([{ data: deflated, filter: "/FlateDecode" }]);
+  const edited = (from: RegExp, to: string) => {
+    const text = sound.toString("latin1");
+    expect(text).toMatch(from);
+    return Buffer.from(text.replace(from, to), "latin1");
+  };
+  it.each([
+    ["a stream's dictionary whose stream keyword is gone", edited(/>>\nstream\n/, ">>\nstrexm\n")],
+    ["a stream whose dictionary lost its length", edited(/\/Length \d+/, "/Lxngth 0")],
+  ])("%s marks the file as damaged", (_, pdf) => {
+    expect(decodePdfStreams(sound).refusal).toBeNull();
+    expect(decodePdfStreams(pdf).refusal).toEqual({ kind: "damaged" });
+  });
 });
