@@ -312,3 +312,67 @@ export function manySharedStringsWorkbook(count: number): Buffer {
   );
   return zipArchive([...workbookParts(true), sheet, strings]);
 }
+
+interface StoredPart {
+  name: string;
+  /** Where the part's data starts in the archive, and its length there. */
+  dataAt: number;
+  dataLength: number;
+  /** Where the directory entry of the part starts. */
+  centralAt: number;
+  method: number;
+}
+
+/** The parts of a ZIP archive as its central directory lists them. */
+function archiveParts(bytes: Buffer): StoredPart[] {
+  let end = bytes.length - 22;
+  while (end >= 0 && bytes.readUInt32LE(end) !== 0x06054b50) end--;
+  const parts: StoredPart[] = [];
+  let at = bytes.readUInt32LE(end + 16);
+  for (let n = bytes.readUInt16LE(end + 10); n > 0; n--) {
+    const nameLength = bytes.readUInt16LE(at + 28);
+    const local = bytes.readUInt32LE(at + 42);
+    parts.push({
+      name: bytes.toString("utf8", at + 46, at + 46 + nameLength),
+      dataAt: local + 30 + bytes.readUInt16LE(local + 26) + bytes.readUInt16LE(local + 28),
+      dataLength: bytes.readUInt32LE(at + 20),
+      centralAt: at,
+      method: bytes.readUInt16LE(at + 10),
+    });
+    at += 46 + nameLength + bytes.readUInt16LE(at + 30) + bytes.readUInt16LE(at + 32);
+  }
+  return parts;
+}
+
+function partNamed(bytes: Buffer, name: string): StoredPart {
+  const part = archiveParts(bytes).find((p) => p.name === name);
+  if (!part) throw new Error(`no part ${name}`);
+  return part;
+}
+
+/** The workbook with the CRC-32 that its directory gives for `name` changed. */
+export function wrongCrcWorkbook(bytes: Buffer, name: string): Buffer {
+  const copy = Buffer.from(bytes);
+  copy[partNamed(copy, name).centralAt + 16] ^= 0x01;
+  return copy;
+}
+
+/** The workbook with one bit flipped in the middle of the compressed data of `name`. */
+export function flippedBitWorkbook(bytes: Buffer, name: string, bit = 2): Buffer {
+  const copy = Buffer.from(bytes);
+  const part = partNamed(copy, name);
+  if (part.method !== 8) throw new Error(`${name} is not compressed`);
+  copy[part.dataAt + Math.floor(part.dataLength / 2)] ^= 1 << bit;
+  return copy;
+}
+
+/** The workbook written again with the text of each XML part passed through `edit`. */
+export function editedWorkbook(bytes: Buffer, edit: (name: string, text: string) => string): Buffer {
+  return zipArchive(
+    archiveParts(bytes).map((part) => {
+      const data = bytes.subarray(part.dataAt, part.dataAt + part.dataLength);
+      const text = (part.method === 8 ? zlib.inflateRawSync(data) : data).toString("utf8");
+      return deflatedPart(part.name, edit(part.name, text));
+    }),
+  );
+}

@@ -271,8 +271,8 @@ function sheetFrom(rows: FixtureRow[]): XLSX.WorkSheet {
   return ws;
 }
 
-/** The bytes of a workbook. */
-export function workbookBytes(layout: WorkbookSpec): Buffer {
+/** The bytes of a workbook; `compression` deflates the parts of an .xlsx, as spreadsheet programs do. */
+export function workbookBytes(layout: WorkbookSpec, options: { compression?: boolean } = {}): Buffer {
   const wb = XLSX.utils.book_new();
   for (const sheet of layout.sheets) XLSX.utils.book_append_sheet(wb, sheetFrom(sheet.rows), sheet.name);
   const props: XLSX.FullProperties = {};
@@ -282,7 +282,11 @@ export function workbookBytes(layout: WorkbookSpec): Buffer {
   if (layout.properties?.author) props.Author = layout.properties.author;
   wb.Props = props;
   if (layout.date1904) wb.Workbook = { WBProps: { date1904: true } };
-  return XLSX.write(wb, { type: "buffer", bookType: BOOK_TYPES[layout.format] }) as Buffer;
+  return XLSX.write(wb, {
+    type: "buffer",
+    bookType: BOOK_TYPES[layout.format],
+    compression: options.compression ?? false,
+  }) as Buffer;
 }
 
 /** A temporary folder for fixture files; `cleanup` removes it. */

@@ -1,7 +1,9 @@
 // A minimal PDF writer for test fixtures: pages of text runs placed at given positions, in the
 // standard Helvetica font with WinAnsi encoding (umlauts, the typographic apostrophe ’ and the
 // en dash are available). Runs that share a y coordinate end up on one baseline, as the vendor's
-// table rows do.
+// table rows do. Content streams are written as text, or Flate-compressed as most writers (the
+// vendor's among them) write them.
+import zlib from "node:zlib";
 
 export interface TextRun {
   x: number;
@@ -19,6 +21,8 @@ export interface PdfPage {
 
 export interface PdfDocumentOptions {
   title?: string;
+  /** Flate-compress the content streams. */
+  compress?: boolean;
 }
 
 const WIN_ANSI_EXTRA: Record<string, number> = {
@@ -84,9 +88,14 @@ export function buildPdf(pages: PdfPage[], options: PdfDocumentOptions = {}): Bu
         `BT /${run.bold ? "F2" : "F1"} ${fmtNum(size)} Tf ${fmtNum(run.x)} ${fmtNum(run.y)} Td ${pdfString(run.text)} Tj ET`,
       );
     }
-    const content = ops.join("\n");
+    let content = ops.join("\n");
+    let filter = "";
+    if (options.compress) {
+      content = zlib.deflateSync(Buffer.from(content, "latin1")).toString("latin1");
+      filter = " /Filter /FlateDecode";
+    }
     const contentId = add(
-      `<< /Length ${Buffer.byteLength(content, "latin1")} >>\nstream\n${content}\nendstream`,
+      `<< /Length ${Buffer.byteLength(content, "latin1")}${filter} >>\nstream\n${content}\nendstream`,
     );
     const pageId = add(
       `<< /Type /Page /Parent ${pagesId} 0 R /MediaBox [0 0 ${width} ${height}] ` +

@@ -378,13 +378,17 @@ export function priceListLines(fixture: PriceListFixture): Cell[][] {
 /** The price list as PDF bytes. */
 export function buildPriceListPdf(
   overrides: Partial<PriceListFixture> & Pick<PriceListFixture, "listType">,
+  options: { compress?: boolean } = {},
 ): Buffer {
   const fixture = resolvePriceListFixture(overrides);
   const cover: PdfPage[] = [];
   for (let i = 0; i < fixture.coverPages; i++) {
     cover.push({ runs: [{ x: NAME_X, y: 780, text: `Einleitung, Seite ${i + 1}`, size: 12 }] });
   }
-  return buildPdf([...cover, ...pagesOf(priceListLines(fixture))], { title: fixture.title ?? undefined });
+  return buildPdf([...cover, ...pagesOf(priceListLines(fixture))], {
+    title: fixture.title ?? undefined,
+    ...options,
+  });
 }
 
 /** Writes the price list into `dir` under `fileName`; answers the file's path. */

@@ -350,8 +350,11 @@ export function layoutStatement(doc: StatementLayout): PdfPage[] {
 }
 
 /** The statement as PDF bytes. */
-export function buildStatementPdf(doc: StatementLayout): Buffer {
-  return buildPdf(layoutStatement(doc), { title: `Provisionsabrechnung ${doc.abrechnungsNr ?? "10234"}` });
+export function buildStatementPdf(doc: StatementLayout, options: { compress?: boolean } = {}): Buffer {
+  return buildPdf(layoutStatement(doc), {
+    title: `Provisionsabrechnung ${doc.abrechnungsNr ?? "10234"}`,
+    ...options,
+  });
 }
 
 /** Writes the statement PDF into `dir` and answers its path. */

@@ -8,12 +8,18 @@ import { callBridge, startApp, type AppProcess } from "../../test/app-process";
 import {
   BROKEN_PDFS,
   denseSheetWorkbook,
+  editedWorkbook,
+  flippedBitWorkbook,
+  wrongCrcWorkbook,
   inflatingPdf,
   manyPagesPdf,
   manySharedStringsWorkbook,
   whiteSpaceWorkbook,
 } from "../../test/hostile-files";
-import { writeLicenseList } from "../../test/license-workbook";
+import { licenseListSpec, sampleLicense, workbookBytes, writeLicenseList } from "../../test/license-workbook";
+import { buildPriceListPdf } from "../../test/price-list-pdf";
+import { buildStatementPdf } from "../../test/statement-pdf";
+import { threeMonths } from "../../test/three-months";
 import { makeTempDir } from "../../test/temp-dir";
 
 const MB = 1024 * 1024;
@@ -125,7 +131,8 @@ const cases: Array<[string, () => string, string, (file: string) => unknown[], R
     () => write("bereich.xlsx", denseSheetWorkbook(1900, 16384, { dimension: true, declaredSize: 4000 })),
     "importExcel",
     (file) => [file, "2024-01"],
-    /Eine Tabelle der Arbeitsmappe ist zu groß \(1900 Zeilen × 16384 Spalten\): bereich\.xlsx/,
+    // the cells count, not the range: they inflate past the cap long before the library reads them
+    /Die Arbeitsmappe ist zu groß \(entpackt über 64 MB\): bereich\.xlsx/,
   ],
   [
     "a sheet that inflates to 1.5 GB of white space and declares a small part",
@@ -245,25 +252,25 @@ describe("broken PDFs", () => {
     detectMonthPdf: null,
     detectPriceList: null,
   };
-  // the first two pages read well, only the whole page tree is broken
-  const firstPagesRead = { ...refusedAll, detectPriceList: { isPriceList: false } };
+  // what pdfjs reads only by mending the file (a rebuilt cross-reference table, a corrected page
+  // tree, a font that is no font) is refused as damaged
+  const damaged = {
+    success: false,
+    error: "Error: Die Datei „kaputt.pdf“ ist beschädigt: das PDF lässt sich nicht fehlerfrei lesen",
+  };
+  const damagedAll = {
+    importPdf: damaged,
+    importPriceList: damaged,
+    detectMonthPdf: null,
+    detectPriceList: null,
+  };
   const expected: Record<keyof typeof BROKEN_PDFS, object> = {
-    "a page tree that lists itself": firstPagesRead,
-    "a page that is a page tree holding its parent": refusedAll,
-    "a cross-reference table of garbage and a root that is not there": refusedAll,
-    "a page count that lies about a kid that is a number": refusedAll,
+    "a page tree that lists itself": damagedAll,
+    "a page that is a page tree holding its parent": damagedAll,
+    "a cross-reference table of garbage and a root that is not there": damagedAll,
+    "a page count that lies about a kid that is a number": damagedAll,
     "a negative page count": refusedAll,
-    // the library reads the page without its font: what can be read is read
-    "a font that is the page tree": {
-      importPdf: expect.objectContaining({
-        success: true,
-        positionCount: 0,
-        parseWarnings: ["Keine Provisionspositionen erkannt - PDF-Struktur evtl. unbekannt"],
-      }),
-      importPriceList: { success: false, error: "Error: Keine erkannte Proffix-Preisliste" },
-      detectMonthPdf: null,
-      detectPriceList: { isPriceList: false },
-    },
+    "a font that is the page tree": damagedAll,
   };
 
   it.each(Object.keys(BROKEN_PDFS) as Array<keyof typeof BROKEN_PDFS>)(
@@ -281,4 +288,111 @@ describe("broken PDFs", () => {
       if (!answers.importPdf.success) expect(fs.readFileSync(dbFile()).equals(stored)).toBe(true);
     },
   );
+});
+
+/** The PDF with one byte changed in the middle of its first Flate-compressed stream. */
+function brokenStream(pdf: Buffer): Buffer {
+  const copy = Buffer.from(pdf);
+  const dict = copy.indexOf("/Filter /FlateDecode");
+  const start = copy.indexOf("stream\n", dict) + "stream\n".length;
+  const end = copy.indexOf("\nendstream", start);
+  copy[Math.floor((start + end) / 2)] ^= 0x04;
+  return copy;
+}
+
+describe("damaged files", () => {
+  const damagedPdf = (name: string) =>
+    `Error: Die Datei „${name}“ ist beschädigt: das PDF lässt sich nicht fehlerfrei lesen`;
+  const damagedWorkbook = (name: string) =>
+    `Error: Die Datei „${name}“ ist beschädigt: die Arbeitsmappe lässt sich nicht fehlerfrei lesen`;
+  const licences = licenseListSpec({ licenses: Array.from({ length: 20 }, (_, i) => sampleLicense(i)) });
+  const sheet = "xl/worksheets/sheet1.xml";
+
+  it("a statement with a broken compressed stream gets no proposal and is refused, nothing stored", async () => {
+    const sound = buildStatementPdf(threeMonths().statements["2025-03"], { compress: true });
+    const file = write("Provisionsabrechnung_2025-03.pdf", brokenStream(sound));
+    const stored = fs.readFileSync(dbFile());
+    expect(await callBridge(app, "detectMonthPdf", file)).toBeNull();
+    expect(await callBridge(app, "importPdf", file, "2025-03")).toEqual({
+      success: false,
+      error: damagedPdf("Provisionsabrechnung_2025-03.pdf"),
+    });
+    expect(fs.readFileSync(dbFile()).equals(stored)).toBe(true);
+    // the sound file of the same name is imported whole afterwards
+    write("Provisionsabrechnung_2025-03.pdf", sound);
+    expect(await callBridge(app, "importPdf", file, "2025-03")).toMatchObject({
+      success: true,
+      positionCount: 1,
+    });
+  });
+
+  it("a price list with a broken compressed stream is refused and leaves the catalogue as it was", async () => {
+    const sound = write(
+      "Preisliste_Nutzung_2025.pdf",
+      buildPriceListPdf({ listType: "nutzung" }, { compress: true }),
+    );
+    expect(await callBridge(app, "importPriceList", sound)).toMatchObject({ success: true });
+    const stored = fs.readFileSync(dbFile());
+    const file = write(
+      "Preisliste_Nutzung_2025_neu.pdf",
+      brokenStream(buildPriceListPdf({ listType: "nutzung", notes: [] }, { compress: true })),
+    );
+    expect(await callBridge(app, "detectPriceList", file)).toBeNull();
+    expect(await callBridge(app, "importPriceList", file)).toEqual({
+      success: false,
+      error: damagedPdf("Preisliste_Nutzung_2025_neu.pdf"),
+    });
+    expect(fs.readFileSync(dbFile()).equals(stored)).toBe(true);
+  });
+
+  const compressed = workbookBytes(licences, { compression: true });
+  it.each([
+    ["a wrong CRC-32 of its sheet", () => wrongCrcWorkbook(compressed, sheet)],
+    ["one bit flipped in its compressed sheet", () => flippedBitWorkbook(compressed, sheet)],
+    ["a stored sheet whose CRC-32 is wrong", () => wrongCrcWorkbook(workbookBytes(licences), sheet)],
+  ])("a workbook with %s gets no proposal and is refused as damaged", async (_, make) => {
+    const file = write("Lizenzen_2025-03.xlsx", make());
+    const stored = fs.readFileSync(dbFile());
+    expect(await callBridge(app, "detectMonthExcel", file)).toBeNull();
+    expect(await callBridge(app, "importExcel", file, "2025-03")).toEqual({
+      success: false,
+      error: damagedWorkbook("Lizenzen_2025-03.xlsx"),
+    });
+    expect(fs.readFileSync(dbFile()).equals(stored)).toBe(true);
+  });
+
+  it.each([16, 30])(
+    "a workbook cut to %i bytes is refused as damaged in under 2 s, its detection too",
+    async (length) => {
+      const file = write("Lizenzen_2025-02.xlsx", compressed.subarray(0, length));
+      const stored = fs.readFileSync(dbFile());
+      let started = Date.now();
+      expect(await callBridge(app, "detectMonthExcel", file)).toBeNull();
+      expect(Date.now() - started).toBeLessThan(2000);
+      started = Date.now();
+      const answer = await callBridge(app, "importExcel", file, "2025-02");
+      expect(Date.now() - started).toBeLessThan(2000);
+      expect(answer).toEqual({ success: false, error: damagedWorkbook("Lizenzen_2025-02.xlsx") });
+      expect(fs.readFileSync(dbFile()).equals(stored)).toBe(true);
+    },
+  );
+
+  it.each([
+    [
+      "a dimension of 1,048,576 rows",
+      (text: string) => text.replace(/<dimension ref="[^"]*"\/>/, '<dimension ref="A1:U1048576"/>'),
+    ],
+    [
+      "a formatted empty cell in row 1,048,576",
+      (text: string) =>
+        text
+          .replace(/<dimension ref="[^"]*"\/>/, '<dimension ref="A1:U1048576"/>')
+          .replace("</sheetData>", '<row r="1048576"><c r="U1048576" s="0"/></row></sheetData>'),
+    ],
+  ])("a sound list whose sheet declares %s is imported with its rows", async (label, edit) => {
+    const bytes = editedWorkbook(compressed, (name, text) => (name === sheet ? edit(text) : text));
+    const month = label.startsWith("a dimension") ? "2024-05" : "2024-06";
+    const file = write(`Lizenzen_${month}.xlsx`, bytes);
+    expect(await callBridge(app, "importExcel", file, month)).toMatchObject({ success: true, rowCount: 20 });
+  });
 });

@@ -772,11 +772,11 @@ describe("bad input", () => {
     expect(await detectMonthFromPdf(file)).toBeNull();
   });
 
-  it("answers a truncated PDF with the reader's German error", async () => {
+  it("answers a truncated PDF with the reader's German error: damaged", async () => {
     const file = path.join(dir, "kaputt.pdf");
     writeFileSync(file, Buffer.from("%PDF-1.4\n1 0 obj\n<< /Type /Catalog"));
     await expect(parsePdfFile(file)).rejects.toThrow(
-      new Error("Die Datei ist kein lesbares PDF: kaputt.pdf"),
+      new Error("Die Datei „kaputt.pdf“ ist beschädigt: das PDF lässt sich nicht fehlerfrei lesen"),
     );
   });
 

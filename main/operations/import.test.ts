@@ -443,13 +443,17 @@ describe("refusals and failures", () => {
   const notPdf = (name: string) => `Die Datei ist kein lesbares PDF: ${name}`;
   const notWorkbook = (name: string) =>
     `Die Datei ist keine lesbare Excel-Arbeitsmappe (.xlsx oder .xls): ${name}`;
+  const damagedPdf = (name: string) =>
+    `Die Datei „${name}“ ist beschädigt: das PDF lässt sich nicht fehlerfrei lesen`;
+  const damagedWorkbook = (name: string) =>
+    `Die Datei „${name}“ ist beschädigt: die Arbeitsmappe lässt sich nicht fehlerfrei lesen`;
   const isEmpty = (name: string) => `Die Datei ist leer: ${name}`;
   const tooLarge = (name: string) =>
     `Die Datei ist zu gross (über 100 MB) und kann nicht gelesen werden: ${path.join(dir, name)}`;
   it.each([
-    ["Kaputt.pdf", written(() => "%PDF-1.4 kaputt"), pdf, notPdf],
-    ["Halb.pdf", written(() => firstHalf(statementBytes())), pdf, notPdf],
-    ["HalbePreisliste.pdf", written(() => firstHalf(statementBytes())), priceList, notPdf],
+    ["Kaputt.pdf", written(() => "%PDF-1.4 kaputt"), pdf, damagedPdf],
+    ["Halb.pdf", written(() => firstHalf(statementBytes())), pdf, damagedPdf],
+    ["HalbePreisliste.pdf", written(() => firstHalf(statementBytes())), priceList, damagedPdf],
     ["Leer.pdf", empty, pdf, isEmpty],
     ["Arbeitsmappe.pdf", written(workbookBytes), pdf, notPdf],
     ["Riesig.pdf", huge, pdf, tooLarge],
@@ -458,7 +462,7 @@ describe("refusals and failures", () => {
     ["RiesigePreisliste.pdf", huge, priceList, tooLarge],
     ["Leer.xlsx", empty, excel, isEmpty],
     ["KeinExcel.xlsx", written(() => "Dies ist keine Arbeitsmappe"), excel, notWorkbook],
-    ["Halb.xlsx", written(() => firstHalf(workbookBytes())), excel, notWorkbook],
+    ["Halb.xlsx", written(() => firstHalf(workbookBytes())), excel, damagedWorkbook],
     ["Abrechnung.xlsx", written(statementBytes), excel, notWorkbook],
     ["Riesig.xlsx", huge, excel, tooLarge],
   ])("stores nothing when the reader fails on %s", async (name, write, operation, message) => {

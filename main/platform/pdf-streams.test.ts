@@ -181,4 +181,37 @@ describe("PDF stream caps", () => {
     expect(totalBytes * 10).toBeLessThan(MAX_DECODED_BYTES);
     expect(largestBytes * 10).toBeLessThan(MAX_STREAM_BYTES);
   });
+
+  const deflated = zlib.deflateSync(CONTENT);
+  const flipped = Buffer.from(deflated);
+  flipped[deflated.length - 1] ^= 0x01;
+  it.each([
+    ["a Flate stream cut short", deflated.subarray(0, deflated.length >> 1), { kind: "damaged" }],
+    ["a Flate stream whose checksum is wrong", flipped, { kind: "damaged" }],
+    ["Flate data without a zlib header", zlib.deflateRawSync(CONTENT), { kind: "damaged" }],
+    ["a whole Flate stream without its checksum", deflated.subarray(0, deflated.length - 4), null],
+    ["an empty Flate stream", Buffer.alloc(0), null],
+  ] as const)("%s: %j", async (_, data, refusal) => {
+    const pdf = streamsPdf([{ data, filter: "/FlateDecode" }]);
+    expect(decodePdfStreams(pdf).refusal).toEqual(refusal);
+    if (refusal) {
+      await expect(pdfTextFromBytes(pdf, {}, "kaputt.pdf")).rejects.toThrow(
+        /^Die Datei „kaputt\.pdf“ ist beschädigt: das PDF lässt sich nicht fehlerfrei lesen$/,
+      );
+    } else expect(await pdfTextFromBytes(pdf)).toBe(data.length ? "Provisionsabrechnung 2025" : "");
+  });
+
+  const sound = streamsPdf([{ data: deflated, filter: "/FlateDecode" }]);
+  const edited = (from: RegExp, to: string) => {
+    const text = sound.toString("latin1");
+    expect(text).toMatch(from);
+    return Buffer.from(text.replace(from, to), "latin1");
+  };
+  it.each([
+    ["a stream's dictionary whose stream keyword is gone", edited(/>>\nstream\n/, ">>\nstrexm\n")],
+    ["a stream whose dictionary lost its length", edited(/\/Length \d+/, "/Lxngth 0")],
+  ])("%s marks the file as damaged", (_, pdf) => {
+    expect(decodePdfStreams(sound).refusal).toBeNull();
+    expect(decodePdfStreams(pdf).refusal).toEqual({ kind: "damaged" });
+  });
 });

@@ -3,7 +3,9 @@
 // them), and the bytes they produce (a stream without filters: its own bytes) are counted and stop
 // at a cap per stream and per file. A few kilobytes of Flate data can inflate to gigabytes, which
 // the library would hold whole in memory. Image codecs (DCT, JPX, JBIG2, CCITT) are left coded:
-// reading text never decodes them, and what they hold is not counted.
+// reading text never decodes them, and what they hold is not counted. A Flate stream is decoded to
+// its end and its checksum: one that breaks off, holds invalid data or fails its checksum marks
+// the file as damaged.
 import zlib from "node:zlib";
 
 /**
@@ -14,9 +16,11 @@ export const MAX_STREAM_BYTES = 32 * 1024 * 1024;
 /** The bytes all streams of a file may decode to together: a 500-page statement has some 5 MB. */
 export const MAX_DECODED_BYTES = 128 * 1024 * 1024;
 
-export type StreamRefusal = { kind: "stream"; limitBytes: number } | { kind: "file"; limitBytes: number };
+export type StreamRefusal =
+  { kind: "stream"; limitBytes: number } | { kind: "file"; limitBytes: number } | { kind: "damaged" };
 
 class TooLarge extends Error {}
+class Damaged extends Error {}
 
 const FILTER_NAMES: Record<string, string> = {
   FlateDecode: "flate",
@@ -31,22 +35,32 @@ const FILTER_NAMES: Record<string, string> = {
   A85: "a85",
 };
 
+const hasZlibHeader = (data: Buffer) =>
+  data.length >= 2 && (data[0] & 0x0f) === 8 && ((data[0] << 8) | data[1]) % 31 === 0;
+
 function inflate(data: Buffer, limit: number): Buffer {
-  // without a zlib header the library gives nothing either
-  const zlibHeader = data.length >= 2 && (data[0] & 0x0f) === 8 && ((data[0] << 8) | data[1]) % 31 === 0;
-  if (!zlibHeader) return Buffer.alloc(0);
-  try {
-    // a cut or damaged stream gives what it holds up to the damage, as the library reads it
+  // an empty stream (its line end before "endstream" aside) holds nothing to decode
+  if (data.length <= 2 && data.every((b) => b === 0x0d || b === 0x0a)) return Buffer.alloc(0);
+  if (!hasZlibHeader(data)) throw new Damaged();
+  const options = {
+    maxOutputLength: limit + 1,
     // one output buffer for what a stream usually inflates to, not pieces joined at the end,
     // which would hold the stream twice
-    return zlib.inflateSync(data, {
-      maxOutputLength: limit + 1,
-      chunkSize: Math.min(limit + 1, Math.max(16 * data.length, 64 * 1024)),
-      finishFlush: zlib.constants.Z_SYNC_FLUSH,
-    });
+    chunkSize: Math.min(limit + 1, Math.max(16 * data.length, 64 * 1024)),
+  };
+  try {
+    return zlib.inflateSync(data, options);
+  } catch (err) {
+    const code = (err as { code?: string }).code;
+    if (code === "ERR_BUFFER_TOO_LARGE") throw new TooLarge();
+    if (code !== "Z_BUF_ERROR") throw new Damaged();
+  }
+  // the data breaks off: whole all the same when only the checksum after its last block is missing
+  try {
+    return zlib.inflateRawSync(data.subarray(2), options);
   } catch (err) {
     if ((err as { code?: string }).code === "ERR_BUFFER_TOO_LARGE") throw new TooLarge();
-    return Buffer.alloc(0);
+    throw new Damaged();
   }
 }
 
@@ -160,6 +174,9 @@ function decode(filter: string, data: Buffer, limit: number): Buffer {
   switch (filter) {
     case "flate":
       return inflate(data, limit);
+    case "flate-if-flate":
+      // without a zlib header the library gives nothing either
+      return hasZlibHeader(data) ? inflate(data, limit) : Buffer.alloc(0);
     case "lzw":
       return lzw(data, limit);
     case "rl":
@@ -174,6 +191,7 @@ function decode(filter: string, data: Buffer, limit: number): Buffer {
 const STREAM = Buffer.from("stream");
 const END_STREAM = Buffer.from("endstream");
 const OBJ = Buffer.from("obj");
+const ENCRYPT = Buffer.from("/Encrypt");
 
 interface Filters {
   /** The filters to decode, in order, up to the first one that is not decoded here. */
@@ -187,7 +205,7 @@ function filtersOf(dict: string): Filters {
   const m = /\/Filter\s*(\[[^\]]*\]|\/[^\s/[\]<>()]+|\d+\s+\d+\s+R)/.exec(dict);
   if (!m) return { decoded: [], coded: false };
   // a filter given by reference: decoded as Flate when the data is Flate data
-  if (/R$/.test(m[1])) return { decoded: ["flate"], coded: false };
+  if (/R$/.test(m[1])) return { decoded: ["flate-if-flate"], coded: false };
   const decoded: string[] = [];
   for (const name of m[1].match(/\/[^\s/[\]<>()]+/g) ?? []) {
     const filter = FILTER_NAMES[name.slice(1)];
@@ -198,11 +216,34 @@ function filtersOf(dict: string): Filters {
 }
 
 export interface DecodedStreams {
-  /** The first cap the streams break, or null. */
+  /** The first cap the streams break, or the first damaged stream, or null. */
   refusal: StreamRefusal | null;
   /** What the streams decode to, all together and the largest, as far as they were decoded. */
   totalBytes: number;
   largestBytes: number;
+}
+
+const OBJECT_HEADER = /\d+\s+\d+\s+obj\b/g;
+const STREAM_LENGTH = /\/Length\s/;
+const STREAM_KEYWORD = /(?<!end)stream\b/;
+
+/**
+ * Whether an object of the file (outside object streams) is a broken stream: the dictionary of a
+ * stream, with its length, but no "stream" keyword (the library would read the dictionary alone,
+ * a page's content then as empty), or data after a dictionary without its length (one whose
+ * length was damaged, which the library reads as no dictionary).
+ */
+function brokenStreamObject(text: string): boolean {
+  for (const m of text.matchAll(OBJECT_HEADER)) {
+    const start = m.index + m[0].length;
+    let end = text.indexOf("endobj", start);
+    if (end < 0) end = text.length;
+    const body = text.slice(start, end);
+    const keyword = STREAM_KEYWORD.exec(body);
+    const dict = keyword ? body.slice(0, keyword.index) : body;
+    if (STREAM_LENGTH.test(dict) !== Boolean(keyword)) return true;
+  }
+  return false;
 }
 
 /**
@@ -211,6 +252,12 @@ export interface DecodedStreams {
  * table says.
  */
 export function decodePdfStreams(bytes: Buffer): DecodedStreams {
+  // the streams of an encrypted file are not Flate data until decrypted: only counted
+  const encrypted = bytes.includes(ENCRYPT);
+  // (the dictionary that names how a file is encrypted has a /Length of its own)
+  if (!encrypted && brokenStreamObject(bytes.toString("latin1"))) {
+    return { refusal: { kind: "damaged" }, totalBytes: 0, largestBytes: 0 };
+  }
   let decoded = 0;
   let largest = 0;
   const refused = (refusal: StreamRefusal) => ({ refusal, totalBytes: decoded, largestBytes: largest });
@@ -235,12 +282,16 @@ export function decodePdfStreams(bytes: Buffer): DecodedStreams {
     try {
       for (const filter of filters.decoded) data = decode(filter, data, streamLimit);
     } catch (err) {
-      if (!(err instanceof TooLarge)) throw err;
-      return refused(
-        streamLimit === MAX_STREAM_BYTES
-          ? { kind: "stream", limitBytes: MAX_STREAM_BYTES }
-          : { kind: "file", limitBytes: MAX_DECODED_BYTES },
-      );
+      if (err instanceof Damaged) {
+        if (!encrypted) return refused({ kind: "damaged" });
+        data = Buffer.alloc(0);
+      } else if (!(err instanceof TooLarge)) throw err;
+      else
+        return refused(
+          streamLimit === MAX_STREAM_BYTES
+            ? { kind: "stream", limitBytes: MAX_STREAM_BYTES }
+            : { kind: "file", limitBytes: MAX_DECODED_BYTES },
+        );
     }
     largest = Math.max(largest, data.length);
     if (data.length > MAX_STREAM_BYTES) return refused({ kind: "stream", limitBytes: MAX_STREAM_BYTES });

@@ -1,6 +1,8 @@
 // PDF text extraction over pdfjs-dist: the text of a PDF as lines in reading order. Text runs
 // that share a baseline are joined with no separator (the vendor's table columns arrive glued);
-// lines are separated by line feeds and pages by an empty line.
+// lines are separated by line feeds and pages by an empty line. A file that pdfjs reads only by
+// mending or skipping what is broken is refused as damaged, as is one whose Flate streams do not
+// decode whole (pdf-streams).
 import { createRequire } from "node:module";
 import path from "node:path";
 import { readImportFile } from "./file-errors";
@@ -128,6 +130,64 @@ function unreadablePdf(name: string | undefined): PdfRefusal {
   return new PdfRefusal(`Die Datei ist kein lesbares PDF${fileLabel(name)}`);
 }
 
+/** The refusal of a PDF that the library reads only by mending or skipping what is broken. */
+export function damagedPdfText(name: string | undefined): string {
+  return `Die Datei ${name ? `„${name}“ ` : ""}ist beschädigt: das PDF lässt sich nicht fehlerfrei lesen`;
+}
+
+/**
+ * What pdfjs warns about when it reads a damaged file by mending or skipping what is broken: a
+ * cross-reference table it rebuilt by scanning every object, a page tree whose count it corrected,
+ * an object it could not look up, a token, operator, string or stream it could not parse, a part
+ * of a page it left out. Warnings about what sound files hold (font programs, images, annotations,
+ * colour spaces) are none of these.
+ */
+const DAMAGE_WARNINGS = [
+  /^Indexing all PDF objects/,
+  /^indexObjects/,
+  /^XRef\.parse/,
+  /^readXRef/,
+  /^checkLastPage/,
+  /^getAllPageDicts/,
+  /^_getPageIndex/,
+  /^loadFont - (lookup|preEvaluateFont) failed/,
+  /^Font ".*" is not available/,
+  /^Unterminated (hex )?string/,
+  /^getHexString/,
+  /^Unknown command/,
+  /^Filter ".*" is not supported/,
+  /^Invalid stream/,
+  /^Lexer_getName/,
+  /^Name token is longer/,
+  /^Badly formatted number/,
+  /^Ignoring circular reference/,
+  /^Not enough parameters/,
+  /^ensureStateFont/,
+  /^readToUnicode/,
+  /^getContentStream - ignoring/,
+  /^getTextContent - ignoring/,
+  /^getOperatorList - ignoring/,
+];
+
+/**
+ * Runs `read` while collecting what pdfjs warns about (it reports through console.warn, in this
+ * thread, while it reads); answers the result and the warnings.
+ */
+async function withPdfWarnings<T>(read: () => Promise<T>): Promise<{ value: T; warnings: string[] }> {
+  const warnings: string[] = [];
+  const original = console.warn;
+  console.warn = (...args: unknown[]) => {
+    const text = args.map(String).join(" ");
+    if (text.startsWith("Warning: ")) warnings.push(text.slice("Warning: ".length));
+    else original(...args);
+  };
+  try {
+    return { value: await read(), warnings };
+  } finally {
+    console.warn = original;
+  }
+}
+
 async function pageText(doc: PDFDocumentProxy, n: number): Promise<string> {
   const page = await doc.getPage(n);
   const content = await page.getTextContent();
@@ -164,6 +224,7 @@ export async function pdfTextFromBytes(
 async function pdfText(data: Uint8Array, options: PdfTextOptions, name: string | undefined): Promise<string> {
   if (data.length === 0) throw new Error(`Die Datei ist leer${fileLabel(name)}`);
   const { refusal } = decodePdfStreams(Buffer.from(data.buffer, data.byteOffset, data.byteLength));
+  if (refusal?.kind === "damaged") throw new Error(damagedPdfText(name));
   if (refusal) {
     const mb = Math.round(refusal.limitBytes / (1024 * 1024));
     const what = refusal.kind === "stream" ? "ein Datenstrom entpackt" : "entpackt";
@@ -174,12 +235,33 @@ async function pdfText(data: Uint8Array, options: PdfTextOptions, name: string |
 
 /**
  * The text of a PDF's bytes without the caps on what its streams decode to: for the benchmark
- * that weighs the caps. Imports read through `pdfTextFromBytes`.
+ * that weighs the caps. Imports read through `pdfTextFromBytes`. A file that pdfjs reads only by
+ * mending it, or by skipping a part it cannot parse, is refused as damaged.
  */
 export async function uncappedPdfText(
   data: Uint8Array,
   options: PdfTextOptions = {},
   name?: string,
+): Promise<string> {
+  const { value, warnings } = await withPdfWarnings(() =>
+    pdfPages(data, options, name).then(
+      (text) => ({ text, err: null }),
+      (err: unknown) => ({ text: "", err }),
+    ),
+  );
+  // a file without the PDF header is no PDF at all, not a damaged one
+  const isPdf = Buffer.from(data.buffer, data.byteOffset, Math.min(data.byteLength, 1024)).includes("%PDF-");
+  if (isPdf && warnings.some((w) => DAMAGE_WARNINGS.some((re) => re.test(w)))) {
+    throw new PdfRefusal(damagedPdfText(name));
+  }
+  if (value.err) throw value.err;
+  return value.text;
+}
+
+async function pdfPages(
+  data: Uint8Array,
+  options: PdfTextOptions,
+  name: string | undefined,
 ): Promise<string> {
   const pdfjs = await loadPdfJs();
   let doc: PDFDocumentProxy;
@@ -190,14 +272,16 @@ export async function uncappedPdfText(
       isEvalSupported: false,
       useSystemFonts: false,
       standardFontDataUrl,
-      verbosity: 0,
-      stopAtErrors: false,
+      // warnings are collected: those about mended damage refuse the file
+      verbosity: 1,
+      // a part that cannot be parsed fails the read instead of being skipped
+      stopAtErrors: true,
     }).promise;
   } catch (err) {
     restoreNativePush();
     const errName = (err as { name?: string }).name;
     if (errName === "PasswordException") {
-      throw new Error(`Das PDF ist passwortgeschützt und kann nicht gelesen werden${fileLabel(name)}`);
+      throw new PdfRefusal(`Das PDF ist passwortgeschützt und kann nicht gelesen werden${fileLabel(name)}`);
     }
     throw unreadablePdf(name);
   }

@@ -1,8 +1,11 @@
 // What an .xlsx archive holds, checked before the spreadsheet library unpacks it: the sizes its
 // central directory declares, the bytes its parts really inflate to (sizes can lie; the count is
-// kept while inflating and stops at the cap), the used range each sheet declares and the number
-// of shared strings. A few kilobytes of ZIP can inflate to gigabytes, which no heap limit covers,
-// and a few megabytes of shared strings cost the library hundreds of megabytes of memory.
+// kept while inflating and stops at the cap) and the number of shared strings. A few kilobytes of
+// ZIP can inflate to gigabytes, which no heap limit covers, and a few megabytes of shared strings
+// cost the library hundreds of megabytes of memory. While inflating, every part is checked against
+// its CRC-32 and the sizes the directory gives: an archive cut short, without its directory, or
+// with a part that fails its check is damaged (the library would read a cut archive for ever, or
+// a changed byte as data).
 import zlib from "node:zlib";
 
 /** The bytes all parts of a workbook archive may inflate to together. */
@@ -17,6 +20,7 @@ export const MAX_SHARED_STRINGS = 1_000_000;
 interface Entry {
   name: string;
   method: number;
+  crc: number;
   compressedSize: number;
   size: number;
   localOffset: number;
@@ -56,21 +60,26 @@ function zip64Sizes(extra: Buffer, entry: Entry): void {
   }
 }
 
-/** The entries of the central directory, or null when it cannot be found (the library then fails). */
+/** The entries of the central directory, or null when it is not there whole. */
 function centralEntries(bytes: Buffer): Entry[] | null {
-  const end = findEndRecord(bytes);
+  const end = bytes.length >= 22 ? findEndRecord(bytes) : -1;
   if (end < 0) return null;
   const count = bytes.readUInt16LE(end + 10);
   let at = bytes.readUInt32LE(end + 16);
   const entries: Entry[] = [];
   for (let n = 0; n < count || (count === 0xffff && at + 46 <= end); n++) {
-    if (at + 46 > bytes.length || bytes.readUInt32LE(at) !== CENTRAL_SIGNATURE) break;
+    if (at + 46 > bytes.length || bytes.readUInt32LE(at) !== CENTRAL_SIGNATURE) {
+      // a directory of ZIP64 counts is read up to its end; any other ends with its count
+      if (count === 0xffff && entries.length > 0) break;
+      return null;
+    }
     const nameLength = bytes.readUInt16LE(at + 28);
     const extraLength = bytes.readUInt16LE(at + 30);
     const commentLength = bytes.readUInt16LE(at + 32);
     const entry: Entry = {
       name: bytes.toString("utf8", at + 46, at + 46 + nameLength),
       method: bytes.readUInt16LE(at + 10),
+      crc: bytes.readUInt32LE(at + 16),
       compressedSize: bytes.readUInt32LE(at + 20),
       size: bytes.readUInt32LE(at + 24),
       localOffset: bytes.readUInt32LE(at + 42),
@@ -82,49 +91,17 @@ function centralEntries(bytes: Buffer): Entry[] | null {
   return entries;
 }
 
+/** A part's data as the directory places it, or null when it is not there whole. */
 function compressedData(bytes: Buffer, entry: Entry): Buffer | null {
   const at = entry.localOffset;
   if (at + 30 > bytes.length || bytes.readUInt32LE(at) !== LOCAL_SIGNATURE) return null;
   const start = at + 30 + bytes.readUInt16LE(at + 26) + bytes.readUInt16LE(at + 28);
+  if (start + entry.compressedSize > bytes.length) return null;
   return bytes.subarray(start, start + entry.compressedSize);
 }
 
-const SHEET_PART = /^xl\/worksheets\/[^/]+\.xml$/i;
-const DIMENSION = /<(?:\w+:)?dimension\s+ref="\$?([A-Z]{1,3})\$?(\d+)(?::\$?([A-Z]{1,3})\$?(\d+))?"/;
-
-function columnNumber(letters: string): number {
-  let n = 0;
-  for (const ch of letters) n = n * 26 + (ch.charCodeAt(0) - 64);
-  return n;
-}
-
-/** The first bytes a part inflates to (a few kilobytes of its data), or null. */
-function inflatedStart(entry: Entry, data: Buffer): Buffer | null {
-  if (entry.method === 0) return data.subarray(0, 65536);
-  if (entry.method !== 8) return null;
-  try {
-    // a cut stream inflates as far as it goes when finished with a sync flush
-    return zlib.inflateRawSync(data.subarray(0, 4096), { finishFlush: zlib.constants.Z_SYNC_FLUSH });
-  } catch {
-    return null;
-  }
-}
-
-/** Rows and columns of the range a sheet part declares near its start, or null. */
-function declaredRange(xml: Buffer): { rows: number; columns: number } | null {
-  const m = DIMENSION.exec(xml.toString("latin1", 0, Math.min(xml.length, 65536)));
-  if (!m) return null;
-  const [, c0, r0, c1 = c0, r1 = r0] = m;
-  return {
-    rows: Math.abs(Number(r1) - Number(r0)) + 1,
-    columns: Math.abs(columnNumber(c1) - columnNumber(c0)) + 1,
-  };
-}
-
 export type ArchiveRefusal =
-  | { kind: "inflated"; limitBytes: number }
-  | { kind: "range"; rows: number; columns: number }
-  | { kind: "strings"; limit: number };
+  { kind: "inflated"; limitBytes: number } | { kind: "strings"; limit: number } | { kind: "damaged" };
 
 const SHARED_STRINGS_PART = /(^|\/)sharedStrings[^/]*\.xml$/i;
 const SI = Buffer.from("si");
@@ -166,23 +143,19 @@ function tooManyStrings(entry: Entry, data: Buffer, limit: number): boolean {
 }
 
 /**
- * Checks an OOXML archive against the caps; the first cap it breaks, or null. Parts that cannot
- * be located or inflated are left to the library, which refuses a broken archive itself.
+ * Checks an OOXML archive against the caps and its parts against their checksums; the first cap
+ * it breaks or the damage it finds, or null. The size of a sheet is left to the cells the library
+ * reads from it: the range a sheet declares may be larger than the cells it holds.
  */
-export function checkWorkbookArchive(bytes: Buffer, maxCells: number): ArchiveRefusal | null {
+export function checkWorkbookArchive(bytes: Buffer): ArchiveRefusal | null {
+  const damaged: ArchiveRefusal = { kind: "damaged" };
   const entries = centralEntries(bytes);
-  if (!entries) return null;
+  if (!entries || entries.length === 0) return damaged;
   const tooLarge: ArchiveRefusal = { kind: "inflated", limitBytes: MAX_INFLATED_BYTES };
   let declared = 0;
   for (const entry of entries) {
     declared += entry.size;
     if (declared > MAX_INFLATED_BYTES) return tooLarge;
-  }
-  for (const entry of entries) {
-    const data = SHEET_PART.test(entry.name) ? compressedData(bytes, entry) : null;
-    const start = data && inflatedStart(entry, data);
-    const range = start && declaredRange(start);
-    if (range && range.rows * range.columns > maxCells) return { kind: "range", ...range };
   }
   for (const entry of entries) {
     const data = SHARED_STRINGS_PART.test(entry.name) ? compressedData(bytes, entry) : null;
@@ -192,8 +165,10 @@ export function checkWorkbookArchive(bytes: Buffer, maxCells: number): ArchiveRe
   }
   let inflated = 0;
   for (const entry of entries) {
+    // folders have no data
+    if (entry.name.endsWith("/") && entry.size === 0) continue;
     const data = compressedData(bytes, entry);
-    if (!data) continue;
+    if (!data) return damaged;
     let content: Buffer;
     if (entry.method === 0) content = data;
     else if (entry.method === 8) {
@@ -205,11 +180,12 @@ export function checkWorkbookArchive(bytes: Buffer, maxCells: number): ArchiveRe
         content = zlib.inflateRawSync(data, { maxOutputLength: limit, chunkSize });
       } catch (err) {
         if ((err as { code?: string }).code === "ERR_BUFFER_TOO_LARGE") return tooLarge;
-        continue;
+        return damaged;
       }
     } else continue;
     inflated += content.length;
     if (inflated > MAX_INFLATED_BYTES) return tooLarge;
+    if (content.length !== entry.size || zlib.crc32(content) !== entry.crc) return damaged;
   }
   return null;
 }

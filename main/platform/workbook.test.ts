@@ -209,11 +209,26 @@ describe("openWorkbook, refused input", () => {
       "an SVG image",
       '<svg xmlns="http://www.w3.org/2000/svg"><text>urn:schemas-microsoft-com:office:spreadsheet</text></svg>',
     ],
-    ["a truncated ZIP", "PK\u0003\u0004garbage"],
-    ["a truncated OLE file", Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 1, 2, 3])],
     ["a PNG image", Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])],
   ])("refuses %s", (_label, bytes) => {
     expect(() => open(bytes)).toThrow(new Error(NOT_A_WORKBOOK));
+  });
+
+  it.each([
+    ["a ZIP cut after its first header", "PK\u0003\u0004garbage"],
+    [
+      "an OLE file cut inside its header",
+      Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 1, 2, 3]),
+    ],
+    ["a BIFF stream cut inside its first record", Buffer.from([0x09, 0x00, 0x04, 0x00, 0x02])],
+    [
+      "a licence list cut to 30 bytes",
+      workbookBytes({ format: "xlsx", sheets: [{ name: "S", rows: [["Kunde"]] }] }).subarray(0, 30),
+    ],
+  ])("refuses %s as damaged", (_label, bytes) => {
+    expect(() => open(bytes)).toThrow(
+      new Error("Die Datei „x.xlsx“ ist beschädigt: die Arbeitsmappe lässt sich nicht fehlerfrei lesen"),
+    );
   });
 
   it("refuses an OpenDocument spreadsheet (a ZIP, but no Excel workbook)", () => {

@@ -215,22 +215,54 @@ function readRows(
   return rows;
 }
 
-/** Refuses an OOXML archive that declares or inflates to more than the caps, before it is unpacked. */
-function refuseOversizedArchive(buffer: Buffer, name: string | undefined): void {
-  const refusal = checkWorkbookArchive(buffer, MAX_SHEET_CELLS);
+/** The refusal of a workbook cut short or changed: an archive part that fails its check, a record cut off. */
+export function damagedWorkbookText(name: string | undefined): string {
+  return `Die Datei ${name ? `„${name}“ ` : ""}ist beschädigt: die Arbeitsmappe lässt sich nicht fehlerfrei lesen`;
+}
+
+/**
+ * Refuses an OOXML archive that declares or inflates to more than the caps, or whose parts fail
+ * their checks, before it is unpacked.
+ */
+function refuseArchive(buffer: Buffer, name: string | undefined): void {
+  const refusal = checkWorkbookArchive(buffer);
   if (!refusal) return;
+  if (refusal.kind === "damaged") throw new Error(damagedWorkbookText(name));
   if (refusal.kind === "inflated") {
     const mb = Math.round(MAX_INFLATED_BYTES / (1024 * 1024));
     throw new Error(`Die Arbeitsmappe ist zu groß (entpackt über ${mb} MB)${label(name)}`);
   }
-  if (refusal.kind === "strings") {
-    throw new Error(
-      `Die Arbeitsmappe ist zu groß (über ${refusal.limit.toLocaleString("de-CH")} Texte)${label(name)}`,
-    );
-  }
   throw new Error(
-    `Eine Tabelle der Arbeitsmappe ist zu groß (${refusal.rows} Zeilen × ${refusal.columns} Spalten)${label(name)}`,
+    `Die Arbeitsmappe ist zu groß (über ${refusal.limit.toLocaleString("de-CH")} Texte)${label(name)}`,
   );
+}
+
+/** The BIFF record type that ends a bare BIFF stream. */
+const BIFF_EOF = 0x000a;
+
+/**
+ * Whether a bare BIFF stream is whole: its records (type, length, data) follow one another up to
+ * an end record without running past the file's end.
+ */
+function wholeBiffStream(bytes: Uint8Array): boolean {
+  let at = 0;
+  while (at + 4 <= bytes.length) {
+    const type = bytes[at] | (bytes[at + 1] << 8);
+    const length = bytes[at + 2] | (bytes[at + 3] << 8);
+    at += 4 + length;
+    if (type === BIFF_EOF) return at <= bytes.length;
+  }
+  return false;
+}
+
+/** A compound file holds its 512-byte header and at least one sector. */
+const MIN_CFB_BYTES = 1024;
+
+/** Refuses a workbook whose container or records are cut short, at once. */
+function refuseDamaged(format: Format, bytes: Buffer, name: string | undefined): void {
+  if (format === "zip") refuseArchive(bytes, name);
+  else if (format === "cfb" && bytes.length < MIN_CFB_BYTES) throw new Error(damagedWorkbookText(name));
+  else if (format === "biff" && !wholeBiffStream(bytes)) throw new Error(damagedWorkbookText(name));
 }
 
 /** Opens a workbook from its bytes. Fails with a German message naming `options.name`. */
@@ -258,7 +290,7 @@ function open(bytes: Uint8Array, options: OpenWorkbookOptions): Workbook {
   const buffer = Buffer.isBuffer(bytes)
     ? bytes
     : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (format === "zip") refuseOversizedArchive(buffer, name);
+  refuseDamaged(format, buffer, name);
   let wb: XLSX.WorkBook;
   try {
     wb = XLSX.read(buffer, {
