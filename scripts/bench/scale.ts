@@ -1,11 +1,13 @@
 // The built back end (as `npm start` runs it) on the generated history of scripts/bench-data.ts at
 // 120 and 240 months (`--sizes A,B` for others), every figure of both sizes side by side with
-// their ratio: the start beside the empty start, the full rebuild, a workbook and a statement
+// their ratio: the start beside the empty start, the first visit of every screen after a start
+// (the window's Dashboard answered, then a pause) beside the same call again, the full rebuild, a workbook and a statement
 // import, the scoring's years, the "alle" period, the idle memory, and after each kind of write
 // (workbook import, statement import, a setting, a resolve) the first call of the statistics of
 // each period type, the customer view, the customer search, the Dashboard and the "alle" period
 // beside the same call again (kept). Medians over a few runs; an answer is timed until its last
-// byte has arrived, not parsed.
+// byte has arrived, not parsed. `--only start` stops after the start, the first visits, the idle
+// memory and the rebuild.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -25,6 +27,12 @@ import { statementOfPages } from "./statement";
 
 const RUNS = 3;
 const STARTS = 3;
+
+/** `--only start`: the start, the first visits, the idle memory and the rebuild, no writes. */
+function onlyStart(argv = process.argv.slice(2)): boolean {
+  const k = argv.indexOf("--only");
+  return k >= 0 && argv[k + 1] === "start";
+}
 
 function sizes(argv = process.argv.slice(2)): number[] {
   const k = argv.indexOf("--sizes");
@@ -83,6 +91,49 @@ const PROBES: Probe[] = [
   { label: "period alle", operation: "getProvisionPeriod", args: () => [{ type: "alle" }] },
 ];
 
+// The first call of each screen after a start: the window's Dashboard answered, then a pause in
+// which the user looks at it, then every screen once, each beside the same call again (kept).
+const FIRST_PAUSE_MS = 5000;
+const VISITS: Probe[] = [
+  ...PROBES,
+  { label: "licence overview", operation: "getLicensesOverview", args: () => [{}] },
+  {
+    label: "scoring newest year",
+    operation: "getPartnerScoring",
+    args: (m) => [monthKey(m - 1).slice(0, 4)],
+  },
+  { label: "open findings", operation: "getAllChecks", args: () => [{ resolved: "open" }] },
+  { label: "price lists", operation: "getPriceCatalogs", args: () => [] },
+  { label: "import coverage", operation: "getImportCoverage", args: () => [] },
+];
+
+async function firstVisits(
+  command: Awaited<ReturnType<typeof builtStartCommand>>,
+  userData: string,
+  months: number,
+  put: (label: string, values: number[]) => void,
+): Promise<void> {
+  const firsts = new Map<string, number[]>(VISITS.map((v) => [v.label, []]));
+  const kept = new Map<string, number[]>(VISITS.map((v) => [v.label, []]));
+  for (let r = 0; r < RUNS; r++) {
+    const app = await startBackEnd(command, userData);
+    try {
+      await call(app, "getDashboard", monthKey(months - 1));
+      await new Promise((resolve) => setTimeout(resolve, FIRST_PAUSE_MS));
+      for (const visit of VISITS) {
+        firsts.get(visit.label)?.push((await call(app, visit.operation, ...visit.args(months)))[1]);
+        kept.get(visit.label)?.push((await call(app, visit.operation, ...visit.args(months)))[1]);
+      }
+    } finally {
+      await app.stop();
+    }
+  }
+  for (const visit of VISITS) {
+    put(`${visit.label}: first after a start`, firsts.get(visit.label) ?? []);
+    put(`${visit.label}: kept, after a start`, kept.get(visit.label) ?? []);
+  }
+}
+
 const WRITES = ["workbook import", "statement import", "a setting", "a resolve"] as const;
 type Write = (typeof WRITES)[number];
 
@@ -104,9 +155,11 @@ async function measure(months: number, emptyStartMs: number): Promise<Figures> {
     }
     put("start (to the address)", starts);
     figures.set("start beyond the empty start", median(starts) - emptyStartMs);
+    await firstVisits(command, userData, months, put);
 
     const app = await startBackEnd(command, userData);
     try {
+      await call(app, "getDashboard", monthKey(months - 1));
       // idle: the start's rebuild is over and the warmed-up readers' worker has ended
       await new Promise((resolve) => setTimeout(resolve, DEFAULT_READ_LIMITS.idleMs + 3000));
       figures.set("idle back end after the start (MB)", residentMb(app.proc.pid as number));
@@ -114,6 +167,7 @@ async function measure(months: number, emptyStartMs: number): Promise<Figures> {
       const rebuilds: number[] = [];
       for (let r = 0; r < RUNS; r++) rebuilds.push((await call(app, "recalculateChecks"))[1]);
       put("full rebuild (recalculateChecks)", rebuilds);
+      if (onlyStart()) return figures;
 
       const years = (await call(app, "getScoringYears"))[0] as string[];
       const scoring: number[] = [];
@@ -254,7 +308,9 @@ export async function run(): Promise<void> {
   console.log(header.join(""));
   for (const label of by[0].keys()) {
     const cells = by.map((f) => (f.get(label) ?? NaN).toFixed(0).padStart(11));
-    const aim = AIMS[label]?.(by, list) ?? "";
+    const aim =
+      AIMS[label]?.(by, list) ??
+      (label.endsWith(": first after a start") ? "< 300 ms at 120, < 600 ms at 240" : "");
     console.log(
       [label.padEnd(width), ...cells, ratioText(by, label).padStart(13), aim ? `  ${aim}` : ""].join(""),
     );
