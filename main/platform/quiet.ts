@@ -1,17 +1,57 @@
 // Work for the moments the back end is quiet. Once no bridge call has run for a moment, the tasks
-// given here run (parts that the next calls would otherwise build first), and then, where node
+// given here run (parts that the next calls would otherwise build first), then, once the start
+// has answered its first call, the preparations go on step by step, and at their end, where node
 // offers a collection (`node --expose-gc`, as `npm start` runs the back end), the garbage is
 // collected: the runtime collects on allocation, not on idleness, so the garbage of a check rebuild
 // or of an answer of tens of megabytes would stay resident while the back end waits.
+//
+// A preparation is a function that does one small step and answers whether more is left. Between
+// two steps the event loop takes what has come in, so a call that arrives waits for the step that
+// runs (tens of milliseconds), never for the whole preparation: the steps stop at once and go on
+// at the next quiet moment from where the kept results stand.
 const QUIET_MS = 2000;
 
 const tasks: Array<() => void> = [];
+const preparations: Array<() => boolean> = [];
 let running = 0;
+let answered = 0;
 let pending: NodeJS.Timeout | null = null;
+let stepping: NodeJS.Immediate | null = null;
 
 /** Adds a task for the quiet moments; a failing one is skipped. */
 export function addQuietTask(task: () => void): void {
   tasks.push(task);
+}
+
+/** Adds a preparation in steps: each call does one small step and answers whether more is left. */
+export function addQuietPreparation(step: () => boolean): void {
+  preparations.push(step);
+}
+
+function collect(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
+/** Runs one step of the first preparation that has more to do, then gives way to the event loop. */
+function stepOn(from: number): void {
+  stepping = null;
+  if (running > 0 || pending) return;
+  let at = from;
+  while (at < preparations.length) {
+    let more = false;
+    try {
+      more = preparations[at]();
+    } catch {
+      // the call that needs the part builds it itself
+    }
+    if (more) break;
+    at++;
+  }
+  if (at >= preparations.length) {
+    collect();
+    return;
+  }
+  stepping = setImmediate(() => stepOn(at));
 }
 
 function quiet(): void {
@@ -24,7 +64,11 @@ function quiet(): void {
       // the call that needs the part builds it itself
     }
   }
-  (globalThis as { gc?: () => void }).gc?.();
+  if (answered === 0 || preparations.length === 0) {
+    collect();
+    return;
+  }
+  if (!stepping) stepOn(0);
 }
 
 /** Waits for a moment without calls again before the quiet tasks run. */
@@ -34,13 +78,18 @@ export function restartQuietWait(): void {
   pending.unref();
 }
 
-/** Runs a call of the bridge: the quiet tasks wait for its end and a moment after it. */
+/** Runs a call of the bridge: the quiet tasks and the preparations wait for its end and a moment after it. */
 export async function whileBusy<T>(call: () => Promise<T>): Promise<T> {
   running++;
+  if (stepping) {
+    clearImmediate(stepping);
+    stepping = null;
+  }
   try {
     return await call();
   } finally {
     running--;
+    answered++;
     restartQuietWait();
   }
 }

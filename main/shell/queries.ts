@@ -212,6 +212,27 @@ function positionTexts(wanted: readonly string[]): Map<string, Buffer> {
   return months;
 }
 
+/**
+ * One step of the preparation of the "alle" period for the quiet moments: the positions of a few
+ * statement months written, newest first. Answers whether more is left.
+ */
+export function preparePeriodTexts(monthsPerStep: number): boolean {
+  const months = dbAll<{ month: string }>("SELECT DISTINCT month FROM provision_imports")
+    .map((r) => r.month)
+    .sort((a, b) => compareStoredText(b, a));
+  const statements = new Map(
+    dbAll<{ id: number; month: string }>("SELECT id, month FROM provision_imports").map((row) => [
+      row.id,
+      row,
+    ]),
+  );
+  const kept = keptMonthTexts(statements);
+  const missing = months.filter((month) => !kept.has(month));
+  if (missing.length === 0) return false;
+  positionTexts(missing.slice(0, monthsPerStep));
+  return missing.length > monthsPerStep;
+}
+
 /** The positions of the period's statements (`where` over `provision_imports pi`), by month descending. */
 function periodPositions(where: string, params: DbParam[]): (string | Buffer)[] {
   const months = dbAll<{ month: string }>(

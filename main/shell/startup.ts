@@ -10,6 +10,7 @@ import { hasOpenWindow, openAppWindow } from "../platform/app-window";
 import { publishLockAddress, releaseLock, takeInstanceLock } from "../platform/instance-lock";
 import { addQuietTask, restartQuietWait, whileBusy } from "../platform/quiet";
 import { prepareScoringHistory } from "../analyses/scoring-bookings";
+import { addScreenPreparations } from "./prepare";
 import { RELAUNCH_ENV } from "../platform/relaunch";
 import { isOperationName, invoke, notAvailableMessage } from "./registry";
 import { readerWorker } from "../import/readers";
@@ -79,6 +80,7 @@ export async function startApplication(options: StartupOptions): Promise<Running
   }
   stopIfQuitting();
   addQuietTask(prepareScoringHistory);
+  addScreenPreparations();
   restartQuietWait();
   // 5. Bridge operations.
   registerIpcHandlers();
