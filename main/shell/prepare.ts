@@ -20,10 +20,27 @@ function statisticsPeriods(): PeriodFilter[] {
   return [{ type: "alle" }, { type: "jahr", value: newest.slice(0, 4) }, { type: "monat", value: newest }];
 }
 
+/** Each preparation: one step per call, answering whether more is left. */
+const SCREEN_PREPARATIONS: ReadonlyArray<() => boolean> = [
+  () => prepareProvisionStats(statisticsPeriods(), STEP_MS),
+  () => prepareCustomerIndex(STEP_MS),
+  prepareStatementMonths,
+  prepareLicensesOverview,
+  () => preparePeriodTexts(PERIOD_MONTHS_PER_STEP),
+];
+
 export function addScreenPreparations(): void {
-  addQuietPreparation(() => prepareProvisionStats(statisticsPeriods(), STEP_MS));
-  addQuietPreparation(() => prepareCustomerIndex(STEP_MS));
-  addQuietPreparation(prepareStatementMonths);
-  addQuietPreparation(prepareLicensesOverview);
-  addQuietPreparation(() => preparePeriodTexts(PERIOD_MONTHS_PER_STEP));
+  for (const preparation of SCREEN_PREPARATIONS) addQuietPreparation(preparation);
+}
+
+/** Runs the preparations at once, all of them or their first `steps` steps; answers the steps run. */
+export function prepareScreensNow(steps = Infinity): number {
+  let run = 0;
+  for (const preparation of SCREEN_PREPARATIONS) {
+    while (run < steps) {
+      run++;
+      if (!preparation()) break;
+    }
+  }
+  return run;
 }
