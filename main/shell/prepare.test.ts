@@ -42,7 +42,9 @@ function answersOf(m: Modules) {
   ];
   return {
     stats: periods.map((p) => m.stats.getProvisionStats(p)),
-    periods: periods.map((p) => Buffer.concat(m.json.writtenJson(m.queries.getProvisionPeriod(p)) ?? []).toString()),
+    periods: periods.map((p) =>
+      Buffer.concat(m.json.writtenJson(m.queries.getProvisionPeriod(p)) ?? []).toString(),
+    ),
     index: m.index.searchCustomers("", 1000),
     views: ["Kunde 8 AG", "Kunde 13 AG", "Kunde 401"].map((c) => m.view.getCustomer360(c, NOW)),
     licences: [{}, { year: last.slice(0, 4) }, { year: benchMonthKey(3).slice(0, 4) }].map((o) =>

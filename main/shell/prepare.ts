@@ -20,13 +20,13 @@ function statisticsPeriods(): PeriodFilter[] {
   return [{ type: "alle" }, { type: "jahr", value: newest.slice(0, 4) }, { type: "monat", value: newest }];
 }
 
-/** Each preparation: one step per call, answering whether more is left. */
-const SCREEN_PREPARATIONS: ReadonlyArray<() => boolean> = [
+/** Each preparation, the screens' slowest first calls first: one step per call, answering whether more is left. */
+export const SCREEN_PREPARATIONS: ReadonlyArray<() => boolean> = [
   () => prepareProvisionStats(statisticsPeriods(), STEP_MS),
   () => prepareCustomerIndex(STEP_MS),
   prepareStatementMonths,
-  prepareLicensesOverview,
   () => preparePeriodTexts(PERIOD_MONTHS_PER_STEP),
+  prepareLicensesOverview,
 ];
 
 export function addScreenPreparations(): void {
