@@ -28,8 +28,12 @@ export function addQuietPreparation(step: () => boolean): void {
   preparations.push(step);
 }
 
+// A second collection a moment after the first gives back the pages that the first freed.
 function collect(): void {
-  (globalThis as { gc?: () => void }).gc?.();
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) return;
+  gc();
+  setTimeout(gc, 1000).unref();
 }
 
 /** Runs one step of the first preparation that has more to do, then gives way to the event loop. */
