@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { addQuietPreparation, addQuietTask, whileBusy } from "./quiet";
+import { addQuietTask, whileBusy } from "./quiet";
 
 beforeEach(() => {
   vi.useFakeTimers();
