@@ -1,6 +1,7 @@
 // Every distinct customer name of the licence lists and the commission positions, one entry per
 // customer key, with the customer's commission total and last commission month. The index is
-// reused for a few seconds and dropped whenever imported data changes.
+// reused for a few seconds, and beyond them while the stored spellings it was made of hold; it is
+// dropped whenever imported data changes.
 import type { CustomerIndexEntry } from "../../bridge/types";
 import { customerKey } from "../../bridge/customer-key";
 import { roundChf } from "../catalog";
@@ -136,7 +137,7 @@ export function prepareCustomerIndex(stepMs: number): boolean {
   const current = currentState();
   if (readPending(current, performance.now() + stepMs)) return true;
   if (cache?.state === current) return false;
-  cachedIndex(Date.now());
+  cache = { ...readCustomerIndex(current), builtAt: Date.now(), state: current };
   return true;
 }
 

@@ -277,6 +277,7 @@ function keptForHistory<T>(key: string, load: () => T, carry: (value: T, added: 
     const values = new Map<string, unknown>();
     for (const [k, value] of kept.values) values.set(k, CARRIERS.get(k)?.(value, added));
     kept = { base, version, lists, statements, values };
+    partsMade++;
   } else if (kept?.base !== base || kept.version !== version) {
     kept = {
       base,
@@ -287,18 +288,35 @@ function keptForHistory<T>(key: string, load: () => T, carry: (value: T, added: 
     };
   }
   CARRIERS.set(key, carry as (value: unknown, added: AddedImports) => unknown);
-  if (kept.values.get(key) === undefined) kept.values.set(key, load());
+  if (kept.values.get(key) === undefined) {
+    kept.values.set(key, load());
+    partsMade++;
+  }
   return kept.values.get(key) as T;
 }
 
+/** How often parts were read or carried on, so that a preparation step does one of them. */
+let partsMade = 0;
+
 const CARRIERS = new Map<string, (value: unknown, added: AddedImports) => unknown>();
 
-/** Reads what every scoring year reads alike of the history, unless it is kept already. */
-export function prepareScoringHistory(): void {
-  loadFirstLicenseMonth();
-  loadFirstProvisionMonth();
-  loadFirstSektionMonth("RestAPI");
-  updateDocuments();
+/**
+ * One step of the preparation for the quiet moments of what every scoring year reads alike of the
+ * history: the first part that is not kept is read or carried on. Answers whether more is left.
+ */
+export function prepareScoringHistory(): boolean {
+  const parts = [
+    loadFirstLicenseMonth,
+    loadFirstProvisionMonth,
+    () => loadFirstSektionMonth("RestAPI"),
+    updateDocuments,
+  ];
+  for (const part of parts) {
+    const before = partsMade;
+    part();
+    if (partsMade > before) return true;
+  }
+  return false;
 }
 
 /** Customer key → the earliest workbook month that lists the customer. */

@@ -7,7 +7,7 @@ import { licenceList, statementOf, storeBenchMonths } from "../../scripts/bench-
 import { benchMonthKey } from "../../scripts/bench-util";
 import { importParsedLicenseList, importParsedStatement } from "../operations/import";
 import { persist, withOnePersist } from "../store/db";
-import { prepareScreensNow } from "./prepare";
+import { prepareScreensNow, SCREEN_PREPARATIONS } from "./prepare";
 
 const MONTHS = 26;
 const NOW = new Date("2026-01-15T12:00:00Z");
@@ -18,6 +18,7 @@ type Modules = {
   view: typeof import("../analyses/customer-view");
   history: typeof import("../analyses/license-history");
   queries: typeof import("./queries");
+  scoring: typeof import("../analyses/scoring");
   json: typeof import("../platform/json-text");
 };
 
@@ -28,6 +29,7 @@ async function modules(): Promise<Modules> {
     view: await import("../analyses/customer-view"),
     history: await import("../analyses/license-history"),
     queries: await import("./queries"),
+    scoring: await import("../analyses/scoring"),
     json: await import("../platform/json-text"),
   };
 }
@@ -47,6 +49,7 @@ function answersOf(m: Modules) {
     ),
     index: m.index.searchCustomers("", 1000),
     views: ["Kunde 8 AG", "Kunde 13 AG", "Kunde 401"].map((c) => m.view.getCustomer360(c, NOW)),
+    scoring: [last.slice(0, 4), benchMonthKey(3).slice(0, 4)].map((y) => m.scoring.computePartnerScoring(y)),
     licences: [{}, { year: last.slice(0, 4) }, { year: benchMonthKey(3).slice(0, 4) }].map((o) =>
       m.history.getLicensesOverview(o),
     ),
@@ -70,15 +73,16 @@ beforeEach(async () => {
 describe("the screens' prepared results", () => {
   it("equal those computed on demand, prepared whole, broken off, and carried on by imports", async () => {
     const here = await modules();
-    expect(prepareScreensNow(3)).toBe(3);
+    prepareScreensNow();
     const statement = importParsedStatement(statementOf(MONTHS), benchMonthKey(MONTHS), "Neu.pdf");
     expect(statement.success).toBe(true);
+    expect(prepareScreensNow(4)).toBe(4);
     const licences = importParsedLicenseList(licenceList(MONTHS), benchMonthKey(MONTHS), "Neu.xlsx");
     expect(licences.success).toBe(true);
     const steps = prepareScreensNow();
     expect(steps).toBeGreaterThan(5);
     // prepared, a second run has nothing left but one look per preparation
-    expect(prepareScreensNow()).toBe(5);
+    expect(prepareScreensNow()).toBe(SCREEN_PREPARATIONS.length);
     const prepared = answersOf(here);
     expect(prepared.licences[0].licenses.length).toBeGreaterThan(0);
     const demanded = await onDemand();

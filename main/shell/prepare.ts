@@ -6,6 +6,7 @@ import { prepareCustomerIndex } from "../analyses/customer-index";
 import { prepareStatementMonths } from "../analyses/customer-view";
 import { prepareLicensesOverview } from "../analyses/license-history";
 import { prepareProvisionStats } from "../analyses/provision-stats";
+import { prepareScoringHistory } from "../analyses/scoring-bookings";
 import { addQuietPreparation } from "../platform/quiet";
 import { dbGet } from "../store/db";
 import { preparePeriodTexts } from "./queries";
@@ -25,6 +26,7 @@ export const SCREEN_PREPARATIONS: ReadonlyArray<() => boolean> = [
   () => prepareProvisionStats(statisticsPeriods(), STEP_MS),
   () => prepareCustomerIndex(STEP_MS),
   prepareStatementMonths,
+  prepareScoringHistory,
   () => preparePeriodTexts(PERIOD_MONTHS_PER_STEP),
   prepareLicensesOverview,
 ];

@@ -8,8 +8,7 @@ import { ensurePrivateDir, getUserDataDir } from "../platform/user-data";
 import { startServer, type RunningServer } from "../platform/server";
 import { hasOpenWindow, openAppWindow } from "../platform/app-window";
 import { publishLockAddress, releaseLock, takeInstanceLock } from "../platform/instance-lock";
-import { addQuietTask, restartQuietWait, whileBusy } from "../platform/quiet";
-import { prepareScoringHistory } from "../analyses/scoring-bookings";
+import { restartQuietWait, whileBusy } from "../platform/quiet";
 import { addScreenPreparations } from "./prepare";
 import { RELAUNCH_ENV } from "../platform/relaunch";
 import { isOperationName, invoke, notAvailableMessage } from "./registry";
@@ -79,7 +78,6 @@ export async function startApplication(options: StartupOptions): Promise<Running
     // the failing month keeps its previous results
   }
   stopIfQuitting();
-  addQuietTask(prepareScoringHistory);
   addScreenPreparations();
   restartQuietWait();
   // 5. Bridge operations.
