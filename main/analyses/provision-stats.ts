@@ -464,7 +464,7 @@ const STATS_CACHE_PERIODS = 8;
 export function prepareProvisionStats(periods: readonly PeriodFilter[], stepMs: number): boolean {
   const deadline = performance.now() + stepMs;
   const p = historyParts();
-  if (readKundenMonat(p, deadline) || readPoints(p, deadline) || readYears(p, deadline)) return true;
+  if (readPoints(p, deadline) || readKundenMonat(p, deadline) || readYears(p, deadline)) return true;
   if (carryOnAlle(p, deadline)) return true;
   if (p.allRows === null) {
     cachedKundenMonatRows();
@@ -476,6 +476,15 @@ export function prepareProvisionStats(periods: readonly PeriodFilter[], stepMs: 
     return true;
   }
   return false;
+}
+
+/**
+ * One step of the preparation of the sums of all statements per month (the series that every
+ * customer view measures against): a few months until `stepMs` have passed. Answers whether more
+ * is left.
+ */
+export function prepareMonthlySeries(stepMs: number): boolean {
+  return readPoints(historyParts(), performance.now() + stepMs);
 }
 
 function periodKey(filter: PeriodFilter): string {

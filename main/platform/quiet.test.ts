@@ -72,13 +72,13 @@ describe("the preparations of the quiet moments", () => {
     expect(done).toEqual([]);
 
     await quiet.whileBusy(async () => "Dashboard");
-    await vi.advanceTimersByTimeAsync(2100);
+    await vi.advanceTimersByTimeAsync(600);
     for (let k = 0; k < 50; k++) await turn();
     expect(await call).toBe("Auswertungen");
     expect(answeredAfter).toBe(5);
     // no step runs while calls come and for a moment after the last
     expect(done.length).toBe(5);
-    await vi.advanceTimersByTimeAsync(1900);
+    await vi.advanceTimersByTimeAsync(400);
     for (let k = 0; k < 50; k++) await turn();
     expect(done.length).toBe(5);
 

@@ -5,7 +5,7 @@ import type { PeriodFilter } from "../../bridge/types";
 import { prepareCustomerIndex } from "../analyses/customer-index";
 import { prepareStatementMonths } from "../analyses/customer-view";
 import { prepareLicensesOverview } from "../analyses/license-history";
-import { prepareProvisionStats } from "../analyses/provision-stats";
+import { prepareMonthlySeries, prepareProvisionStats } from "../analyses/provision-stats";
 import { prepareScoringHistory } from "../analyses/scoring-bookings";
 import { addQuietPreparation } from "../platform/quiet";
 import { dbGet } from "../store/db";
@@ -21,14 +21,15 @@ function statisticsPeriods(): PeriodFilter[] {
   return [{ type: "alle" }, { type: "jahr", value: newest.slice(0, 4) }, { type: "monat", value: newest }];
 }
 
-/** Each preparation, the screens' slowest first calls first: one step per call, answering whether more is left. */
+/** Each preparation, the quick ones first: one step per call, answering whether more is left. */
 export const SCREEN_PREPARATIONS: ReadonlyArray<() => boolean> = [
-  () => prepareProvisionStats(statisticsPeriods(), STEP_MS),
+  () => prepareMonthlySeries(STEP_MS),
   () => prepareCustomerIndex(STEP_MS),
   prepareStatementMonths,
   prepareScoringHistory,
-  () => preparePeriodTexts(PERIOD_MONTHS_PER_STEP),
   prepareLicensesOverview,
+  () => prepareProvisionStats(statisticsPeriods(), STEP_MS),
+  () => preparePeriodTexts(PERIOD_MONTHS_PER_STEP),
 ];
 
 export function addScreenPreparations(): void {
