@@ -101,11 +101,20 @@ const KUNDEN_MONAT_SELECT = `SELECT pp.kunde AS kunde, pi.month AS month, ${SUMS
        ${FROM}`;
 const KUNDEN_MONAT_ORDER = "GROUP BY pp.kunde, pi.month ORDER BY pi.month, pp.kunde COLLATE NOCASE, pp.kunde";
 
+// The customer names of the kept rows, each name's text held once over all months.
+const keptNames = new Map<string, string>();
+
+/** A month's customer rows; their month and names are texts the kept rows share. */
 function kundenMonatOf(month: string): KundenMonatRow[] {
   return dbAll<KundenMonatRow>(
     `${KUNDEN_MONAT_SELECT} WHERE pi.month = ? AND ${HAS_KUNDE} ${KUNDEN_MONAT_ORDER}`,
     [month],
-  ).map((row) => ({ ...row, kunde: String(row.kunde) }));
+  ).map((row) => {
+    const read = String(row.kunde);
+    let kunde = keptNames.get(read);
+    if (kunde === undefined) keptNames.set(read, (kunde = read));
+    return { ...row, kunde, month };
+  });
 }
 
 /** The parts brought up to date: new statements add their months and years, anything else reads all. */
@@ -125,6 +134,7 @@ function historyParts(): HistoryParts {
     known.generation === generation &&
     [...known.imports].every(([id, month]) => imports.get(id) === month) &&
     imports.size > known.imports.size;
+  if (!carried) keptNames.clear();
   const next: HistoryParts = carried
     ? { ...known, generation, tables, imports, version: ++partsVersion, allRows: null }
     : {
