@@ -52,6 +52,12 @@ async function outputs(root: string, months: number): Promise<string[]> {
   const data = await load(root, "scripts/bench-data.ts");
   const util = await load(root, "scripts/bench-util.ts");
   const prices = await load(root, "test/price-list-pdf.ts");
+  // what the quiet moments prepare, where the version prepares it: whole before some answers,
+  // broken off after a few steps before others, and not at all before the rest
+  const preparations = fs.existsSync(path.join(root, "main/shell/prepare.ts"))
+    ? await load(root, "main/shell/prepare.ts")
+    : null;
+  const prepare = (steps?: number) => preparations?.prepareScreensNow(steps);
   const lines: string[] = [];
   try {
     await db.initDatabase();
@@ -113,29 +119,35 @@ async function outputs(root: string, months: number): Promise<string[]> {
     };
 
     rebuild.recalculateAllChecks();
+    prepare();
     dump("rebuilt", false);
     const correction = ops.importParsedStatement(data.statementOf(months - 1), last, "Korrektur.pdf");
     if (!correction.success) throw new Error(correction.error);
+    prepare(7);
     dump("statement-import", false);
     const workbookImport = (i: number, month: string, name: string) => {
       const result = ops.importParsedLicenseList(data.licenceList(i), month, name);
       if (!result.success) throw new Error(result.error);
     };
     workbookImport(months - 1, last, "Nachtrag.xlsx");
+    prepare();
     dump("workbook-import", true);
     workbookImport(Math.floor(months / 2), mid, "Nachtrag-Mitte.xlsx");
     dump("workbook-import-mid", false);
     db.setSetting("provision_rate_miete", "25");
     const open = db.dbGet("SELECT id FROM check_results WHERE resolved = 0 ORDER BY id LIMIT 1");
     if (open) resolve.resolveCheck(open.id);
+    prepare(3);
     dump("setting-resolve", false);
     workbookImport(months - 1, last, "Nachtrag-2.xlsx");
     dump("workbook-after-setting", false);
     const next = util.benchMonthKey(months);
     const added = ops.importParsedStatement(data.statementOf(months), next, "Neu.pdf");
     if (!added.success) throw new Error(added.error);
+    prepare();
     dump("new-month", true);
     rebuild.recalculateAllChecks();
+    prepare(12);
     dump("rebuilt-again", false);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

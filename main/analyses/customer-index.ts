@@ -1,6 +1,7 @@
 // Every distinct customer name of the licence lists and the commission positions, one entry per
 // customer key, with the customer's commission total and last commission month. The index is
-// reused for a few seconds and dropped whenever imported data changes.
+// reused for a few seconds, and beyond them while the stored spellings it was made of hold; it is
+// dropped whenever imported data changes.
 import type { CustomerIndexEntry } from "../../bridge/types";
 import { customerKey } from "../../bridge/customer-key";
 import { roundChf } from "../catalog";
@@ -18,7 +19,12 @@ export interface CustomerSpellings {
 export const CUSTOMER_INDEX_TTL_MS = 8000;
 export const DEFAULT_SEARCH_LIMIT = 20;
 
-let cache: { index: CustomerIndex; spellings: CustomerSpellings; builtAt: number } | null = null;
+let cache: {
+  index: CustomerIndex;
+  spellings: CustomerSpellings;
+  builtAt: number;
+  state: SpellingState;
+} | null = null;
 
 const germanCollator = new Intl.Collator("de");
 
@@ -48,6 +54,9 @@ interface SpellingState {
   statements: Set<number>;
   licences: Map<string | number, { listed: string; id: number }>;
   positions: Map<string | number, { sum: CompensatedSum; lastMonth: string | null }>;
+  /** The lists and statements not read yet, ascending: a statement's sums add in that order. */
+  pendingLists: number[];
+  pendingStatements: number[];
 }
 
 const SPELLING_TABLES = ["licenses", "license_imports", "provision_positions", "provision_imports"];
@@ -63,7 +72,10 @@ function added(before: Set<number>, now: Set<number>): number[] | null {
   return [...now].filter((id) => !before.has(id));
 }
 
-function spellingState(): SpellingState {
+const ascending = (ids: Iterable<number>): number[] => [...ids].sort((a, b) => a - b);
+
+/** The state brought up to the stored lists and statements; what it has still to read is pending. */
+function currentState(): SpellingState {
   const generation = storeGeneration();
   const tables = tablesVersion(SPELLING_TABLES);
   if (state && state.generation === generation && state.tables === tables) return state;
@@ -74,16 +86,59 @@ function spellingState(): SpellingState {
   const newStatements = known ? added(known.statements, statements) : null;
   let next: SpellingState;
   if (!known || newLists === null || newStatements === null || newLists.length + newStatements.length === 0) {
-    next = { generation, tables, lists, statements, licences: new Map(), positions: new Map() };
-    readListings(next, [...lists]);
-    readCommissions(next, [...statements]);
+    next = {
+      generation,
+      tables,
+      lists,
+      statements,
+      licences: new Map(),
+      positions: new Map(),
+      pendingLists: ascending(lists),
+      pendingStatements: ascending(statements),
+    };
   } else {
-    next = { ...known, generation, tables, lists, statements };
-    readListings(next, newLists);
-    readCommissions(next, newStatements);
+    next = {
+      ...known,
+      generation,
+      tables,
+      lists,
+      statements,
+      pendingLists: ascending([...known.pendingLists, ...newLists]),
+      pendingStatements: ascending([...known.pendingStatements, ...newStatements]),
+    };
   }
   state = next;
   return next;
+}
+
+/** Reads what is pending, all of it or, with a deadline, a few imports at a time until it passes. */
+function readPending(into: SpellingState, deadline = Infinity): boolean {
+  const some = Number.isFinite(deadline) ? 4 : Infinity;
+  while (into.pendingLists.length > 0 || into.pendingStatements.length > 0) {
+    if (into.pendingLists.length > 0) readListings(into, into.pendingLists.splice(0, some));
+    else readCommissions(into, into.pendingStatements.splice(0, some));
+    if (performance.now() >= deadline) break;
+  }
+  return into.pendingLists.length > 0 || into.pendingStatements.length > 0;
+}
+
+function spellingState(): SpellingState {
+  const current = currentState();
+  readPending(current);
+  return current;
+}
+
+/**
+ * One step of the preparation of the index for the quiet moments: the spellings read a few lists
+ * or statements at a time until `stepMs` have passed, then the index itself. Answers whether
+ * more is left.
+ */
+export function prepareCustomerIndex(stepMs: number): boolean {
+  const current = currentState();
+  if (readPending(current, performance.now() + stepMs)) return true;
+  if (cache?.state === current) return false;
+  cache = { ...readCustomerIndex(current), builtAt: Date.now(), state: current };
+  return true;
 }
 
 /** Each spelling's newest listing (the greatest month, then the list imported last) among the lists. */
@@ -123,8 +178,10 @@ function readCommissions(into: SpellingState, ids: readonly number[]): void {
   }
 }
 
-function readCustomerIndex(): { index: CustomerIndex; spellings: CustomerSpellings } {
-  const current = spellingState();
+function readCustomerIndex(current: SpellingState = spellingState()): {
+  index: CustomerIndex;
+  spellings: CustomerSpellings;
+} {
   const spellingsOf: CustomerSpellings = { licenses: new Map(), positions: new Map() };
   const newestListing = new Map<string, { kunde: string; listed: string; id: number }>();
   const licences = [...current.licences]
@@ -186,9 +243,15 @@ export function getCustomerIndex(now: number = Date.now()): CustomerIndex {
   return cachedIndex(now).index;
 }
 
+/**
+ * The kept index while it is younger than the time limit, or, past it, while the spellings it was
+ * made of still hold; else a fresh one.
+ */
 function cachedIndex(now: number): { index: CustomerIndex; spellings: CustomerSpellings } {
   if (cache && now - cache.builtAt < CUSTOMER_INDEX_TTL_MS && now >= cache.builtAt) return cache;
-  cache = { ...readCustomerIndex(), builtAt: now };
+  const current = spellingState();
+  if (cache?.state === current) return cache;
+  cache = { ...readCustomerIndex(current), builtAt: now, state: current };
   return cache;
 }
 

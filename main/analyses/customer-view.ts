@@ -178,6 +178,12 @@ function statementMonths(): StatementMonths {
   return statementMonthsCache;
 }
 
+/** Prepares the sums of all statements per month for the quiet moments, in one step. */
+export function prepareStatementMonths(): boolean {
+  if (statementMonthsCache?.version !== tablesVersion(STATEMENT_TABLES)) statementMonths();
+  return false;
+}
+
 /** The acquisition signals of one customer, measured against the months of all statements. */
 export function loadAkquiseForCustomer(
   displayName: string,

@@ -1,6 +1,6 @@
-// The statistics, the customer index and the customer view are carried on by each import; a
-// restore and a reset put other data in place, and the answers must then be those of a fresh
-// computation (new module instances opening the same file).
+// The statistics, the customer index, the customer view and the scoring's history parts are
+// carried on by each import; a restore and a reset put other data in place, and the answers must
+// then be those of a fresh computation (new module instances opening the same file).
 import path from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { PeriodFilter } from "../../bridge/types";
@@ -14,6 +14,7 @@ import { backupDatabase, restoreDatabase } from "../store/maintenance";
 import { invalidateCustomerIndexCache, searchCustomers } from "./customer-index";
 import { getCustomer360 } from "./customer-view";
 import { getProvisionStats } from "./provision-stats";
+import { computePartnerScoring } from "./scoring";
 
 const NOW = new Date("2025-06-15T12:00:00Z");
 const PERIODS: PeriodFilter[] = [
@@ -85,11 +86,13 @@ function answersOf(
   stats: typeof getProvisionStats,
   search: typeof searchCustomers,
   view: typeof getCustomer360,
-): { stats: unknown[]; index: unknown; views: unknown[] } {
+  scoring: typeof computePartnerScoring = computePartnerScoring,
+): { stats: unknown[]; index: unknown; views: unknown[]; scoring: unknown[] } {
   return {
     stats: PERIODS.map((p) => stats(p)),
     index: search("", 100),
     views: CUSTOMERS.map((c) => view(c, NOW)),
+    scoring: ["2025", "2026"].map((year) => scoring(year)),
   };
 }
 
@@ -100,7 +103,8 @@ async function freshAnswers(): Promise<Answers> {
   const { getProvisionStats: stats } = await import("./provision-stats");
   const { searchCustomers: search } = await import("./customer-index");
   const { getCustomer360: view } = await import("./customer-view");
-  return answersOf(stats, search, view);
+  const { computePartnerScoring: scoring } = await import("./scoring");
+  return answersOf(stats, search, view, scoring);
 }
 
 let userData: string;
@@ -172,6 +176,7 @@ describe("the caches carried on by imports", () => {
     expect(getProvisionStats({ type: "alle" }).kundenStats).toEqual([]);
     expect(searchCustomers("", 100)).toEqual([]);
     expect(getCustomer360("Alpha AG", NOW)).toBeNull();
+    expect(computePartnerScoring("2025").details).toEqual([]);
     imported(
       importParsedStatement(
         statement("2", [["Beta GmbH", "Update", 80]]),

@@ -15,7 +15,7 @@ import type {
   MonthKey,
   TrackedField,
 } from "../../bridge/types";
-import { dbAll, dbGet, type DbParam } from "../store/db";
+import { dbAll, dbGet, type DbParam, storeGeneration, tablesRewritten, tablesVersion } from "../store/db";
 
 /** The fields compared from month to month, in the order their changes are listed. */
 export const TRACKED_FIELDS: readonly { field: TrackedField; label: string }[] = [
@@ -268,6 +268,13 @@ export function getLicensesOverview(options: LicensesOverviewOptions | null | un
 
   const year = option(options?.year);
   const prefix = year === null ? null : `${year}-`;
+  const licenses =
+    prefix === null || prefix.length === YEAR_PREFIX ? newestOf(prefix) : newestQueried(prefix);
+  return { mode: "latest", snapshotMonth: null, licenses, ...months };
+}
+
+/** The newest row of each licence among the months that begin with `prefix` (all with null), read whole. */
+function newestQueried(prefix: string | null): LicenseRow[] {
   // the identities first, newest list first; then the whole rows of the newest ones only
   const identities = dbAll<LicenseIdentity & { id: number }>(
     `SELECT l.id, l.lizenznummer, l.kunde, l.adress_nr
@@ -276,6 +283,99 @@ export function getLicensesOverview(options: LicensesOverviewOptions | null | un
       ORDER BY li.month DESC, li.id DESC, l.id`,
     prefix === null ? [] : [prefix.length, prefix],
   );
-  const licenses = licensesById(dedupeLatest(identities).map((row) => row.id));
-  return { mode: "latest", snapshotMonth: null, licenses, ...months };
+  return licensesById(dedupeLatest(identities).map((row) => row.id));
+}
+
+// The newest row of each licence is kept per year ("2024-", the first five characters of its
+// months), with the lists of the year it was read from: a new list reads its year again, any other
+// change of the licences reads every year. The overview of all years is the years' rows, newest
+// year first, each licence taken from the newest year that holds it; the answers of the last few
+// periods asked for are kept whole.
+const YEAR_PREFIX = 5;
+const OVERVIEW_TABLES = ["licenses", "license_imports"];
+const OVERVIEW_ANSWERS = 4;
+let overviewYears: {
+  base: string;
+  lists: string;
+  years: Map<string, { lists: string; newest: { id: number; key: string }[] }>;
+  answers: Map<string, LicenseRow[]>;
+} = { base: "", lists: "", years: new Map(), answers: new Map() };
+
+/** The lists of each year, as "id,id,…" in id order. */
+function listsByYear(): Map<string, string> {
+  const byYear = new Map<string, number[]>();
+  for (const row of dbAll<{ id: number; month: string }>(
+    "SELECT id, month FROM license_imports ORDER BY id",
+  )) {
+    const year = String(row.month).slice(0, YEAR_PREFIX);
+    const ids = byYear.get(year);
+    if (ids) ids.push(row.id);
+    else byYear.set(year, [row.id]);
+  }
+  return new Map([...byYear].map(([year, ids]) => [year, ids.join(",")]));
+}
+
+/** The kept years brought up to the stored lists; answers the lists of each year. */
+function keptYears(): Map<string, string> {
+  const base = `${storeGeneration()}|${tablesRewritten(OVERVIEW_TABLES)}`;
+  const lists = tablesVersion(OVERVIEW_TABLES);
+  const byYear = listsByYear();
+  if (overviewYears.base !== base) overviewYears = { base, lists, years: new Map(), answers: new Map() };
+  else if (overviewYears.lists !== lists) overviewYears = { ...overviewYears, lists, answers: new Map() };
+  for (const [year, kept] of overviewYears.years)
+    if (byYear.get(year) !== kept.lists) overviewYears.years.delete(year);
+  return byYear;
+}
+
+function readYear(year: string, lists: string): void {
+  const identities = dbAll<LicenseIdentity & { id: number }>(
+    `SELECT l.id, l.lizenznummer, l.kunde, l.adress_nr
+       FROM licenses l JOIN license_imports li ON li.id = l.import_id
+      WHERE substr(li.month, 1, ?) = ?
+      ORDER BY li.month DESC, li.id DESC, l.id`,
+    [YEAR_PREFIX, year],
+  );
+  overviewYears.years.set(year, {
+    lists,
+    newest: dedupeLatest(identities).map((row) => ({ id: row.id, key: licenseKey(row) })),
+  });
+}
+
+/**
+ * One step of the preparation of the overview for the quiet moments: one year read, or the
+ * overview of all years made. Answers whether more is left.
+ */
+export function prepareLicensesOverview(): boolean {
+  const byYear = keptYears();
+  for (const [year, lists] of byYear) {
+    if (overviewYears.years.has(year)) continue;
+    readYear(year, lists);
+    return true;
+  }
+  if (overviewYears.answers.has("")) return false;
+  newestOf(null);
+  return true;
+}
+
+/** The newest row of each licence of the year `prefix` ("2024-") or, with null, of all years. */
+function newestOf(prefix: string | null): LicenseRow[] {
+  const byYear = keptYears();
+  const answerKey = prefix ?? "";
+  const known = overviewYears.answers.get(answerKey);
+  if (known) return known.map((row) => ({ ...row }));
+  const years = prefix === null ? [...byYear.keys()].sort().reverse() : byYear.has(prefix) ? [prefix] : [];
+  const seen = new Set<string>();
+  const ids: number[] = [];
+  for (const year of years) {
+    if (!overviewYears.years.has(year)) readYear(year, byYear.get(year) as string);
+    for (const { id, key } of overviewYears.years.get(year)?.newest ?? []) {
+      if (seen.has(key)) continue;
+      seen.add(key);
+      ids.push(id);
+    }
+  }
+  const licenses = licensesById(ids);
+  if (overviewYears.answers.size >= OVERVIEW_ANSWERS) overviewYears.answers.clear();
+  overviewYears.answers.set(answerKey, licenses);
+  return licenses.map((row) => ({ ...row }));
 }

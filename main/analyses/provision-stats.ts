@@ -101,11 +101,20 @@ const KUNDEN_MONAT_SELECT = `SELECT pp.kunde AS kunde, pi.month AS month, ${SUMS
        ${FROM}`;
 const KUNDEN_MONAT_ORDER = "GROUP BY pp.kunde, pi.month ORDER BY pi.month, pp.kunde COLLATE NOCASE, pp.kunde";
 
+// The customer names of the kept rows, each name's text held once over all months.
+const keptNames = new Map<string, string>();
+
+/** A month's customer rows; their month and names are texts the kept rows share. */
 function kundenMonatOf(month: string): KundenMonatRow[] {
   return dbAll<KundenMonatRow>(
     `${KUNDEN_MONAT_SELECT} WHERE pi.month = ? AND ${HAS_KUNDE} ${KUNDEN_MONAT_ORDER}`,
     [month],
-  ).map((row) => ({ ...row, kunde: String(row.kunde) }));
+  ).map((row) => {
+    const read = String(row.kunde);
+    let kunde = keptNames.get(read);
+    if (kunde === undefined) keptNames.set(read, (kunde = read));
+    return { ...row, kunde, month };
+  });
 }
 
 /** The parts brought up to date: new statements add their months and years, anything else reads all. */
@@ -125,6 +134,7 @@ function historyParts(): HistoryParts {
     known.generation === generation &&
     [...known.imports].every(([id, month]) => imports.get(id) === month) &&
     imports.size > known.imports.size;
+  if (!carried) keptNames.clear();
   const next: HistoryParts = carried
     ? { ...known, generation, tables, imports, version: ++partsVersion, allRows: null }
     : {
@@ -151,42 +161,77 @@ function historyParts(): HistoryParts {
 }
 
 /** The customer-month rows of each month with positions, those of new statements read now. */
-function kundenMonatByMonth(p: HistoryParts): Map<string, KundenMonatRow[]> {
-  for (const month of p.pending.kundenMonat) {
-    const rows = kundenMonatOf(month);
-    if (rows.length > 0) p.kundenMonat.set(month, rows);
-    else p.kundenMonat.delete(month);
+/**
+ * Reads the pending entries of `pending` with `read`, each taken out as it is read; with a
+ * deadline (a `performance.now()` time), stops after the entry that passes it. Answers whether
+ * some are left.
+ */
+function readPending(pending: Set<string>, read: (key: string) => void, deadline = Infinity): boolean {
+  for (const key of pending) {
+    read(key);
+    pending.delete(key);
+    if (performance.now() >= deadline) break;
   }
-  p.pending.kundenMonat.clear();
+  return pending.size > 0;
+}
+
+function readKundenMonat(p: HistoryParts, deadline?: number): boolean {
+  return readPending(
+    p.pending.kundenMonat,
+    (month) => {
+      const rows = kundenMonatOf(month);
+      if (rows.length > 0) p.kundenMonat.set(month, rows);
+      else p.kundenMonat.delete(month);
+    },
+    deadline,
+  );
+}
+
+function kundenMonatByMonth(p: HistoryParts): Map<string, KundenMonatRow[]> {
+  readKundenMonat(p);
   return p.kundenMonat;
 }
 
+function readPoints(p: HistoryParts, deadline?: number): boolean {
+  return readPending(
+    p.pending.points,
+    (month) => {
+      const point = dbGet<{ total: number; provision: number }>(
+        `SELECT ${SUMS} ${FROM} WHERE pi.month = ? GROUP BY pi.month`,
+        [month],
+      );
+      if (point) p.points.set(month, { total: point.total, provision: point.provision });
+      else p.points.delete(month);
+    },
+    deadline,
+  );
+}
+
 function pointsByMonth(p: HistoryParts): Map<string, { total: number; provision: number }> {
-  for (const month of p.pending.points) {
-    const point = dbGet<{ total: number; provision: number }>(
-      `SELECT ${SUMS} ${FROM} WHERE pi.month = ? GROUP BY pi.month`,
-      [month],
-    );
-    if (point) p.points.set(month, { total: point.total, provision: point.provision });
-    else p.points.delete(month);
-  }
-  p.pending.points.clear();
+  readPoints(p);
   return p.points;
 }
 
-/** The sums of each year; a year's statements are found through the months' index. */
-function pointsByYear(p: HistoryParts): Map<string, { total: number; provision: number }> {
-  for (const year of p.pending.years) {
-    const after = year.slice(0, -1) + String.fromCharCode(year.charCodeAt(year.length - 1) + 1);
-    const point = dbGet<{ total: number; provision: number }>(
-      `SELECT ${SUMS} ${FROM} WHERE pi.month >= ? AND pi.month < ? AND substr(pi.month, 1, 4) = ?
+/** The sums of a year; a year's statements are found through the months' index. */
+function readYears(p: HistoryParts, deadline?: number): boolean {
+  return readPending(
+    p.pending.years,
+    (year) => {
+      const after = year.slice(0, -1) + String.fromCharCode(year.charCodeAt(year.length - 1) + 1);
+      const point = dbGet<{ total: number; provision: number }>(
+        `SELECT ${SUMS} ${FROM} WHERE pi.month >= ? AND pi.month < ? AND substr(pi.month, 1, 4) = ?
         GROUP BY substr(pi.month, 1, 4)`,
-      [year, after, year],
-    );
-    if (point) p.years.set(year, { total: point.total, provision: point.provision });
-    else p.years.delete(year);
-  }
-  p.pending.years.clear();
+        [year, after, year],
+      );
+      if (point) p.years.set(year, { total: point.total, provision: point.provision });
+      else p.years.delete(year);
+    },
+    deadline,
+  );
+}
+
+function pointsByYear(p: HistoryParts): Map<string, { total: number; provision: number }> {
+  readYears(p);
   return p.years;
 }
 
@@ -357,14 +402,29 @@ function carryOn(alle: AlleSums, ids: readonly number[]): void {
   }
 }
 
-/** The period parts of "alle" from the carried sums, in the database's order. */
-function partsOfAll(p: HistoryParts): PeriodParts {
+/**
+ * Carries the sums of "alle" on by the pending statements (all of them when there are no sums
+ * yet), in the order of their ids; with a deadline, a few statements at a time until it passes.
+ * Answers whether some are left.
+ */
+function carryOnAlle(p: HistoryParts, deadline = Infinity): boolean {
   if (!p.alle) {
     p.alle = { kunden: new Map(), sektionen: new Map(), module: new Map() };
-    carryOn(p.alle, [...p.imports.keys()]);
-  } else carryOn(p.alle, p.pending.statements);
-  p.pending.statements = [];
-  const { kunden, sektionen, module } = p.alle;
+    p.pending.statements = [...p.imports.keys()].sort((a, b) => a - b);
+  }
+  const STATEMENTS_PER_STEP = 4;
+  while (p.pending.statements.length > 0) {
+    const some = Number.isFinite(deadline) ? STATEMENTS_PER_STEP : p.pending.statements.length;
+    carryOn(p.alle, p.pending.statements.splice(0, some));
+    if (performance.now() >= deadline) break;
+  }
+  return p.pending.statements.length > 0;
+}
+
+/** The period parts of "alle" from the carried sums, in the database's order. */
+function partsOfAll(p: HistoryParts): PeriodParts {
+  carryOnAlle(p);
+  const { kunden, sektionen, module } = p.alle as AlleSums;
   const groups = [...kunden.values(), ...sektionen.values(), ...module.values()];
   const rounded = roundedByDatabase(groups.flatMap((g) => [g.total.value(), g.provision.value()]));
   let at = 0;
@@ -406,17 +466,57 @@ let statsCache: { version: number; byPeriod: Map<string, ProvisionStats> } | nul
 const periodCache = new Map<string, { generation: string; ids: string; parts: PeriodParts }>();
 const STATS_CACHE_PERIODS = 8;
 
+/**
+ * One step of the preparation of the statistics for the quiet moments: the kept parts read a
+ * few months, years or statements at a time until `stepMs` have passed, then the statistics of
+ * the periods in `periods`, one per step. Answers whether more is left.
+ */
+export function prepareProvisionStats(periods: readonly PeriodFilter[], stepMs: number): boolean {
+  const deadline = performance.now() + stepMs;
+  const p = historyParts();
+  if (readPoints(p, deadline) || readKundenMonat(p, deadline) || readYears(p, deadline)) return true;
+  if (carryOnAlle(p, deadline)) return true;
+  if (p.allRows === null) {
+    cachedKundenMonatRows();
+    return true;
+  }
+  for (const filter of periods) {
+    if (statsCache?.version === p.version && statsCache.byPeriod.has(periodKey(filter))) continue;
+    keptStats(filter);
+    return true;
+  }
+  return false;
+}
+
+/**
+ * One step of the preparation of the sums of all statements per month (the series that every
+ * customer view measures against): a few months until `stepMs` have passed. Answers whether more
+ * is left.
+ */
+export function prepareMonthlySeries(stepMs: number): boolean {
+  return readPoints(historyParts(), performance.now() + stepMs);
+}
+
+function periodKey(filter: PeriodFilter): string {
+  const { where, params } = periodCondition(filter);
+  return JSON.stringify([where, params]);
+}
+
 export function getProvisionStats(filter: PeriodFilter): ProvisionStats {
+  return structuredClone(keptStats(filter));
+}
+
+function keptStats(filter: PeriodFilter): ProvisionStats {
   const p = historyParts();
   if (statsCache?.version !== p.version) statsCache = { version: p.version, byPeriod: new Map() };
   const { where, params, months } = periodCondition(filter);
   const period = JSON.stringify([where, params]);
   const known = statsCache.byPeriod.get(period);
-  if (known) return structuredClone(known);
+  if (known) return known;
   const stats = computeProvisionStats(p, period, where, params, months);
   if (statsCache.byPeriod.size >= STATS_CACHE_PERIODS) statsCache.byPeriod.clear();
   statsCache.byPeriod.set(period, stats);
-  return structuredClone(stats);
+  return stats;
 }
 
 /** A period's own sums: "alle" from the statements' parts, a month or year by its own query. */

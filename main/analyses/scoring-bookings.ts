@@ -6,7 +6,7 @@ import { roundChf } from "../catalog/quote";
 import { billingMonthsInPeriod } from "../checks/price-check";
 import { customerKey } from "../../bridge/customer-key";
 import { compareBinary } from "../../bridge/text-order";
-import { dbAll, storeGeneration, tablesVersion } from "../store/db";
+import { dbAll, storeGeneration, tablesRewritten, tablesVersion } from "../store/db";
 import type { BookingType, ProvisionSektion, RevenueStream, ScoringReason } from "../../bridge/types";
 
 export { billingMonthsInPeriod };
@@ -213,55 +213,132 @@ export function loadFirstMonthLinesOfYear(year: string): ScoringProvisionRow[] {
  * Customer key → earliest month of the grouped query `byName` (a stored name and its earliest
  * month per row): the key is formed once per stored spelling, not once per row.
  */
-function earliestByKey(byName: string, params: readonly (string | null)[] = []): ReadonlyMap<string, string> {
-  return keptForHistory(`earliest:${byName}:${JSON.stringify(params)}`, () => {
-    const rows = dbAll<{ k: string; m: string }>(
-      `SELECT customer_key(kunde) AS k, MIN(m) AS m FROM (${byName})
+function earliestByKey(
+  from: keyof AddedImports,
+  byName: (imports: string) => string,
+  params: readonly (string | null)[] = [],
+): ReadonlyMap<string, string> {
+  const read = (ids: readonly number[] | null) =>
+    dbAll<{ k: string; m: string }>(
+      `SELECT customer_key(kunde) AS k, MIN(m) AS m FROM (${byName(ids === null ? "" : "AND import_id IN (SELECT value FROM json_each(?))")})
         GROUP BY k HAVING k <> ''`,
-      params,
+      ids === null ? params : [...params, JSON.stringify(ids)],
     );
-    return new Map(rows.map((r) => [r.k, r.m]));
-  });
+  return keptForHistory(
+    `earliest:${byName("")}:${JSON.stringify(params)}`,
+    () => new Map(read(null).map((r) => [r.k, r.m])),
+    (earliest: Map<string, string>, added) => {
+      // a new import's rows can only bring a customer an earlier month
+      const ids = added[from];
+      if (ids.length === 0) return earliest;
+      const next = new Map(earliest);
+      for (const r of read(ids)) {
+        const known = next.get(r.k);
+        if (known === undefined || compareBinary(r.m, known) < 0) next.set(r.k, r.m);
+      }
+      return next;
+    },
+  );
 }
 
 // What every scoring year reads alike of the whole history (each customer's first months, the
-// update documents' first months), kept until the licences or the statements change.
+// update documents' first months), kept until the licences or the statements change: lists and
+// statements imported since carry each part on by their own rows; any other change of those
+// tables reads the parts anew.
 const HISTORY_TABLES = ["licenses", "license_imports", "provision_positions", "provision_imports"];
-let kept: { version: string; values: Map<string, unknown> } | null = null;
 
-function keptForHistory<T>(key: string, load: () => T): T {
-  const version = `${storeGeneration()}|${tablesVersion(HISTORY_TABLES)}`;
-  if (kept?.version !== version) kept = { version, values: new Map() };
-  if (!kept.values.has(key)) kept.values.set(key, load());
+/** The lists and statements imported since a part was read. */
+interface AddedImports {
+  lists: number[];
+  statements: number[];
+}
+
+let kept: {
+  base: string;
+  version: string;
+  lists: Set<number>;
+  statements: Set<number>;
+  values: Map<string, unknown>;
+} | null = null;
+
+const importIds = (table: "license_imports" | "provision_imports") =>
+  new Set(dbAll<{ id: number }>(`SELECT id FROM ${table}`).map((r) => r.id));
+
+function keptForHistory<T>(key: string, load: () => T, carry: (value: T, added: AddedImports) => T): T {
+  const base = `${storeGeneration()}|${tablesRewritten(HISTORY_TABLES)}`;
+  const version = tablesVersion(HISTORY_TABLES);
+  if (kept?.base === base && kept.version !== version) {
+    const lists = importIds("license_imports");
+    const statements = importIds("provision_imports");
+    const added = {
+      lists: [...lists].filter((id) => !kept?.lists.has(id)).sort((a, b) => a - b),
+      statements: [...statements].filter((id) => !kept?.statements.has(id)).sort((a, b) => a - b),
+    };
+    const values = new Map<string, unknown>();
+    for (const [k, value] of kept.values) values.set(k, CARRIERS.get(k)?.(value, added));
+    kept = { base, version, lists, statements, values };
+    partsMade++;
+  } else if (kept?.base !== base || kept.version !== version) {
+    kept = {
+      base,
+      version,
+      lists: importIds("license_imports"),
+      statements: importIds("provision_imports"),
+      values: new Map(),
+    };
+  }
+  CARRIERS.set(key, carry as (value: unknown, added: AddedImports) => unknown);
+  if (kept.values.get(key) === undefined) {
+    kept.values.set(key, load());
+    partsMade++;
+  }
   return kept.values.get(key) as T;
 }
 
-/** Reads what every scoring year reads alike of the history, unless it is kept already. */
-export function prepareScoringHistory(): void {
-  loadFirstLicenseMonth();
-  loadFirstProvisionMonth();
-  loadFirstSektionMonth("RestAPI");
-  updateDocuments();
+/** How often parts were read or carried on, so that a preparation step does one of them. */
+let partsMade = 0;
+
+const CARRIERS = new Map<string, (value: unknown, added: AddedImports) => unknown>();
+
+/**
+ * One step of the preparation for the quiet moments of what every scoring year reads alike of the
+ * history: the first part that is not kept is read or carried on. Answers whether more is left.
+ */
+export function prepareScoringHistory(): boolean {
+  const parts = [
+    loadFirstLicenseMonth,
+    loadFirstProvisionMonth,
+    () => loadFirstSektionMonth("RestAPI"),
+    updateDocuments,
+  ];
+  for (const part of parts) {
+    const before = partsMade;
+    part();
+    if (partsMade > before) return true;
+  }
+  return false;
 }
 
 /** Customer key → the earliest workbook month that lists the customer. */
 export function loadFirstLicenseMonth(): ReadonlyMap<string, string> {
   return earliestByKey(
-    `SELECT l.kunde AS kunde, MIN(li.month) AS m
+    "lists",
+    (imports) => `SELECT l.kunde AS kunde, MIN(li.month) AS m
        FROM licenses l
        JOIN license_imports li ON li.id = l.import_id
-      WHERE l.kunde IS NOT NULL
+      WHERE l.kunde IS NOT NULL ${imports.replace("import_id", "l.import_id")}
       GROUP BY l.kunde`,
   );
 }
 
 function firstPositionMonth(sektion: string | null): ReadonlyMap<string, string> {
   return earliestByKey(
-    `SELECT pp.kunde AS kunde, MIN(pi.month) AS m
+    "statements",
+    (imports) => `SELECT pp.kunde AS kunde, MIN(pi.month) AS m
        FROM provision_positions pp
        JOIN provision_imports pi ON pi.id = pp.import_id
       WHERE pp.kunde IS NOT NULL AND pp.total IS NOT NULL AND pp.total <> 0
-        AND (? IS NULL OR pp.sektion = ?)
+        AND (? IS NULL OR pp.sektion = ?) ${imports.replace("import_id", "pp.import_id")}
       GROUP BY pp.kunde`,
     [sektion, sektion],
   );
@@ -335,10 +412,40 @@ function priorUpdateDocuments(year: string): Array<{ k: string; doc: string; m: 
 
 /** Each customer key's update documents with their first month, kept for every year alike. */
 function updateDocuments(): Array<{ k: string; doc: string; m: string }> {
-  return keptForHistory("update-documents", readUpdateDocuments);
+  return keptForHistory(
+    "update-documents",
+    () => documentList(readUpdateDocuments(new Map(), null)),
+    (docs, added) => {
+      if (added.statements.length === 0) return docs;
+      const firstMonths = new Map<string, Map<string, string>>();
+      for (const d of docs) {
+        let byDoc = firstMonths.get(d.k);
+        if (!byDoc) firstMonths.set(d.k, (byDoc = new Map()));
+        byDoc.set(d.doc, d.m);
+      }
+      return documentList(readUpdateDocuments(firstMonths, added.statements));
+    },
+  );
 }
 
-function readUpdateDocuments(): Array<{ k: string; doc: string; m: string }> {
+/** The documents' first months, ordered by key and number as the engine orders texts. */
+function documentList(
+  firstMonths: Map<string, Map<string, string>>,
+): Array<{ k: string; doc: string; m: string }> {
+  const docs: Array<{ k: string; doc: string; m: string }> = [];
+  for (const k of [...firstMonths.keys()].sort(compareBinary)) {
+    const byDoc = firstMonths.get(k) as Map<string, string>;
+    for (const doc of [...byDoc.keys()].sort(compareBinary))
+      docs.push({ k, doc, m: byDoc.get(doc) as string });
+  }
+  return docs;
+}
+
+/** Each customer key's update documents with their earliest month, read into `firstMonths` from the statements `ids` (all with null). */
+function readUpdateDocuments(
+  firstMonths: Map<string, Map<string, string>>,
+  ids: readonly number[] | null,
+): Map<string, Map<string, string>> {
   const monthOf = new Map(
     dbAll<{ id: number; month: string }>("SELECT id, month FROM provision_imports").map((r) => [
       r.id,
@@ -346,10 +453,11 @@ function readUpdateDocuments(): Array<{ k: string; doc: string; m: string }> {
     ]),
   );
   const keyOfName = new Map<string | number, string>();
-  const firstMonths = new Map<string, Map<string, string>>();
   for (const r of dbAll<{ kunde: string | number; doc: string; import_id: number }>(
     `SELECT kunde, TRIM(dokument_nr) AS doc, import_id FROM provision_positions
-      WHERE sektion = 'Update' AND total > 0 AND kunde IS NOT NULL AND TRIM(dokument_nr) <> ''`,
+      WHERE sektion = 'Update' AND total > 0 AND kunde IS NOT NULL AND TRIM(dokument_nr) <> ''
+        ${ids === null ? "" : "AND import_id IN (SELECT value FROM json_each(?))"}`,
+    ids === null ? [] : [JSON.stringify(ids)],
   )) {
     const m = monthOf.get(r.import_id);
     if (m === undefined) continue;
@@ -361,13 +469,7 @@ function readUpdateDocuments(): Array<{ k: string; doc: string; m: string }> {
     const known = byDoc.get(r.doc);
     if (known === undefined || compareBinary(m, known) < 0) byDoc.set(r.doc, m);
   }
-  const docs: Array<{ k: string; doc: string; m: string }> = [];
-  for (const k of [...firstMonths.keys()].sort(compareBinary)) {
-    const byDoc = firstMonths.get(k) as Map<string, string>;
-    for (const doc of [...byDoc.keys()].sort(compareBinary))
-      docs.push({ k, doc, m: byDoc.get(doc) as string });
-  }
-  return docs;
+  return firstMonths;
 }
 
 /** Customer keys with a purchased-module line in the monthly updates of any month before the year. */

@@ -14,6 +14,11 @@ const jobs = {
     await (await import("../platform/pdf-text")).loadPdfEngine();
     return null;
   },
+  /** Loads the licence list reader and the spreadsheet library. */
+  loadLicenseListReader: async () => {
+    await licenseList();
+    return null;
+  },
   /** Reads a small page, so that the first read finds pdfjs's code compiled. */
   warmUp: async () => {
     await (await import("../platform/pdf-text")).warmUpPdfEngine();

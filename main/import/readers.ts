@@ -50,11 +50,22 @@ export const readPriceListDetection = (filePath: string) => read("detectPriceLis
 
 /**
  * Starts the reading process and loads the statement reader and pdfjs in it, then reads a small page
- * unless a real read was asked for meanwhile (which then compiles pdfjs's code itself).
+ * and loads the licence list reader, each unless a real read was asked for meanwhile (which then
+ * loads what it needs itself).
  */
 export function warmUpReaders(): void {
   void readerWorker
     .read("loadStatementReader", "")
     .then(() => (pendingReads === 0 ? readerWorker.read("warmUp", "") : null))
+    .then(() => (pendingReads === 0 ? readerWorker.read("loadLicenseListReader", "") : null))
     .catch(() => undefined);
+}
+
+/**
+ * While the import is in view: a reading process that has ended is started and warmed up again, a
+ * running one is kept from ending for its idle time once more.
+ */
+export function keepReadersWarm(): void {
+  if (readerWorker.pid() === null) warmUpReaders();
+  else void readerWorker.read("loadLicenseListReader", "").catch(() => undefined);
 }

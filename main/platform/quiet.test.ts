@@ -38,3 +38,54 @@ describe("the quiet tasks", () => {
     await expect(whileBusy(() => Promise.reject(new Error("Nein")))).rejects.toThrow("Nein");
   });
 });
+
+describe("the preparations of the quiet moments", () => {
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+  it("begin once the start has answered its first call, give way to a call that comes and go on at the next quiet moment", async () => {
+    vi.useRealTimers();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    vi.resetModules();
+    const quiet = await import("./quiet");
+    const STEPS = 200;
+    const done: number[] = [];
+    let call: Promise<string> | null = null;
+    let answeredAfter = -1;
+    quiet.addQuietPreparation(() => {
+      const until = performance.now() + 2;
+      while (performance.now() < until) {
+        // a step of work
+      }
+      done.push(done.length);
+      // a call comes in while the fifth step runs: it is taken when that step is over
+      if (done.length === 5)
+        setImmediate(() => {
+          call = quiet.whileBusy(async () => {
+            answeredAfter = done.length;
+            return "Auswertungen";
+          });
+        });
+      return done.length < STEPS;
+    });
+    await vi.advanceTimersByTimeAsync(5000);
+    for (let k = 0; k < 5; k++) await turn();
+    expect(done).toEqual([]);
+
+    await quiet.whileBusy(async () => "Dashboard");
+    await vi.advanceTimersByTimeAsync(600);
+    for (let k = 0; k < 50; k++) await turn();
+    expect(await call).toBe("Auswertungen");
+    expect(answeredAfter).toBe(5);
+    // no step runs while calls come and for a moment after the last
+    expect(done.length).toBe(5);
+    await vi.advanceTimersByTimeAsync(400);
+    for (let k = 0; k < 50; k++) await turn();
+    expect(done.length).toBe(5);
+
+    await vi.advanceTimersByTimeAsync(200);
+    for (let k = 0; k < 2 * STEPS && done.length < STEPS; k++) await turn();
+    expect(done.length).toBe(STEPS);
+    for (let k = 0; k < 10; k++) await turn();
+    expect(done.length).toBe(STEPS);
+  });
+});

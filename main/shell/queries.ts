@@ -22,6 +22,7 @@ import type {
   ProvisionPositionsResult,
   UserDiscountTier,
 } from "../../bridge/types";
+import { deflateRawSync, inflateRawSync } from "node:zlib";
 import { compareBinary } from "../../bridge/text-order";
 import { assessCatalogFreshness, calculatePriceQuote, formatCatalogLabel, type CatalogRef } from "../catalog";
 import { getProvisionSummary } from "../checks/provision-summary";
@@ -148,7 +149,8 @@ const inMonth = (a: ProvisionPeriodPosition, b: ProvisionPeriodPosition) =>
 
 // The positions of each statement month as the JSON text (UTF-8) of their records, in the order a
 // period lists them, without the brackets of the list; written when a period first asks for the
-// month. A statement's positions change only with its import (the repairs' changes start a new
+// month and kept compressed (over years of statements the texts are tens of megabytes, their
+// compressed form a few, and inflating them takes a small part of what writing them takes). A statement's positions change only with its import (the repairs' changes start a new
 // generation), so a new statement writes its month again and any other change of these tables
 // all months.
 const PERIOD_TABLES = ["provision_imports", "provision_positions"];
@@ -158,6 +160,11 @@ let monthTexts: {
   imports: Map<number, string>;
   months: Map<string, Buffer>;
 } = { generation: "", tables: "", imports: new Map(), months: new Map() };
+
+/** A month's text as it is kept: compressed, an empty text empty. */
+function keptText(text: string): Buffer {
+  return text === "" ? Buffer.alloc(0) : deflateRawSync(text, { level: 1 });
+}
 
 /** The kept texts brought up to the stored statements: those of changed months dropped. */
 function keptMonthTexts(statements: ReadonlyMap<number, { month: string }>): Map<string, Buffer> {
@@ -208,8 +215,29 @@ function positionTexts(wanted: readonly string[]): Map<string, Buffer> {
     byMonth.get(statement.month)?.push(row);
   }
   for (const [month, list] of byMonth)
-    months.set(month, Buffer.from(JSON.stringify(list.sort(inMonth)).slice(1, -1)));
+    months.set(month, keptText(JSON.stringify(list.sort(inMonth)).slice(1, -1)));
   return months;
+}
+
+/**
+ * One step of the preparation of the "alle" period for the quiet moments: the positions of a few
+ * statement months written, newest first. Answers whether more is left.
+ */
+export function preparePeriodTexts(monthsPerStep: number): boolean {
+  const months = dbAll<{ month: string }>("SELECT DISTINCT month FROM provision_imports")
+    .map((r) => r.month)
+    .sort((a, b) => compareStoredText(b, a));
+  const statements = new Map(
+    dbAll<{ id: number; month: string }>("SELECT id, month FROM provision_imports").map((row) => [
+      row.id,
+      row,
+    ]),
+  );
+  const kept = keptMonthTexts(statements);
+  const missing = months.filter((month) => !kept.has(month));
+  if (missing.length === 0) return false;
+  positionTexts(missing.slice(0, monthsPerStep));
+  return missing.length > monthsPerStep;
 }
 
 /** The positions of the period's statements (`where` over `provision_imports pi`), by month descending. */
@@ -223,8 +251,9 @@ function periodPositions(where: string, params: DbParam[]): (string | Buffer)[] 
   const texts = positionTexts(months);
   const pieces: (string | Buffer)[] = ["["];
   for (const month of months) {
-    const text = texts.get(month);
-    if (!text || text.length === 0) continue;
+    const kept = texts.get(month);
+    if (!kept || kept.length === 0) continue;
+    const text = inflateRawSync(kept);
     if (pieces.length > 1) pieces.push(",");
     pieces.push(text);
   }

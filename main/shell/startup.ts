@@ -16,8 +16,8 @@ import {
   takeDatabaseLock,
   takeInstanceLock,
 } from "../platform/instance-lock";
-import { addQuietTask, restartQuietWait, whileBusy } from "../platform/quiet";
-import { prepareScoringHistory } from "../analyses/scoring-bookings";
+import { restartQuietWait, whileBusy } from "../platform/quiet";
+import { addScreenPreparations } from "./prepare";
 import { RELAUNCH_ENV } from "../platform/relaunch";
 import { isOperationName, invoke, notAvailableMessage } from "./registry";
 import { readerWorker } from "../import/readers";
@@ -96,7 +96,7 @@ export async function startApplication(options: StartupOptions): Promise<Running
     // the failing month keeps its previous results
   }
   stopIfQuitting();
-  addQuietTask(prepareScoringHistory);
+  addScreenPreparations();
   restartQuietWait();
   // 5. Bridge operations.
   registerIpcHandlers();

@@ -1,11 +1,14 @@
 // The built back end (as `npm start` runs it) on the generated history of scripts/bench-data.ts at
 // 120 and 240 months (`--sizes A,B` for others), every figure of both sizes side by side with
-// their ratio: the start beside the empty start, the full rebuild, a workbook and a statement
-// import, the scoring's years, the "alle" period, the idle memory, and after each kind of write
-// (workbook import, statement import, a setting, a resolve) the first call of the statistics of
-// each period type, the customer view, the customer search, the Dashboard and the "alle" period
-// beside the same call again (kept). Medians over a few runs; an answer is timed until its last
-// byte has arrived, not parsed.
+// their ratio: the start beside the empty start, the first visit of every screen after a start
+// (the window's Dashboard answered, then a pause) beside the same call again, the full rebuild, a
+// workbook and a statement import, the scoring's years, the "alle" period, the idle memory, and
+// after each kind of write (workbook import, statement import, a setting, a resolve) the first
+// call of the statistics of each period type, the customer view, the customer search, the
+// Dashboard, the "alle" period and the scoring beside the same call again (kept); then the
+// workbook import after 20 s without calls and the idle memory 30 s after that round. Medians over a few runs; an answer is timed until its last
+// byte has arrived, not parsed. `--only start` stops after the start, the first visits, the idle
+// memory and the rebuild.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -24,7 +27,14 @@ import { benchHistoryFolder, licenceFixtures } from "../bench-data";
 import { statementOfPages } from "./statement";
 
 const RUNS = 3;
+const IDLE_AWAY_MS = 20_000;
 const STARTS = 3;
+
+/** `--only start`: the start, the first visits, the idle memory and the rebuild, no writes. */
+function onlyStart(argv = process.argv.slice(2)): boolean {
+  const k = argv.indexOf("--only");
+  return k >= 0 && argv[k + 1] === "start";
+}
 
 function sizes(argv = process.argv.slice(2)): number[] {
   const k = argv.indexOf("--sizes");
@@ -81,7 +91,50 @@ const PROBES: Probe[] = [
   { label: "customer search", operation: "searchCustomers", args: () => ["kunde 1"] },
   { label: "Dashboard", operation: "getDashboard", args: (m) => [monthKey(m - 1)] },
   { label: "period alle", operation: "getProvisionPeriod", args: () => [{ type: "alle" }] },
+  {
+    label: "scoring newest year",
+    operation: "getPartnerScoring",
+    args: (m) => [monthKey(m - 1).slice(0, 4)],
+  },
 ];
+
+// The first call of each screen after a start: the window's Dashboard answered, then a pause in
+// which the user looks at it, then every screen once, each beside the same call again (kept).
+const FIRST_PAUSE_MS = 5000;
+const VISITS: Probe[] = [
+  ...PROBES,
+  { label: "licence overview", operation: "getLicensesOverview", args: () => [{}] },
+  { label: "open findings", operation: "getAllChecks", args: () => [{ resolved: "open" }] },
+  { label: "price lists", operation: "getPriceCatalogs", args: () => [] },
+  { label: "import coverage", operation: "getImportCoverage", args: () => [] },
+];
+
+async function firstVisits(
+  command: Awaited<ReturnType<typeof builtStartCommand>>,
+  userData: string,
+  months: number,
+  put: (label: string, values: number[]) => void,
+): Promise<void> {
+  const firsts = new Map<string, number[]>(VISITS.map((v) => [v.label, []]));
+  const kept = new Map<string, number[]>(VISITS.map((v) => [v.label, []]));
+  for (let r = 0; r < RUNS; r++) {
+    const app = await startBackEnd(command, userData);
+    try {
+      await call(app, "getDashboard", monthKey(months - 1));
+      await new Promise((resolve) => setTimeout(resolve, FIRST_PAUSE_MS));
+      for (const visit of VISITS) {
+        firsts.get(visit.label)?.push((await call(app, visit.operation, ...visit.args(months)))[1]);
+        kept.get(visit.label)?.push((await call(app, visit.operation, ...visit.args(months)))[1]);
+      }
+    } finally {
+      await app.stop();
+    }
+  }
+  for (const visit of VISITS) {
+    put(`${visit.label}: first after a start`, firsts.get(visit.label) ?? []);
+    put(`${visit.label}: kept, after a start`, kept.get(visit.label) ?? []);
+  }
+}
 
 const WRITES = ["workbook import", "statement import", "a setting", "a resolve"] as const;
 type Write = (typeof WRITES)[number];
@@ -104,9 +157,11 @@ async function measure(months: number, emptyStartMs: number): Promise<Figures> {
     }
     put("start (to the address)", starts);
     figures.set("start beyond the empty start", median(starts) - emptyStartMs);
+    await firstVisits(command, userData, months, put);
 
     const app = await startBackEnd(command, userData);
     try {
+      await call(app, "getDashboard", monthKey(months - 1));
       // idle: the start's rebuild is over and the warmed-up readers' worker has ended
       await new Promise((resolve) => setTimeout(resolve, DEFAULT_READ_LIMITS.idleMs + 3000));
       figures.set("idle back end after the start (MB)", residentMb(app.proc.pid as number));
@@ -114,6 +169,7 @@ async function measure(months: number, emptyStartMs: number): Promise<Figures> {
       const rebuilds: number[] = [];
       for (let r = 0; r < RUNS; r++) rebuilds.push((await call(app, "recalculateChecks"))[1]);
       put("full rebuild (recalculateChecks)", rebuilds);
+      if (onlyStart()) return figures;
 
       const years = (await call(app, "getScoringYears"))[0] as string[];
       const scoring: number[] = [];
@@ -187,6 +243,20 @@ async function measure(months: number, emptyStartMs: number): Promise<Figures> {
         afterStatement.push(writeTimes["workbook import"][0]);
       }
       put("workbook import right after a statement import", afterStatement);
+      // the user's path after a while away: 20 s without a call (the reading process has ended),
+      // then the Import screen opens and the file is chosen a second later
+      const afterIdle: number[] = [];
+      for (let r = 0; r < RUNS; r++) {
+        await new Promise((resolve) => setTimeout(resolve, IDLE_AWAY_MS));
+        await call(app, "getImportCoverage");
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        writeTimes["workbook import"] = [];
+        await write("workbook import");
+        afterIdle.push(writeTimes["workbook import"][0]);
+      }
+      put("workbook import after 20 s idle (Import screen opened 1 s before)", afterIdle);
+      await new Promise((resolve) => setTimeout(resolve, 30_000 - IDLE_AWAY_MS));
+      figures.set("idle back end 30 s after a round of every call (MB)", residentMb(app.proc.pid as number));
       await new Promise((resolve) => setTimeout(resolve, DEFAULT_READ_LIMITS.idleMs + 3000));
       figures.set("idle back end after all these calls (MB)", residentMb(app.proc.pid as number));
     } finally {
@@ -202,14 +272,18 @@ async function measure(months: number, emptyStartMs: number): Promise<Figures> {
 const AIMS: Record<string, (by: Figures[], list: number[]) => string> = {
   "full rebuild (recalculateChecks)": (f, s) =>
     `< 1200 ms at 120, 240/120 ≤ 2.1 (${s.join("/")}: ${ratioText(f, "full rebuild (recalculateChecks)")})`,
-  "workbook import itself": () => "< 1000 ms at 120",
-  "workbook import right after a statement import": () => "< 1000 ms at 120",
+  "workbook import itself": () => "< 500 ms at 120, < 1000 ms at 240",
+  "workbook import right after a statement import": () => "< 500 ms at 120, < 1000 ms at 240",
+  "workbook import after 20 s idle (Import screen opened 1 s before)": () =>
+    "< 500 ms at 120, < 1000 ms at 240",
+  "idle back end 30 s after a round of every call (MB)": () => "< 250 MB at 240",
   "statistics month: first after statement import": () => "< 300 ms at 120, < 600 ms at 240",
   "statistics year: first after statement import": () => "< 300 ms at 120, < 600 ms at 240",
   "statistics alle: first after statement import": () => "< 300 ms at 120, < 600 ms at 240",
   "customer view: first after statement import": () => "< 150 ms at 120",
   "customer view: first after workbook import": () => "< 150 ms at 120",
   "scoring, slowest year": () => "< 250 ms at 120",
+  "scoring newest year: first after statement import": () => "< 250 ms at 120",
   "scoring, slowest year asked again": () => "< 250 ms at 120",
   "period alle: first after statement import": () => "< 1000 ms at 240",
   "start beyond the empty start": () => "< 3000 ms at 240",
@@ -254,7 +328,9 @@ export async function run(): Promise<void> {
   console.log(header.join(""));
   for (const label of by[0].keys()) {
     const cells = by.map((f) => (f.get(label) ?? NaN).toFixed(0).padStart(11));
-    const aim = AIMS[label]?.(by, list) ?? "";
+    const aim =
+      AIMS[label]?.(by, list) ??
+      (label.endsWith(": first after a start") ? "< 300 ms at 120, < 600 ms at 240" : "");
     console.log(
       [label.padEnd(width), ...cells, ratioText(by, label).padStart(13), aim ? `  ${aim}` : ""].join(""),
     );

@@ -5,6 +5,7 @@ import { getCustomer360 } from "../../analyses/customer-view";
 import { getLicenseHistory, getLicensesOverview } from "../../analyses/license-history";
 import { getProvisionStats } from "../../analyses/provision-stats";
 import { computePartnerScoring, getScoringYears } from "../../analyses/scoring";
+import { keepReadersWarm } from "../../import/readers";
 import { getDbConfig, getDbPath } from "../../store/db";
 import {
   backupDatabase,
@@ -41,7 +42,11 @@ export const CUSTOMER_SEARCH_LIMIT = 25;
 // behind it is never filled from the bridge.
 export function registerDataHandlers(): void {
   handle("getMonths", () => getMonths());
-  handle("getImportCoverage", () => getImportCoverage());
+  handle("getImportCoverage", () => {
+    // the Import screen asks for the coverage when it opens and after each import
+    keepReadersWarm();
+    return getImportCoverage();
+  });
   handle("getDashboard", (month) => getDashboard(month));
   handle("getLicenses", (month) => getLicenses(month));
   handle("getLicensesOverview", (options) => getLicensesOverview(options));
