@@ -245,11 +245,15 @@ export function floorViolations(
  * under one of its `may` (a folder ending in "/" or a file). The bridge holds what both halves
  * share, so it imports nothing of ours; the front end takes from the back end only the pure price
  * catalogue and the build settings; the catalogue runs in the front end too, so it takes only its
- * own files and the bridge's records, and no package. No production file imports from test/.
+ * own files, the bridge's records, months and amounts, and no package. No production file imports from test/.
  */
 export const DIRECTIONS: readonly Direction[] = [
   { from: "bridge/", may: ["bridge/"] },
-  { from: "main/catalog/", may: ["main/catalog/", "bridge/types.ts", "bridge/records/"], packages: false },
+  {
+    from: "main/catalog/",
+    may: ["main/catalog/", "bridge/types.ts", "bridge/records/", "bridge/months.ts", "bridge/amounts.ts"],
+    packages: false,
+  },
   { from: "main/", may: ["main/", "bridge/"] },
   { from: "renderer/", may: ["renderer/", "bridge/", "main/catalog/", "main/build-settings.ts"] },
 ];

@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { setSetting } from "../store/db";
 import { openTestDatabase } from "../../test/test-db";
-import { calendarDaysBetween, getMonthEnd, isMonthKey, monthDiff } from "./dates";
+import { isMonthKey, monthDiff } from "../../bridge/months";
+import { calendarDaysBetween, getMonthEnd } from "./dates";
 import { cappedLines, formatChf, formatFixed, readNumberSetting } from "./model";
 
 beforeAll(async () => {

@@ -4,11 +4,12 @@
 // statement and the rent customers that vanished. Customers are matched by the customer
 // key (`customerKey`, the same rule as the database's `customer_key`).
 import type { ProvisionPositionRow } from "../../bridge/types";
-import { formatMonthDe } from "../catalog/months";
+import { formatMonthDe } from "../../bridge/months";
 import { positionMatchKey } from "../import/statement";
 import { customerKey } from "../../bridge/customer-key";
 import { dbAll, dbGet } from "../store/db";
-import { getMonthEnd, getMonthStart, monthDiff } from "./dates";
+import { monthDiff } from "../../bridge/months";
+import { getMonthEnd, getMonthStart } from "./dates";
 import { getLatestLicenseImportId, getMonthLicenses, licenceDay } from "./license-checks";
 import {
   cappedLines,

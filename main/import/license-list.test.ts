@@ -34,8 +34,8 @@ import {
   parseIsoDate,
   parseLicenseWorkbook,
   partnerNameFromFile,
-  toMonthKey,
 } from "./license-list";
+import { toMonthKey } from "../../bridge/months";
 
 const { dir, cleanup } = fixtureDir("merolin-license-list-");
 afterAll(cleanup);

@@ -12,7 +12,7 @@ import type {
   PriceListImportResult,
 } from "../../bridge/types";
 import { invalidateCustomerIndexCache } from "../analyses/customer-index";
-import { isMonthKey } from "../checks/dates";
+import { isMonthKey } from "../../bridge/months";
 import {
   recalculateAllChecks,
   refreshChecksAfterLicenseImport,
