@@ -3,7 +3,8 @@ import { setSetting } from "../store/db";
 import { openTestDatabase } from "../../test/test-db";
 import { isMonthKey, monthDiff } from "../../bridge/months";
 import { calendarDaysBetween, getMonthEnd } from "./dates";
-import { cappedLines, formatChf, formatFixed, readNumberSetting } from "./model";
+import { fixedHalfAwayFromZero } from "../../bridge/amounts";
+import { cappedLines, formatChf, readNumberSetting } from "./model";
 
 beforeAll(async () => {
   await openTestDatabase();
@@ -18,8 +19,8 @@ describe("texts of findings", () => {
     [1234567.5, 2, "1234567.50"],
     [24, 1, "24.0"],
     [0.25 * 100, 0, "25"],
-  ])("formatFixed(%s, %i) is %s", (value, decimals, text) => {
-    expect(formatFixed(value, decimals)).toBe(text);
+  ])("fixedHalfAwayFromZero(%s, %i) is %s", (value, decimals, text) => {
+    expect(fixedHalfAwayFromZero(value, decimals)).toBe(text);
   });
 
   it("caps a list with the count of the lines left out", () => {

@@ -8,6 +8,7 @@ import { formatMonthDe } from "../../bridge/months";
 import { positionMatchKey } from "../import/statement";
 import { customerKey } from "../../bridge/customer-key";
 import { dbAll, dbGet } from "../store/db";
+import { fixedHalfAwayFromZero } from "../../bridge/amounts";
 import { monthDiff } from "../../bridge/months";
 import { getMonthEnd, getMonthStart } from "./dates";
 import { getLatestLicenseImportId, getMonthLicenses, licenceDay } from "./license-checks";
@@ -16,7 +17,6 @@ import {
   cappedLinesOf,
   type CheckFinding,
   formatChf,
-  formatFixed,
   isNonBlank,
   isNonEmpty,
   readNumberSetting,
@@ -269,7 +269,7 @@ function rateFindings(
       title: `Falscher Provisionssatz: ${textOf(p.kunde)}`,
       detail: [
         `Modul: ${textOf(p.bezeichnung)}`,
-        `Erwartet: ${accepted.map((r) => `${formatFixed(r * 100, 0)}%`).join(" oder ")}, Effektiv: ${formatFixed(effective * 100, 1)}%`,
+        `Erwartet: ${accepted.map((r) => `${fixedHalfAwayFromZero(r * 100, 0)}%`).join(" oder ")}, Effektiv: ${fixedHalfAwayFromZero(effective * 100, 1)}%`,
         `Total: CHF ${formatChf(p.total)}, Provision: CHF ${formatChf(p.provision)}, Differenz: CHF ${formatChf(Math.abs(p.total * expected - p.provision))}`,
       ].join("\n"),
     });

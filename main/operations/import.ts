@@ -32,7 +32,7 @@ import {
 } from "../import/readers";
 import type { ParsedProvisionStatement } from "../import/statement";
 import { excelImportExists, pdfImportExists, withOnePersist } from "../store/db";
-import { failureText } from "../store/maintenance";
+import { failureText } from "../../bridge/failure-text";
 import { storeParsedLicenseList, storeParsedPriceList, storeParsedStatement } from "./import-records";
 
 /** Imports are stored under their month key; anything else would file the rows under no month. */

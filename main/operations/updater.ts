@@ -9,7 +9,7 @@
 import { createHash, createPublicKey, verify, type KeyObject } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import { withOwnWords } from "../../bridge/failure-text";
+import { errorMessage, withOwnWords } from "../../bridge/failure-text";
 import type { ActionResult, UpdaterStatus } from "../../bridge/types";
 import { INITIAL_UPDATER_STATUS } from "../../bridge/updater-status";
 import { UPDATE_FEED_URL, UPDATE_PUBLIC_KEY } from "../build-settings";
@@ -107,7 +107,7 @@ export function loadPublicKey(text: string): KeyObject {
       });
     }
   } catch (err) {
-    throw new Error(`Der öffentliche Schlüssel für Updates ist ungültig: ${messageOf(err)}`);
+    throw new Error(`Der öffentliche Schlüssel für Updates ist ungültig: ${errorMessage(err)}`);
   }
   if (key.asymmetricKeyType !== "ed25519") {
     throw new Error("Der öffentliche Schlüssel für Updates ist kein Ed25519-Schlüssel.");
@@ -116,10 +116,6 @@ export function loadPublicKey(text: string): KeyObject {
 }
 
 // ---- status ----
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 export function getStatus(): UpdaterStatus {
   return { ...status };
@@ -350,7 +346,7 @@ function startDownload(release: Release): void {
     (err: unknown) => {
       if (download?.controller !== controller) return;
       download = null;
-      setStatus({ downloading: false, error: messageOf(err), progress: null });
+      setStatus({ downloading: false, error: errorMessage(err), progress: null });
     },
   );
   download = { version: release.version, controller, done };
@@ -405,7 +401,7 @@ export function initAutoUpdater(window: unknown, options: { checkDelayMs?: numbe
   if (autoCheck) clearTimeout(autoCheck);
   autoCheck = setTimeout(() => {
     autoCheck = null;
-    checkFeed().catch((err: unknown) => setStatus({ error: messageOf(err) }));
+    checkFeed().catch((err: unknown) => setStatus({ error: errorMessage(err) }));
   }, options.checkDelayMs ?? AUTO_CHECK_DELAY_MS);
   autoCheck.unref();
 }
@@ -422,7 +418,7 @@ export async function checkForUpdates(): Promise<UpdaterStatus> {
   try {
     await checkFeed();
   } catch (err) {
-    setStatus({ error: `Error: ${messageOf(err)}` });
+    setStatus({ error: `Error: ${errorMessage(err)}` });
   }
   return getStatus();
 }

@@ -6,7 +6,7 @@
 // AI providers happen without a wait between them, so no request can interleave. The store knows
 // nothing of the AI code: whoever caches something made from a key registers a listener.
 import { Entry } from "@napi-rs/keyring";
-import { withOwnWords } from "../../bridge/failure-text";
+import { errorMessage, withOwnWords } from "../../bridge/failure-text";
 
 export const CREDENTIAL_SERVICE = "Merolin";
 
@@ -101,17 +101,13 @@ export function setCredentialStore(replacement: CredentialStore | null): void {
   store = replacement;
 }
 
-export function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 /** The stored key of `name`, "" when there is none. Fails when the store cannot be read. */
 export function readApiKey(name: ApiKeyName): string {
   try {
     return getCredentialStore().get(name) ?? "";
   } catch (err) {
     throw new Error(
-      withOwnWords("Der Schlüsselbund des Betriebssystems konnte nicht gelesen werden", messageOf(err)),
+      withOwnWords("Der Schlüsselbund des Betriebssystems konnte nicht gelesen werden", errorMessage(err)),
     );
   }
 }
@@ -128,7 +124,7 @@ export function writeApiKey(name: ApiKeyName, secret: string): void {
     throw new Error(
       withOwnWords(
         "Der API-Schlüssel konnte nicht im Schlüsselbund des Betriebssystems gespeichert werden",
-        messageOf(err),
+        errorMessage(err),
       ),
     );
   }
@@ -141,7 +137,7 @@ export function deleteApiKey(name: ApiKeyName): void {
     throw new Error(
       withOwnWords(
         "Der API-Schlüssel konnte nicht aus dem Schlüsselbund des Betriebssystems entfernt werden",
-        messageOf(err),
+        errorMessage(err),
       ),
     );
   }

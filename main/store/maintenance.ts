@@ -5,6 +5,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Database } from "sql.js";
+import { failureText } from "../../bridge/failure-text";
 import type { DbDirectoryResult } from "../../bridge/types";
 import { assertRegularFile, readFailure, readRegularFile, writeFailure } from "../platform/file-errors";
 import { createFolder } from "../platform/folders";
@@ -46,12 +47,6 @@ const SQLITE_HEADER = "SQLite format 3\0";
 
 /** A refusal with a German text meant for the user as it stands (not an ordinary failure). */
 export class MaintenanceRefusal extends Error {}
-
-/** "Error: <message>", the form in which an ordinary failure is answered. */
-export function failureText(err: unknown): string {
-  if (err instanceof Error) return `Error: ${err.message}`;
-  return `Error: ${String(err)}`;
-}
 
 /** Deletes every row of the data tables in one transaction; the settings stay. */
 export function resetAllData(): void {

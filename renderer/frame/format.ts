@@ -4,7 +4,7 @@
 
 import { isRealDay } from "../../bridge/months";
 
-export { fmt } from "../../bridge/chf-format";
+export { fmt } from "../../bridge/amounts";
 export { formatMonthDe, MONATE_DE, MONTH_ABBREVIATIONS_DE } from "../../bridge/months";
 
 const SWISS_DATE = /^(\d{2})\.(\d{2})\.(\d{4})$/;
