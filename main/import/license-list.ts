@@ -291,8 +291,8 @@ export function parseLicenseWorkbook(
   if (rawData.length === 0) throw new Error(EMPTY_WORKBOOK_MESSAGE);
 
   const columns = mapHeader(rawData[0]);
-  // Mended fault: the original imported a workbook without the licence header as an import with
-  // no licences, which made every licence and customer look vanished in the next checks.
+  // a workbook without the licence header is refused: stored as an import with no licences, it
+  // would make every licence and customer look vanished in the next checks
   if (columns.length === 0) throw new Error(missingHeaderMessage(fileName));
   if (!columns.some(([field]) => field === "kunde" || field === "lizenznummer")) {
     throw new Error(missingKeyColumnsMessage(fileName));

@@ -69,12 +69,20 @@ export function isDevelopmentMode(): boolean {
   return process.argv.includes("--dev") || process.env.MEROLIN_DEV === "1";
 }
 
-/** The feed address and public key: the build's, unless the environment names others (tests). */
+// true in the built back end (vite.main.config.ts defines it); undefined when the back end runs
+// from the sources, as in development and the tests
+declare const __MEROLIN_BUILT__: boolean | undefined;
+
+/**
+ * The feed address and public key: the build's. Run from the sources (development, the tests),
+ * the environment may name others (a test feed); the built application never takes them from
+ * there, so no environment can switch it to another feed and key.
+ */
 export function updaterSettings(): { feedUrl: string; publicKey: string } {
-  return {
-    feedUrl: (process.env.MEROLIN_UPDATE_FEED_URL ?? UPDATE_FEED_URL).trim(),
-    publicKey: (process.env.MEROLIN_UPDATE_PUBLIC_KEY ?? UPDATE_PUBLIC_KEY).trim(),
-  };
+  const fromSources = typeof __MEROLIN_BUILT__ === "undefined" || !__MEROLIN_BUILT__;
+  const feedUrl = fromSources ? process.env.MEROLIN_UPDATE_FEED_URL : undefined;
+  const publicKey = fromSources ? process.env.MEROLIN_UPDATE_PUBLIC_KEY : undefined;
+  return { feedUrl: (feedUrl ?? UPDATE_FEED_URL).trim(), publicKey: (publicKey ?? UPDATE_PUBLIC_KEY).trim() };
 }
 
 export function isUpdaterConfigured(): boolean {
