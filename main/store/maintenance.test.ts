@@ -17,6 +17,7 @@ import {
   initDatabase,
   setSetting,
   setStoreFileSystem,
+  tableColumns,
 } from "./db";
 import {
   DATA_TABLES,
@@ -30,6 +31,7 @@ import {
   restoreDatabase,
   setDbDirectory,
 } from "./maintenance";
+import { CREATE_TABLES } from "./schema";
 
 let userData: string;
 let dbFile: string;
@@ -177,6 +179,19 @@ describe("restoreDatabase", () => {
     return bytes;
   }
 
+  /** A database of this application's schema without one of the two import tables. */
+  function withoutTable(table: string): () => Promise<Uint8Array> {
+    return async () => {
+      const SQL = await initSqlJs();
+      const other = new SQL.Database();
+      for (const sql of CREATE_TABLES) if (!sql.includes(`EXISTS ${table} (`)) other.run(sql);
+      expect(tableColumns(other).has(table)).toBe(false);
+      const bytes = other.export();
+      other.close();
+      return bytes;
+    };
+  }
+
   it.each([
     [
       "a real database with bytes overwritten in its middle",
@@ -186,6 +201,16 @@ describe("restoreDatabase", () => {
     [
       "a SQLite file with the import tables but none of their columns",
       importTablesWithoutColumns,
+      /ist eine SQLite-Datenbank, deren Tabellen nicht zu Merolin passen/,
+    ],
+    [
+      "this application's tables without the statements' imports",
+      withoutTable("provision_imports"),
+      /ist eine SQLite-Datenbank, deren Tabellen nicht zu Merolin passen/,
+    ],
+    [
+      "this application's tables without the licence lists' imports",
+      withoutTable("license_imports"),
       /ist eine SQLite-Datenbank, deren Tabellen nicht zu Merolin passen/,
     ],
     ["an empty file", async () => new Uint8Array(0), /ist leer/],
