@@ -128,11 +128,11 @@ function watchReplacedRows(database: Database): void {
  * Counts a write: each table the engine reported, and every table when `rowsChanged` rows changed
  * of which none was reported, when the schema changed, or with `everything`.
  */
-function noteWrite(database: Database | null, rowsChanged = 0, everything = false): void {
-  const schemaNow = database ? preparedSchemaVersion(database) : _schemaVersion;
+function noteWrite(database: Database, rowsChanged = 0, everything = false): void {
+  const schemaNow = preparedSchemaVersion(database);
   if (everything || schemaNow !== _schemaVersion || (rowsChanged > 0 && _reported.size === 0)) {
     _allTables++;
-    if (database && schemaNow !== _schemaVersion) watchReplacedRows(database);
+    if (schemaNow !== _schemaVersion) watchReplacedRows(database);
   }
   for (const [table, addedOnly] of _reported) {
     count(_tableWrites, table);
