@@ -246,12 +246,12 @@ export async function initDatabase(): Promise<void> {
   const opened = bytes ? new engine.Database(bytes) : new engine.Database();
   try {
     opened.exec("PRAGMA foreign_keys = ON;");
+    registerFunctions(opened);
+    watchWrites(opened);
   } catch (err) {
     opened.close();
     throw err;
   }
-  registerFunctions(opened);
-  watchWrites(opened);
   clearStatements();
   db?.close();
   db = opened;
@@ -638,12 +638,12 @@ export async function replaceDatabase(bytes: Uint8Array): Promise<void> {
   try {
     next.exec("PRAGMA foreign_keys = ON;");
     next.exec("SELECT COUNT(*) FROM sqlite_master");
+    registerFunctions(next);
+    watchWrites(next);
   } catch (err) {
     next.close();
     throw err;
   }
-  registerFunctions(next);
-  watchWrites(next);
   const previous = db;
   clearStatements();
   db = next;
