@@ -7,6 +7,8 @@ import { defineConfig } from "vite";
 
 export default defineConfig({
   publicDir: false,
+  // the updater takes its feed and key from the environment only when run from the sources
+  define: { __MEROLIN_BUILT__: "true" },
   logLevel: "warn",
   build: {
     ssr: true,

@@ -1,7 +1,7 @@
 // A service's or the system's own words inside a German failure sentence: markup reduced to its
 // text, blanks collapsed and shortened, so that an HTML error page or a long system message
 // never fills a screen. Both halves use it: the back end when it words a failure, the screens
-// for whatever reaches them.
+// for whatever reaches them. Also the message of anything thrown and the "Error: …" form of a failure.
 
 /** How many characters of a service's or system's own words are kept. */
 export const OWN_WORDS_MAX = 80;
@@ -44,4 +44,17 @@ export function ownWords(text: string, max = OWN_WORDS_MAX): string {
 export function withOwnWords(sentence: string, words: string): string {
   const shown = ownWords(words).replace(/^\(+|\)+$/g, "");
   return shown === "" ? sentence : `${sentence} (${shown})`;
+}
+
+/** The message of anything thrown: an error's message, anything else as text. */
+export function errorMessage(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** A refusal whose German text is meant for the user as it stands (not an ordinary failure). */
+export class Refusal extends Error {}
+
+/** "Error: <message>", the form in which an ordinary failure is answered; a refusal as it stands. */
+export function failureText(err: unknown): string {
+  return err instanceof Refusal ? err.message : `Error: ${errorMessage(err)}`;
 }

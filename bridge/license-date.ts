@@ -1,6 +1,7 @@
 // The one reading of a stored licence date, for the back end and the window alike. A licence
 // list keeps its dates as the workbook held them: a text cell as its text, a date cell as its
 // serial day number of the 1900 date system (in the text column, as the digits of that number).
+import { isRealDay } from "./months";
 
 const MS_PER_DAY = 86_400_000;
 // Serials from 1900-03-01 on count the days since 1899-12-30 (the 1900 system counts a 29
@@ -14,10 +15,11 @@ const SWISS_DATE = /(\d{2})\.(\d{2})\.(\d{4})/;
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/i;
 
 function localDay(year: number, month: number, day: number): Date | null {
+  if (!isRealDay(year, month, day)) return null;
   const date = new Date(2000, 0, 1);
   date.setFullYear(year, month - 1, day);
   date.setHours(0, 0, 0, 0);
-  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day ? date : null;
+  return date;
 }
 
 /** The day of a serial day number from 01.01.1950 to 31.12.2199 (its time part dropped), else null. */

@@ -63,6 +63,16 @@ export const OPERATION_NAMES = [
 ] as const;
 
 export type ApiMemberName = (typeof OPERATION_NAMES)[number];
+
+/**
+ * Ties the list above to `BridgeApi` both ways: an operation named in only one of them is not
+ * `never` here, so it fails to compile, with its name in the error.
+ */
+type NamedInBoth<OnlyInOne extends never> = OnlyInOne;
+export type ListAndInterfaceAgree = [
+  NamedInBoth<Exclude<keyof BridgeApi, ApiMemberName>>,
+  NamedInBoth<Exclude<ApiMemberName, keyof BridgeApi>>,
+];
 /** The 54 operations that send a request to the back end. */
 export type OperationName = Exclude<ApiMemberName, "getPathForFile" | "onUpdaterStatus">;
 

@@ -15,7 +15,7 @@ const headless = argv.includes("--headless") || process.env.MEROLIN_HEADLESS ===
 const dev = argv.includes("--dev") || process.env.MEROLIN_DEV === "1";
 
 const { fileSystemFailure } = await import("./platform/file-errors");
-const { failureText } = await import("./store/maintenance");
+const { failureText } = await import("../bridge/failure-text");
 const { startApplication, STARTUP_ERROR_TITLE } = await import("./shell/startup");
 const { showStartupError } = await import("./shell/startup-error");
 

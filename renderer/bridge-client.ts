@@ -3,7 +3,7 @@
 // changes and dialog requests. Every request and the event stream name this window (an id of the
 // page), so that a dialog asked for here is shown and answered here only. Nothing here touches
 // the DOM, so it runs in tests under Node as well.
-import { OPERATION_NAMES, type BridgeApi, type OperationName } from "../bridge/operations";
+import type { BridgeApi, OperationName } from "../bridge/operations";
 import type { UpdaterStatus } from "../bridge/types";
 import { WINDOW_HEADER } from "../bridge/windows";
 
@@ -29,6 +29,9 @@ export interface BridgeClient {
   close(): void;
 }
 
+/** The answer of operation `N`. */
+type Answer<N extends OperationName> = Awaited<ReturnType<BridgeApi[N]>>;
+
 interface Envelope {
   ok: boolean;
   value?: unknown;
@@ -52,13 +55,19 @@ export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
     return envelope.value;
   }
 
-  async function call(name: OperationName, args: unknown[]): Promise<unknown> {
+  async function call<N extends OperationName>(name: N, args: unknown[]): Promise<Answer<N>> {
     const res = await doFetch(`${base}/api/bridge/${name}`, {
       method: "POST",
       headers: { ...auth, "Content-Type": "application/json" },
       body: JSON.stringify({ args }),
     });
-    return unwrap(res);
+    // the back end answers the operation's record (its handler is typed by the operation)
+    return (await unwrap(res)) as Answer<N>;
+  }
+
+  /** The member of `api` that sends operation `name` with its arguments as they stand. */
+  function request<N extends OperationName>(name: N) {
+    return (...args: Parameters<BridgeApi[N]>): Promise<Answer<N>> => call(name, args);
   }
 
   async function platformPost(route: string, body: BodyInit, headers: Record<string, string> = {}) {
@@ -142,26 +151,69 @@ export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
     return String(value);
   }
 
-  const members: Record<string, unknown> = {};
-  for (const name of OPERATION_NAMES) {
-    if (name === "getPathForFile" || name === "onUpdaterStatus") continue;
-    members[name] = (...args: unknown[]) => call(name, args);
-  }
-  members.getLicensesOverview = (opts?: unknown) => call("getLicensesOverview", [opts ?? {}]);
-  members.aiAnalyze = (
-    stats: unknown,
-    question: unknown,
-    label: unknown,
-    images?: unknown,
-    labels?: unknown,
-  ) => call("aiAnalyze", [stats, question, label, images ?? null, labels ?? null]);
-  members.getPathForFile = (file: File) => uploadFile(file);
-  if (options.openFileDialog) members.openFileDialog = options.openFileDialog;
-  members.onUpdaterStatus = (callback: (status: UpdaterStatus) => void) =>
-    onEvent("updater-status", (data) => callback(data as UpdaterStatus));
+  // Every member of BridgeApi, each sent as its own operation: one missing or extra does not compile.
+  const api: BridgeApi = {
+    importExcel: request("importExcel"),
+    importPdf: request("importPdf"),
+    getMonths: request("getMonths"),
+    getImportCoverage: request("getImportCoverage"),
+    getDashboard: request("getDashboard"),
+    getLicenses: request("getLicenses"),
+    getLicensesOverview: (opts) => call("getLicensesOverview", [opts ?? {}]),
+    getLicenseHistory: request("getLicenseHistory"),
+    searchCustomers: request("searchCustomers"),
+    getCustomer360: request("getCustomer360"),
+    getProvisions: request("getProvisions"),
+    getProvisionPositions: request("getProvisionPositions"),
+    getProvisionPeriod: request("getProvisionPeriod"),
+    getChecks: request("getChecks"),
+    getAllChecks: request("getAllChecks"),
+    resolveCheck: request("resolveCheck"),
+    resolveChecks: request("resolveChecks"),
+    resolvePriorYearChecks: request("resolvePriorYearChecks"),
+    getHistory: request("getHistory"),
+    getSetting: request("getSetting"),
+    setSetting: request("setSetting"),
+    getAllSettings: request("getAllSettings"),
+    getEulaText: request("getEulaText"),
+    aiExplain: request("aiExplain"),
+    aiAnalyze: (stats, question, label, images, labels) =>
+      call("aiAnalyze", [stats, question, label, images ?? null, labels ?? null]),
+    getProvisionStats: request("getProvisionStats"),
+    getPartnerScoring: request("getPartnerScoring"),
+    getScoringYears: request("getScoringYears"),
+    detectMonthExcel: request("detectMonthExcel"),
+    detectMonthPdf: request("detectMonthPdf"),
+    detectPriceList: request("detectPriceList"),
+    importPriceList: request("importPriceList"),
+    getPriceCatalogs: request("getPriceCatalogs"),
+    getPriceCatalog: request("getPriceCatalog"),
+    calculatePrice: request("calculatePrice"),
+    getDbPath: request("getDbPath"),
+    getDbConfig: request("getDbConfig"),
+    setDbDirectory: request("setDbDirectory"),
+    resetDbDirectory: request("resetDbDirectory"),
+    recalculateChecks: request("recalculateChecks"),
+    resetAllData: request("resetAllData"),
+    backupDatabase: request("backupDatabase"),
+    restoreDatabase: request("restoreDatabase"),
+    openFileDialog: options.openFileDialog ?? request("openFileDialog"),
+    openDirectoryDialog: request("openDirectoryDialog"),
+    getPathForFile: (file) => uploadFile(file),
+    resolvePath: request("resolvePath"),
+    getAppVersion: request("getAppVersion"),
+    relaunchApp: request("relaunchApp"),
+    getTabProtection: request("getTabProtection"),
+    verifyTabPassword: request("verifyTabPassword"),
+    setTabProtection: request("setTabProtection"),
+    checkForUpdates: request("checkForUpdates"),
+    getUpdaterStatus: request("getUpdaterStatus"),
+    installUpdate: request("installUpdate"),
+    onUpdaterStatus: (callback) => onEvent("updater-status", (data) => callback(data as UpdaterStatus)),
+  };
 
   return {
-    api: members as unknown as BridgeApi,
+    api,
     windowId,
     onEvent,
     platformPost,

@@ -13,6 +13,7 @@ export interface AppProcess {
   token: string;
   proc: ChildProcess;
   stdout: () => string;
+  stderr: () => string;
   stop(): Promise<void>;
 }
 
@@ -116,6 +117,7 @@ export function startOrExit(
         token: m[2],
         proc,
         stdout: () => stdout,
+        stderr: () => stderr,
         stop: () =>
           new Promise<void>((done) => {
             if (proc.exitCode !== null) return done();

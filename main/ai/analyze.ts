@@ -2,7 +2,7 @@
 // vendor's partner ranking are first read out and turned into booking estimates; answers are
 // kept in memory for the life of the process, keyed by a digest of the request.
 import { createHash } from "node:crypto";
-import { failureText } from "./explain";
+import { failureText } from "../../bridge/failure-text";
 import { ANALYST_SYSTEM, buildAnalyzeUserPrompt, detectPartnerFokus, sanitizeAiResponse } from "./prompts";
 import { getActiveProvider, NO_PROVIDER_MESSAGE, type AiContentPart } from "./providers";
 import {

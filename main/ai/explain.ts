@@ -3,10 +3,7 @@ import { dbGet, dbRun } from "../store/db";
 import { ANOMALY_SYSTEM, buildAnomalyUserPrompt, sanitizeAiResponse } from "./prompts";
 import { getActiveProvider, NO_PROVIDER_MESSAGE } from "./providers";
 import type { AiExplainResult } from "../../bridge/types";
-
-export function failureText(err: unknown): string {
-  return `Error: ${err instanceof Error ? err.message : String(err)}`;
-}
+import { failureText } from "../../bridge/failure-text";
 
 export async function explainAnomaly(title: string, detail: string): Promise<string> {
   const provider = await getActiveProvider();

@@ -2,7 +2,7 @@
 // in, the reply text out. The active provider follows the setting `ai_provider`; each provider is
 // made on first use with the key from the credential store, kept in its slot, and dropped when
 // the provider setting or a key changes. A service's SDK is loaded only when it is first used.
-import { ownWords, withOwnWords } from "../../bridge/failure-text";
+import { errorMessage, ownWords, withOwnWords } from "../../bridge/failure-text";
 import { getSetting } from "../store/db";
 import { onApiKeyChange, readApiKey } from "../platform/credentials";
 
@@ -119,7 +119,7 @@ function messageInBody(body: unknown): string | null {
  */
 export function serviceFailure(service: ServiceName, err: unknown, apiKey: string, timeoutMs: number): Error {
   const e = (err ?? {}) as { name?: unknown; status?: unknown; apiMessage?: unknown; error?: unknown };
-  const raw = err instanceof Error ? err.message : String(err);
+  const raw = errorMessage(err);
   let text: string;
   if (typeof e.status === "number") {
     // the service's own message; else what the SDK made of a body that was no JSON error, without

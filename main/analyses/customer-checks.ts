@@ -3,7 +3,8 @@
 // "<Befund>: <kunde>") or in the detail line "Kunde: <kunde>"; a customer that only stands in the
 // list lines of a count finding is not found.
 import type { CheckResult, Customer360Check } from "../../bridge/types";
-import { dbAll, tablesVersion } from "../store/db";
+import { dbAll } from "../store/db";
+import { keptWhole } from "../store/kept";
 import { customerKey } from "../../bridge/customer-key";
 
 type CheckText = Pick<CheckResult, "title" | "detail">;
@@ -44,15 +45,12 @@ interface OpenCheck extends Customer360Check {
 
 // The open findings with the customer keys of their titles and details, read again when the
 // findings change; a finding's keys are worked out once (its texts never change).
-let openChecks: { version: string; rows: OpenCheck[] } | null = null;
 let keysById = new Map<
   number,
   { title: string; detail: string | null; titleKey: string; detailKey: string }
 >();
 
-function loadOpenChecks(): OpenCheck[] {
-  const version = tablesVersion(["check_results"]);
-  if (openChecks?.version === version) return openChecks.rows;
+const openChecks = keptWhole(["check_results"], (): OpenCheck[] => {
   const known = keysById;
   keysById = new Map();
   const rows = dbAll<Customer360Check>(
@@ -71,14 +69,14 @@ function loadOpenChecks(): OpenCheck[] {
     keysById.set(check.id, keys);
     return { ...check, titleKey: keys.titleKey, detailKey: keys.detailKey };
   });
-  openChecks = { version, rows };
   return rows;
-}
+});
 
 /** The pre-selection: the keyed title or detail contains the customer key. */
 export function loadChecksForCustomer(displayName: string, key: string): Customer360Check[] {
   if (key === "") return [];
-  return loadOpenChecks()
+  return openChecks
+    .read()
     .filter((check) => check.titleKey.includes(key) || check.detailKey.includes(key))
     .filter((check) => checkMatchesCustomer(check, displayName, key))
     .map(({ id, month, severity, title, detail, resolved }) => ({

@@ -19,7 +19,8 @@ import type {
 import { customerKey } from "../../bridge/customer-key";
 import { isFilled, isSoon, statusLabel } from "../../bridge/license-status";
 import { roundChf } from "../catalog";
-import { dbAll, dbGet, tablesVersion } from "../store/db";
+import { dbAll, dbGet } from "../store/db";
+import { keptWhole } from "../store/kept";
 import { customerSpellings, resolveCustomerName } from "./customer-index";
 import { loadChecksForCustomer } from "./customer-checks";
 import { nameCondition, storedCustomerNames } from "./customer-match";
@@ -148,18 +149,12 @@ function loadRecentPositions(names: readonly string[]): Customer360Position[] {
 
 // The sums of all statements per month and the customers of the last two months, the same for
 // every customer, kept until the statements change.
-let statementMonthsCache: StatementMonths | null = null;
-const STATEMENT_TABLES = ["provision_positions", "provision_imports"];
-
 interface StatementMonths {
-  version: string;
   series: MonthlyProvisionPoint[];
   counts: ReadonlyMap<string, number>;
 }
 
-function statementMonths(): StatementMonths {
-  const version = tablesVersion(STATEMENT_TABLES);
-  if (statementMonthsCache?.version === version) return statementMonthsCache;
+const statementMonths = keptWhole<StatementMonths>(["provision_positions", "provision_imports"], () => {
   const series = monthlyProvisionSeries();
   const lastMonths = series.slice(-2).map((p) => p.month);
   const counts = new Map<string, number>();
@@ -174,9 +169,8 @@ function statementMonths(): StatementMonths {
     );
     for (const row of rows) counts.set(row.month, row.customers);
   }
-  statementMonthsCache = { version, series, counts };
-  return statementMonthsCache;
-}
+  return { series, counts };
+});
 
 /** Prepares the sums of all statements per month for the quiet moments, in one step. */
 export function prepareStatementMonths(): boolean {
@@ -192,7 +186,7 @@ export function loadAkquiseForCustomer(
   names: readonly string[] = storedCustomerNames("provision_positions", key),
 ): AkquiseSignal[] {
   if (monthRows.length === 0) return [];
-  const { series, counts } = statementMonths();
+  const { series, counts } = statementMonths.read();
   const completeness = detectMonatsVollstaendigkeitFromCounts(series, counts);
 
   const stat = dbGet<KundenStat & { positionen: number }>(

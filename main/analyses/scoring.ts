@@ -2,7 +2,7 @@
 // weighted by revenue stream and lead source, summed by month and quarter, with the quarter
 // ranking, the customers' retention rate and the transformation bonus, up to the final score and
 // the Value Partner threshold. Nothing is cached: settings and stored data are read on every call.
-import { fmt } from "../../bridge/chf-format";
+import { fmt } from "../../bridge/amounts";
 import { customerKey } from "../../bridge/customer-key";
 import { isCancelled } from "../../bridge/license-status";
 import { quarterRankingFactor } from "../../bridge/quarter-ranking";

@@ -7,7 +7,7 @@ import type {
   KundenStat,
   MonatsVollstaendigkeit,
 } from "../../bridge/types";
-import { formatMonthDe } from "../catalog/months";
+import { formatMonthDe, monthDiff } from "../../bridge/months";
 
 export { formatMonthDe };
 
@@ -88,17 +88,6 @@ export function byKunde(rows: readonly KundenMonatRow[]): Map<string, Map<string
   return result;
 }
 
-/** Year × 12 + month of a month key. */
-export function parseMonth(month: string): number {
-  const [year, mon] = month.split("-");
-  return Number(year) * 12 + Number(mon);
-}
-
-/** Months from `a` to `b`. */
-export function monthDiff(a: string, b: string): number {
-  return parseMonth(b) - parseMonth(a);
-}
-
 function isRecurring(t: MonthTotals): boolean {
   return t.recurring >= MIN_UMSATZ || (t.total >= MIN_UMSATZ && t.update < UPDATE_SHARE * t.total);
 }
@@ -116,7 +105,7 @@ export function inferBillingIntervalMonths(months: readonly string[]): number {
   if (sorted.length < 2) return DEFAULT_INTERVAL_MONTHS;
   const gaps: number[] = [];
   for (let i = 1; i < sorted.length; i++) {
-    const gap = monthDiff(sorted[i - 1], sorted[i]);
+    const gap = monthDiff(sorted[i], sorted[i - 1]);
     if (gap > 0) gaps.push(gap);
   }
   if (gaps.length === 0) return DEFAULT_INTERVAL_MONTHS;
@@ -161,7 +150,7 @@ export function computeAkquiseSignale(
     const cur = atT ? atT.recurring : 0;
 
     if (complete && L < T && lastVal >= MIN_UMSATZ && cur < MIN_UMSATZ) {
-      const gap = monthDiff(L, T);
+      const gap = monthDiff(T, L);
       if (gap >= I && gap <= I + 1) {
         signals.push({
           typ: "weggefallen",
@@ -189,7 +178,7 @@ export function computeAkquiseSignale(
     if (complete && atT && cur > 0) {
       const V = Q.filter((m) => m < T).pop();
       const atV = V !== undefined ? data.get(V) : undefined;
-      if (V !== undefined && atV && monthDiff(V, T) <= I) {
+      if (V !== undefined && atV && monthDiff(T, V) <= I) {
         const before = atV.recurring;
         if (before >= MIN_UMSATZ && cur < DROP_FACTOR * before) {
           const drop = roundHalfUp(((before - cur) / before) * 100);
@@ -206,7 +195,7 @@ export function computeAkquiseSignale(
     }
 
     if (L !== R && lastVal >= MIN_UMSATZ) {
-      const g = monthDiff(L, R);
+      const g = monthDiff(R, L);
       if (g >= I + 2 && g <= INAKTIV_MAX_GAP_MONTHS) {
         const stat = statByName.get(kunde);
         const signal: AkquiseSignal = {

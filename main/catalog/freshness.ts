@@ -1,7 +1,7 @@
 // Valid-from dates, labels, sort dates and the freshness of a catalogue among all stored ones.
 // Pure: also imported by the front end.
 import { type CatalogFreshness, type CatalogRef } from "./model";
-import { MONTH_INDEX_DE } from "./months";
+import { MONTH_INDEX_DE } from "../../bridge/months";
 
 const VALID_FROM_RE = /(\d{1,2})\.\s*(\p{L}+)\s+(\d{4})/u;
 const DAY_MS = 24 * 60 * 60 * 1000;

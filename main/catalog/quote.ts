@@ -1,5 +1,6 @@
 // CHF rounding, the user-count discount lookup and the price quote. Pure: also
 // imported by the front end.
+import { roundToCentsHalfUp } from "../../bridge/amounts";
 import { packageIncludedCatalogKeys, packageModuleCount } from "./classify";
 import type {
   PriceItem,
@@ -9,31 +10,8 @@ import type {
   UserDiscountTier,
 } from "../../bridge/types";
 
-/**
- * The amount rounded to 0.01: the amount times 100, rounded to a whole number with halves going
- * up (toward positive infinity), divided by 100. Binary floating-point noise is taken off first
- * (the amount read to 15 significant digits, the precision a double holds) and the shift by 100
- * is done on the decimal digits, so 1.005 gives 1.01 although 1.005 * 100 is 100.49999999999999,
- * and 3.335 * 3 (10.004999999999999 in binary) gives 10.01.
- *
- * Reading to 15 digits moves the hundredfold by less than 1e-14 of itself, so where the plain
- * product lies farther than that from a half it rounds to the same whole number and the digits
- * need not be read; only near a half (and for amounts beyond some 10^11) the digits decide.
- */
-export function roundChf(amount: number): number {
-  if (!Number.isFinite(amount)) return amount;
-  const scaled = amount * 100;
-  const fromHalf = Math.abs(scaled - Math.floor(scaled) - 0.5);
-  const hundredfold = fromHalf > Math.abs(scaled) * 1e-13 + 1e-12 ? scaled : decimalHundredfold(amount);
-  const rounded = Math.round(hundredfold) / 100;
-  return rounded === 0 ? 0 : rounded;
-}
-
-/** The amount read to 15 significant digits, times 100 on its decimal digits. */
-function decimalHundredfold(amount: number): number {
-  const [mantissa, exponent] = Number(amount.toPrecision(15)).toExponential().split("e");
-  return Number(`${mantissa}e${Number(exponent) + 2}`);
-}
+/** The system's CHF rounding of amounts: to 0.01, halves up (see `roundToCentsHalfUp`). */
+export const roundChf = roundToCentsHalfUp;
 
 /** The discount percent of a user count from a catalogue's tiers (0 when none applies). */
 export function resolveUserDiscount(

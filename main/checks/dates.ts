@@ -2,13 +2,11 @@
 // calendar dates at midnight; days between dates are counted by calendar components, never by
 // milliseconds (which a DST change would skew).
 import { readLicenseDate } from "../../bridge/license-date";
-
-const MONTH_KEY = /^(\d{4})-(\d{2})$/;
+import { isRealDay, parseMonthKey } from "../../bridge/months";
 
 function monthParts(month: string): [number, number] {
-  const m = MONTH_KEY.exec(month);
-  if (!m) return [NaN, NaN];
-  return [Number(m[1]), Number(m[2])];
+  const key = parseMonthKey(month);
+  return key ? [key.year, key.month] : [NaN, NaN];
 }
 
 function localDate(year: number, monthIndex0: number, day: number): Date {
@@ -31,30 +29,6 @@ export function getMonthEnd(month: string): Date {
   return localDate(y, m, 0);
 }
 
-const monthIndices = new Map<string, number>();
-
-/** year × 12 + month (remembered: the checks compare the same few months over and over). */
-export function monthIndex(month: string): number {
-  let index = monthIndices.get(month);
-  if (index === undefined) {
-    const [y, m] = monthParts(month);
-    index = y * 12 + m;
-    if (monthIndices.size > 10_000) monthIndices.clear();
-    monthIndices.set(month, index);
-  }
-  return index;
-}
-
-/** Later month's index minus the earlier's. */
-export function monthDiff(later: string, earlier: string): number {
-  return monthIndex(later) - monthIndex(earlier);
-}
-
-/** The `MonthKey` of a date in local time. */
-export function toMonthKey(date: Date): string {
-  return `${String(date.getFullYear()).padStart(4, "0")}-${String(date.getMonth() + 1).padStart(2, "0")}`;
-}
-
 /** Calendar days from `from` to `to` (negative when `to` lies before `from`). */
 export function calendarDaysBetween(from: Date, to: Date): number {
   const a = Date.UTC(from.getFullYear(), from.getMonth(), from.getDate());
@@ -67,9 +41,7 @@ const ISO_DATE =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
 
 function validDate(year: number, month: number, day: number): Date | null {
-  if (month < 1 || month > 12 || day < 1 || day > 31) return null;
-  const d = localDate(year, month - 1, day);
-  return d.getFullYear() === year && d.getMonth() === month - 1 && d.getDate() === day ? d : null;
+  return isRealDay(year, month, day) ? localDate(year, month - 1, day) : null;
 }
 
 /**
@@ -117,11 +89,4 @@ export function monthFromSwissDate(text: unknown): string | null {
   if (text === null || text === undefined || String(text).trim() === "") return null;
   const m = LOOSE_SWISS.exec(String(text));
   return m ? `${m[3]}-${m[2]}` : null;
-}
-
-/** Whether a text is a month key: four digits, a hyphen and a month 01 to 12. */
-export function isMonthKey(value: unknown): value is string {
-  if (typeof value !== "string") return false;
-  const m = MONTH_KEY.exec(value);
-  return m !== null && Number(m[2]) >= 1 && Number(m[2]) <= 12;
 }

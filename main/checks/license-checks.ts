@@ -5,7 +5,7 @@
 import { customerKey } from "../../bridge/customer-key";
 import { dbAll } from "../store/db";
 import { licenseDateText } from "../../bridge/license-date";
-import { formatMonthDe } from "../catalog/months";
+import { formatMonthDe } from "../../bridge/months";
 import { calendarDaysBetween, getMonthEnd, parseDate, parseLicenseDate } from "./dates";
 import { keptRowsByImport } from "./kept-rows";
 import {

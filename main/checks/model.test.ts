@@ -1,8 +1,10 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { setSetting } from "../store/db";
 import { openTestDatabase } from "../../test/test-db";
-import { calendarDaysBetween, getMonthEnd, isMonthKey, monthDiff } from "./dates";
-import { cappedLines, formatChf, formatFixed, readNumberSetting } from "./model";
+import { isMonthKey, monthDiff } from "../../bridge/months";
+import { calendarDaysBetween, getMonthEnd } from "./dates";
+import { fixedHalfAwayFromZero } from "../../bridge/amounts";
+import { cappedLines, formatChf, readNumberSetting } from "./model";
 
 beforeAll(async () => {
   await openTestDatabase();
@@ -17,8 +19,8 @@ describe("texts of findings", () => {
     [1234567.5, 2, "1234567.50"],
     [24, 1, "24.0"],
     [0.25 * 100, 0, "25"],
-  ])("formatFixed(%s, %i) is %s", (value, decimals, text) => {
-    expect(formatFixed(value, decimals)).toBe(text);
+  ])("fixedHalfAwayFromZero(%s, %i) is %s", (value, decimals, text) => {
+    expect(fixedHalfAwayFromZero(value, decimals)).toBe(text);
   });
 
   it("caps a list with the count of the lines left out", () => {

@@ -2,6 +2,7 @@
 // lines joined by one line feed, list items begin with "• ", capped lists end with
 // "... +<n> weitere", amounts have two decimals and a full stop, a missing value is "".
 import type { CheckResult } from "../../bridge/types";
+import { fixedHalfAwayFromZero } from "../../bridge/amounts";
 import { getSetting } from "../store/db";
 
 export type { CheckResult };
@@ -17,22 +18,9 @@ export interface CheckFinding {
   detail: string;
 }
 
-/**
- * The number with exactly `decimals` decimals, a full stop, no grouping and a leading hyphen-minus
- * when negative; an exact half is rounded away from zero. Binary noise is taken off first (read
- * to 12 significant digits), so 1.005 gives 1.01 although 1.005 * 100 is 100.49999999999999.
- */
-export function formatFixed(value: number, decimals: number): string {
-  if (!Number.isFinite(value)) return String(value);
-  const scaled = Number((Math.abs(value) * 10 ** decimals).toPrecision(12));
-  const units = Math.round(scaled);
-  const text = (units / 10 ** decimals).toFixed(decimals);
-  return value < 0 && units > 0 ? `-${text}` : text;
-}
-
 /** A CHF amount in check texts: two decimals, no grouping. */
 export function formatChf(amount: number): string {
-  return formatFixed(amount, 2);
+  return fixedHalfAwayFromZero(amount, 2);
 }
 
 /** The first `cap` lines, then "... +<n> weitere" when lines were left out. */

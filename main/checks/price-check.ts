@@ -14,7 +14,8 @@ import { startsWithProductWord, withoutProductWord } from "../catalog/product-wo
 import { dbAll, getSetting } from "../store/db";
 import { toPriceItem, type PriceItemRow } from "../store/price-items";
 import { getMonthEnd, monthFromSwissDate } from "./dates";
-import { type CheckFinding, type CheckSeverity, formatChf, formatFixed } from "./model";
+import { fixedHalfAwayFromZero } from "../../bridge/amounts";
+import { type CheckFinding, type CheckSeverity, formatChf } from "./model";
 import { cachedInRun } from "./run-cache";
 import type { BillingUnit, PriceItem, UserDiscountTier } from "../../bridge/types";
 
@@ -386,7 +387,7 @@ function pricingFinding(
   }
   lines.push(
     `Abgerechnet: CHF ${formatChf(total)}`,
-    `Differenz (nächste Erwartung): CHF ${formatChf(difference)} (${formatFixed(relative * 100, 1)} %)`,
+    `Differenz (nächste Erwartung): CHF ${formatChf(difference)} (${fixedHalfAwayFromZero(relative * 100, 1)} %)`,
     "",
     HINWEIS,
   );

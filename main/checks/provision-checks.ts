@@ -4,18 +4,19 @@
 // statement and the rent customers that vanished. Customers are matched by the customer
 // key (`customerKey`, the same rule as the database's `customer_key`).
 import type { ProvisionPositionRow } from "../../bridge/types";
-import { formatMonthDe } from "../catalog/months";
+import { formatMonthDe } from "../../bridge/months";
 import { positionMatchKey } from "../import/statement";
 import { customerKey } from "../../bridge/customer-key";
 import { dbAll, dbGet } from "../store/db";
-import { getMonthEnd, getMonthStart, monthDiff } from "./dates";
+import { fixedHalfAwayFromZero } from "../../bridge/amounts";
+import { monthDiff } from "../../bridge/months";
+import { getMonthEnd, getMonthStart } from "./dates";
 import { getLatestLicenseImportId, getMonthLicenses, licenceDay } from "./license-checks";
 import {
   cappedLines,
   cappedLinesOf,
   type CheckFinding,
   formatChf,
-  formatFixed,
   isNonBlank,
   isNonEmpty,
   readNumberSetting,
@@ -268,7 +269,7 @@ function rateFindings(
       title: `Falscher Provisionssatz: ${textOf(p.kunde)}`,
       detail: [
         `Modul: ${textOf(p.bezeichnung)}`,
-        `Erwartet: ${accepted.map((r) => `${formatFixed(r * 100, 0)}%`).join(" oder ")}, Effektiv: ${formatFixed(effective * 100, 1)}%`,
+        `Erwartet: ${accepted.map((r) => `${fixedHalfAwayFromZero(r * 100, 0)}%`).join(" oder ")}, Effektiv: ${fixedHalfAwayFromZero(effective * 100, 1)}%`,
         `Total: CHF ${formatChf(p.total)}, Provision: CHF ${formatChf(p.provision)}, Differenz: CHF ${formatChf(Math.abs(p.total * expected - p.provision))}`,
       ].join("\n"),
     });

@@ -21,8 +21,14 @@ import { buildPriceListPdf } from "../../test/price-list-pdf";
 import { buildStatementPdf } from "../../test/statement-pdf";
 import { threeMonths } from "../../test/three-months";
 import { makeTempDir } from "../../test/temp-dir";
+import { DEFAULT_READ_LIMITS } from "../platform/read-worker";
 
 const MB = 1024 * 1024;
+/**
+ * How far the back end with its reading process may grow during a read, measured from the
+ * resident size before it: the reading process up to its cap, the back end's own 100 MB beside.
+ */
+const READ_GROWTH = (DEFAULT_READ_LIMITS.residentMb + 100) * MB;
 
 /** The resident memory of a process and every process below it (the reading process), in bytes. */
 function residentTree(pid: number): number {
@@ -174,6 +180,7 @@ describe("hostile files", () => {
     async (_, make, operation, args, message) => {
       const file = make();
       const stored = fs.readFileSync(dbFile());
+      const before = residentTree(backEndPid());
       const peak = sampleResident(backEndPid());
       const { answer, ms, slowest, calls } = await whileAnswering<Answer>(operation, args(file));
       const peakBytes = peak();
@@ -183,9 +190,9 @@ describe("hostile files", () => {
       expect(slowest).toBeLessThan(500);
       expect(fs.readFileSync(dbFile()).equals(stored)).toBe(true);
       console.log(
-        `${operation} ${path.basename(file)}: ${ms} ms, ${calls} calls meanwhile, slowest ${slowest} ms, peak ${Math.round(peakBytes / MB)} MB`,
+        `${operation} ${path.basename(file)}: ${ms} ms, ${calls} calls meanwhile, slowest ${slowest} ms, ${Math.round(before / MB)} MB before, peak ${Math.round(peakBytes / MB)} MB`,
       );
-      expect(peakBytes).toBeLessThan(700 * MB);
+      expect(peakBytes).toBeLessThan(before + READ_GROWTH);
     },
   );
 
@@ -215,27 +222,30 @@ describe("hostile files", () => {
     console.log(
       `aufgeblasen.pdf: ${Math.round(before / MB)} MB before, peak ${Math.round(peakBytes / MB)} MB, ${Math.round(after / MB)} MB 10 s later`,
     );
-    expect(peakBytes).toBeLessThan(700 * MB);
+    expect(peakBytes).toBeLessThan(before + READ_GROWTH);
     expect(after).toBeLessThan(before + 100 * MB);
     expect(fs.readFileSync(dbFile()).equals(stored)).toBe(true);
   }, 90_000);
 
-  it("a workbook of 3.2 million shared strings is refused in German within 2 s, the back end under 300 MB", async () => {
+  it("a workbook of 3.2 million shared strings is refused in German within 2 s, the back end grown by under 100 MB", async () => {
     const file = write("texte.xlsx", manySharedStringsWorkbook(3_200_000));
     expect(fs.statSync(file).size).toBeLessThan(256 * 1024);
     // the reading process runs: the time is the read's, not the process's start
     const valid = writeLicenseList(dir, "Lizenzen_2024-01.xlsx", {});
     expect(await callBridge(app, "detectMonthExcel", valid)).not.toBe(undefined);
+    const before = residentTree(backEndPid());
     const peak = sampleResident(backEndPid());
     const { answer, ms } = await whileAnswering<Answer>("importExcel", [file, "2024-01"]);
     const peakBytes = peak();
-    console.log(`importExcel texte.xlsx: ${ms} ms, peak ${Math.round(peakBytes / MB)} MB`);
+    console.log(
+      `importExcel texte.xlsx: ${ms} ms, ${Math.round(before / MB)} MB before, peak ${Math.round(peakBytes / MB)} MB`,
+    );
     expect(answer).toEqual({
       success: false,
       error: "Error: Die Arbeitsmappe ist zu groß (über 1'000'000 Texte): texte.xlsx",
     });
     expect(ms).toBeLessThan(2000);
-    expect(peakBytes).toBeLessThan(300 * MB);
+    expect(peakBytes - before).toBeLessThan(100 * MB);
   });
 
   it("leave the month detection without a proposal", async () => {

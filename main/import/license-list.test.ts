@@ -34,8 +34,8 @@ import {
   parseIsoDate,
   parseLicenseWorkbook,
   partnerNameFromFile,
-  toMonthKey,
 } from "./license-list";
+import { toMonthKey } from "../../bridge/months";
 
 const { dir, cleanup } = fixtureDir("merolin-license-list-");
 afterAll(cleanup);
@@ -231,7 +231,7 @@ describe.each(FORMATS)("parseExcelFile, %s", (format) => {
   describe("bad input: the reader's German error and nothing else", () => {
     const ext = format === "xlsx" ? ".xlsx" : ".xls";
 
-    it("refuses a first row without any licence column title (mended fault)", () => {
+    it("refuses a first row without any licence column title", () => {
       const file = sheetFile(format, "Umsatz", [
         ["Monat", "Umsatz", "Bemerkung"],
         ["Januar", 1200, "Muster AG"],

@@ -2,6 +2,7 @@
 // ("Lizenzübersicht") and turns the workbook into a `ParsedLicenseList`: the partner name from the
 // file name, the licence rows keyed by field name and the whole first sheet as raw rows.
 import { statSync } from "node:fs";
+import { isRealDay, toMonthKey } from "../../bridge/months";
 import type { MonthKey } from "../../bridge/types";
 import { readImportFile } from "../platform/file-errors";
 import { importFileName } from "./file-name";
@@ -88,21 +89,6 @@ export const SHEET_MONTH_ROWS = 8;
 // ---------------------------------------------------------------------------------------------
 // Dates
 
-function pad(n: number, width: number): string {
-  return String(n).padStart(width, "0");
-}
-
-/** The `MonthKey` of a date in local time; null for an invalid date. */
-export function toMonthKey(date: Date): MonthKey | null {
-  if (!(date instanceof Date) || Number.isNaN(date.getTime())) return null;
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}`;
-}
-
-function daysInMonth(year: number, month: number): number {
-  // Date.UTC has no daylight-saving changes; day 0 of the next month is the month's last day
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
-
 const ISO_8601 =
   /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
@@ -123,7 +109,7 @@ export function parseIsoDate(text: string): Date | null {
   const minute = mis === undefined ? 0 : Number(mis);
   const second = ss === undefined ? 0 : Number(ss);
   const ms = fs === undefined ? 0 : Math.floor(Number(`0.${fs}`) * 1000);
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (!isRealDay(year, month, day)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
   if (zone === undefined) {
     const local = new Date(2000, 0, 1);
@@ -305,8 +291,8 @@ export function parseLicenseWorkbook(
   if (rawData.length === 0) throw new Error(EMPTY_WORKBOOK_MESSAGE);
 
   const columns = mapHeader(rawData[0]);
-  // Mended fault: the original imported a workbook without the licence header as an import with
-  // no licences, which made every licence and customer look vanished in the next checks.
+  // a workbook without the licence header is refused: stored as an import with no licences, it
+  // would make every licence and customer look vanished in the next checks
   if (columns.length === 0) throw new Error(missingHeaderMessage(fileName));
   if (!columns.some(([field]) => field === "kunde" || field === "lizenznummer")) {
     throw new Error(missingKeyColumnsMessage(fileName));

@@ -11,7 +11,7 @@ import {
   PACKAGE_NAMES,
   packageDescription,
 } from "../catalog/index";
-import { MONATE_DE } from "../catalog/months";
+import { MONATE_DE } from "../../bridge/months";
 import { readPdfTextAllPages, readPdfTextFirstTwoPages } from "../platform/pdf-text";
 import { parseChf } from "./position-lines";
 import type { PriceItem, PriceListDetection, PriceListType, UserDiscountTier } from "../../bridge/types";

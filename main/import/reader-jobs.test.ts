@@ -4,7 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { importGraph } from "../../scripts/check-import-cycles";
+import { importGraph } from "../../scripts/check-imports";
 
 const mainDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const root = path.dirname(mainDir);

@@ -3,7 +3,7 @@
 // and open totals, every position with its section, service period, description and payment
 // status, and the warnings that did not stop the reading. Also proposes the month of a dropped
 // statement and gives every position an identity across statements.
-import { MONATE_DE } from "../catalog/months";
+import { MONATE_DE } from "../../bridge/months";
 import { STATEMENT_FOOTER_FRAGS, STATEMENT_PARTNER_ADDRESS_PREFIXES } from "../build-settings";
 import { readPdfTextAllPages, readPdfTextFirstPage } from "../platform/pdf-text";
 import {

@@ -12,7 +12,7 @@ import type {
   PriceListImportResult,
 } from "../../bridge/types";
 import { invalidateCustomerIndexCache } from "../analyses/customer-index";
-import { isMonthKey } from "../checks/dates";
+import { isMonthKey } from "../../bridge/months";
 import {
   recalculateAllChecks,
   refreshChecksAfterLicenseImport,
@@ -32,7 +32,7 @@ import {
 } from "../import/readers";
 import type { ParsedProvisionStatement } from "../import/statement";
 import { excelImportExists, pdfImportExists, withOnePersist } from "../store/db";
-import { failureText } from "../store/maintenance";
+import { failureText } from "../../bridge/failure-text";
 import { storeParsedLicenseList, storeParsedPriceList, storeParsedStatement } from "./import-records";
 
 /** Imports are stored under their month key; anything else would file the rows under no month. */

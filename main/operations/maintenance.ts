@@ -15,8 +15,9 @@ import { recalculateAllChecks } from "../checks/rebuild";
 import { getDialogService } from "../platform/dialogs";
 import { dbGet, dbRun, withOnePersist } from "../store/db";
 import * as maintenance from "../store/maintenance";
-import { MaintenanceRefusal, failureText } from "../store/maintenance";
+import { MaintenanceRefusal } from "../store/maintenance";
 import { moveApiKeysToCredentialStore } from "../store/api-key-rows";
+import { errorMessage, failureText } from "../../bridge/failure-text";
 
 const BACKUP_FILTER = { name: "SQLite Datenbank", extensions: ["db"] };
 export const BACKUP_SAVE_TITLE = "Datenbank-Backup speichern";
@@ -128,7 +129,7 @@ function moveRestoredApiKeys(): string | null {
     if (kept.length === 0) return null;
     return `Die API-Schlüssel (${kept.map((k) => k.name).join(", ")}) bleiben vorerst in der Datenbank. ${kept[0].error}`;
   } catch (err) {
-    return `Die API-Schlüssel konnten nicht in den Schlüsselbund verschoben werden: ${err instanceof Error ? err.message : String(err)}`;
+    return `Die API-Schlüssel konnten nicht in den Schlüsselbund verschoben werden: ${errorMessage(err)}`;
   }
 }
 

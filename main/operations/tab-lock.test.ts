@@ -145,6 +145,20 @@ describe("setTabProtection rules", () => {
       { hasPassword: false },
     ],
     [
+      "two characters beyond the basic plane (four UTF-16 units), confirmed",
+      null,
+      { ...ALL_ON, newPassword: "😀🔒", confirmPassword: "😀🔒" },
+      M.tooShort,
+      { hasPassword: false },
+    ],
+    [
+      "four characters beyond the basic plane, confirmed",
+      null,
+      { ...ALL_ON, newPassword: "😀🔒💰✨", confirmPassword: "😀🔒💰✨" },
+      null,
+      { hasPassword: true, passes: "😀🔒💰✨" },
+    ],
+    [
       "four characters with a different confirmation",
       null,
       { ...ALL_ON, newPassword: "abcd", confirmPassword: "abce" },

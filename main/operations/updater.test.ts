@@ -20,7 +20,9 @@ import {
   setFeedTimeout,
   setUpdaterPlatform,
   type Release,
+  updaterSettings,
 } from "./updater";
+import { UPDATE_FEED_URL, UPDATE_PUBLIC_KEY } from "../build-settings";
 import { registerUpdaterHandlers } from "../shell/handlers/updater";
 import { appVersion } from "../platform/version";
 
@@ -157,6 +159,21 @@ describe("before and without the updater", () => {
     expect(await call("getUpdaterStatus")).toEqual(START);
     expect(await call("checkForUpdates")).toEqual({ ...START, error: NOT_CONFIGURED_TEXT });
     expect(pushes).toEqual([]);
+  });
+
+  it("takes no feed or key from the environment in the built application", async () => {
+    const built = globalThis as { __MEROLIN_BUILT__?: boolean };
+    expect(updaterSettings().feedUrl).toBe(process.env.MEROLIN_UPDATE_FEED_URL);
+    built.__MEROLIN_BUILT__ = true;
+    try {
+      expect(updaterSettings()).toEqual({ feedUrl: UPDATE_FEED_URL, publicKey: UPDATE_PUBLIC_KEY });
+      initAutoUpdater({}, { checkDelayMs: 1 });
+      await new Promise((r) => setTimeout(r, 30));
+      expect(await call("checkForUpdates")).toEqual({ ...START, error: NOT_CONFIGURED_TEXT });
+      expect(pushes).toEqual([]);
+    } finally {
+      delete built.__MEROLIN_BUILT__;
+    }
   });
 
   it("installUpdate without a download answers success and changes nothing", async () => {

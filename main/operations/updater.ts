@@ -9,7 +9,7 @@
 import { createHash, createPublicKey, verify, type KeyObject } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import { withOwnWords } from "../../bridge/failure-text";
+import { errorMessage, withOwnWords } from "../../bridge/failure-text";
 import type { ActionResult, UpdaterStatus } from "../../bridge/types";
 import { INITIAL_UPDATER_STATUS } from "../../bridge/updater-status";
 import { UPDATE_FEED_URL, UPDATE_PUBLIC_KEY } from "../build-settings";
@@ -69,12 +69,20 @@ export function isDevelopmentMode(): boolean {
   return process.argv.includes("--dev") || process.env.MEROLIN_DEV === "1";
 }
 
-/** The feed address and public key: the build's, unless the environment names others (tests). */
+// true in the built back end (vite.main.config.ts defines it); undefined when the back end runs
+// from the sources, as in development and the tests
+declare const __MEROLIN_BUILT__: boolean | undefined;
+
+/**
+ * The feed address and public key: the build's. Run from the sources (development, the tests),
+ * the environment may name others (a test feed); the built application never takes them from
+ * there, so no environment can switch it to another feed and key.
+ */
 export function updaterSettings(): { feedUrl: string; publicKey: string } {
-  return {
-    feedUrl: (process.env.MEROLIN_UPDATE_FEED_URL ?? UPDATE_FEED_URL).trim(),
-    publicKey: (process.env.MEROLIN_UPDATE_PUBLIC_KEY ?? UPDATE_PUBLIC_KEY).trim(),
-  };
+  const fromSources = typeof __MEROLIN_BUILT__ === "undefined" || !__MEROLIN_BUILT__;
+  const feedUrl = fromSources ? process.env.MEROLIN_UPDATE_FEED_URL : undefined;
+  const publicKey = fromSources ? process.env.MEROLIN_UPDATE_PUBLIC_KEY : undefined;
+  return { feedUrl: (feedUrl ?? UPDATE_FEED_URL).trim(), publicKey: (publicKey ?? UPDATE_PUBLIC_KEY).trim() };
 }
 
 export function isUpdaterConfigured(): boolean {
@@ -107,7 +115,7 @@ export function loadPublicKey(text: string): KeyObject {
       });
     }
   } catch (err) {
-    throw new Error(`Der öffentliche Schlüssel für Updates ist ungültig: ${messageOf(err)}`);
+    throw new Error(`Der öffentliche Schlüssel für Updates ist ungültig: ${errorMessage(err)}`);
   }
   if (key.asymmetricKeyType !== "ed25519") {
     throw new Error("Der öffentliche Schlüssel für Updates ist kein Ed25519-Schlüssel.");
@@ -116,10 +124,6 @@ export function loadPublicKey(text: string): KeyObject {
 }
 
 // ---- status ----
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 export function getStatus(): UpdaterStatus {
   return { ...status };
@@ -350,7 +354,7 @@ function startDownload(release: Release): void {
     (err: unknown) => {
       if (download?.controller !== controller) return;
       download = null;
-      setStatus({ downloading: false, error: messageOf(err), progress: null });
+      setStatus({ downloading: false, error: errorMessage(err), progress: null });
     },
   );
   download = { version: release.version, controller, done };
@@ -405,7 +409,7 @@ export function initAutoUpdater(window: unknown, options: { checkDelayMs?: numbe
   if (autoCheck) clearTimeout(autoCheck);
   autoCheck = setTimeout(() => {
     autoCheck = null;
-    checkFeed().catch((err: unknown) => setStatus({ error: messageOf(err) }));
+    checkFeed().catch((err: unknown) => setStatus({ error: errorMessage(err) }));
   }, options.checkDelayMs ?? AUTO_CHECK_DELAY_MS);
   autoCheck.unref();
 }
@@ -422,7 +426,7 @@ export async function checkForUpdates(): Promise<UpdaterStatus> {
   try {
     await checkFeed();
   } catch (err) {
-    setStatus({ error: `Error: ${messageOf(err)}` });
+    setStatus({ error: `Error: ${errorMessage(err)}` });
   }
   return getStatus();
 }

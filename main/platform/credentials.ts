@@ -6,7 +6,7 @@
 // AI providers happen without a wait between them, so no request can interleave. The store knows
 // nothing of the AI code: whoever caches something made from a key registers a listener.
 import { Entry } from "@napi-rs/keyring";
-import { withOwnWords } from "../../bridge/failure-text";
+import { errorMessage, withOwnWords } from "../../bridge/failure-text";
 
 export const CREDENTIAL_SERVICE = "Merolin";
 
@@ -101,10 +101,6 @@ export function setCredentialStore(replacement: CredentialStore | null): void {
   store = replacement;
 }
 
-export function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 /** How the library begins its failures when the system offers no store or keeps it locked. */
 const NO_STORE_PREFIXES = ["Platform failure:", "Couldn't access platform storage:"];
 
@@ -118,7 +114,7 @@ export const NO_KEY_STORE_HINT =
  * words in parentheses.
  */
 function storeFailure(err: unknown, noStoreSentence: string, otherSentence: string): Error {
-  const words = messageOf(err);
+  const words = errorMessage(err);
   if (NO_STORE_PREFIXES.some((prefix) => words.startsWith(prefix))) {
     console.warn(`Schlüsselbund nicht erreichbar: ${words}`);
     return new Error(`${noStoreSentence} ${NO_KEY_STORE_HINT}`);

@@ -13,6 +13,7 @@ import { fork, type ChildProcess } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
+import { errorMessage } from "../../bridge/failure-text";
 
 /** Reader functions by name: they take plain values and give plain (cloneable) values. */
 export type ReadJobs = Record<string, (...args: never[]) => unknown>;
@@ -127,7 +128,7 @@ export function serveReads(jobs: ReadJobs): void {
       .then(
         (value) => send({ id: req.id, ok: true, value, end: refusedRead } satisfies Reply),
         (err: unknown) => {
-          const message = err instanceof Error ? err.message : String(err);
+          const message = errorMessage(err);
           send({ id: req.id, ok: false, message, end: true } satisfies Reply);
         },
       );

@@ -13,6 +13,7 @@ import { createFolder } from "./folders";
 import { writtenJson } from "./json-text";
 import { onEvent, runForWindow, windowConnected } from "./events";
 import { openExternal } from "./opener";
+import { errorMessage } from "../../bridge/failure-text";
 
 export const BRIDGE_BODY_LIMIT = 48 * 1024 * 1024;
 export const UPLOAD_BODY_LIMIT = MAX_IMPORT_FILE_BYTES;
@@ -203,7 +204,7 @@ export function startServer(options: ServerOptions): Promise<RunningServer> {
         const value = await runForWindow(windowId, () => options.invoke(bridge[1], args));
         sendJson(res, 200, value === undefined ? { ok: true } : { ok: true, value });
       } catch (err) {
-        sendJson(res, 200, { ok: false, message: err instanceof Error ? err.message : String(err) });
+        sendJson(res, 200, { ok: false, message: errorMessage(err) });
       }
       return;
     }
@@ -280,7 +281,7 @@ export function startServer(options: ServerOptions): Promise<RunningServer> {
     })();
     work.catch((err: unknown) => {
       const status = err instanceof HttpError ? err.status : 500;
-      const message = err instanceof Error ? err.message : String(err);
+      const message = errorMessage(err);
       if (status === 413) {
         // the rest of the body is not read: end the connection after the answer
         res.setHeader("Connection", "close");

@@ -12,6 +12,7 @@ import * as cptable from "@e965/xlsx/dist/cpexcel.full.mjs";
 import { readImportFile } from "./file-errors";
 import { endAfterRead } from "./read-worker";
 import { checkWorkbookArchive, MAX_INFLATED_BYTES } from "./workbook-archive";
+import { errorMessage } from "../../bridge/failure-text";
 
 // Legacy .xls (BIFF5) stores text in the file's code page (usually 1252).
 XLSX.set_cptable(cptable);
@@ -307,7 +308,7 @@ function open(bytes: Uint8Array, options: OpenWorkbookOptions): Workbook {
       WTF: false,
     });
   } catch (err) {
-    const message = err instanceof Error ? err.message : String(err);
+    const message = errorMessage(err);
     if (/password/i.test(message)) {
       throw new Error(`Die Excel-Datei ist passwortgeschützt und kann nicht gelesen werden${label(name)}`);
     }

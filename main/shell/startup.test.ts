@@ -8,6 +8,7 @@ import { writeLicenseList } from "../../test/license-workbook";
 import { makeTempDir } from "../../test/temp-dir";
 import { LOCK_WAIT_MS, type InstanceLock } from "../platform/instance-lock";
 import { applySchema, damagedDatabaseText } from "../store/db";
+import { CREATE_TABLES } from "../store/schema";
 
 let plainStart: number | null = null;
 
@@ -137,6 +138,30 @@ describe("start-up", () => {
       expect(second.code).toBe(0);
       expect(second.stdout).toContain("Merolin läuft bereits");
       expect(second.stdout).not.toContain("Database initialized");
+    } finally {
+      await app.stop();
+    }
+  });
+
+  it("logs a check rebuild that fails at the start and goes on with the start", async () => {
+    const userData = makeTempDir();
+    const SQL = await initSqlJs();
+    const stored = new SQL.Database();
+    for (const sql of CREATE_TABLES) stored.run(sql);
+    stored.run(
+      "INSERT INTO license_imports (month, import_date, filename, raw_data) VALUES ('2025-01', 'x', 'a.xlsx', '[]')",
+    );
+    stored.run(
+      "INSERT INTO check_results (created_at, month, severity, category, title) VALUES ('x', '2025-01', 'info', 'license', 'alt')",
+    );
+    stored.run(
+      "CREATE TRIGGER keep BEFORE DELETE ON check_results BEGIN SELECT RAISE(ABORT, 'gesperrt'); END",
+    );
+    fs.writeFileSync(path.join(userData, "provisions.db"), stored.export());
+    const app = await startApp(userData);
+    try {
+      expect(app.stderr()).toContain("Die Prüfungen konnten beim Start nicht neu berechnet werden: gesperrt");
+      expect(await callBridge(app, "getMonths")).toEqual(["2025-01"]);
     } finally {
       await app.stop();
     }

@@ -21,7 +21,8 @@ import { addScreenPreparations } from "./prepare";
 import { RELAUNCH_ENV } from "../platform/relaunch";
 import { isOperationName, invoke, notAvailableMessage } from "./registry";
 import { readerWorker } from "../import/readers";
-import { registerIpcHandlers } from "./ipc";
+import { errorMessage } from "../../bridge/failure-text";
+import { registerBridgeHandlers } from "./bridge-handlers";
 import { APP_ROOT } from "../platform/version";
 import { startupHooks } from "./startup-hooks";
 import { addQuitSteps, quitRequested } from "./quit";
@@ -34,6 +35,8 @@ export interface StartupOptions {
 }
 
 export const STARTUP_ERROR_TITLE = "Startfehler";
+/** The log line of a check rebuild at the start that failed (the start goes on). */
+export const REBUILD_FAILED_LOG = "Die Prüfungen konnten beim Start nicht neu berechnet werden";
 
 function frontEndDir(options: StartupOptions): string {
   return options.staticDir ?? path.join(APP_ROOT, "dist", "renderer");
@@ -92,14 +95,15 @@ export async function startApplication(options: StartupOptions): Promise<Running
   // 4. Check rebuild; a failure stops at the failing month and start-up goes on.
   try {
     await startupHooks.rebuildChecks();
-  } catch {
-    // the failing month keeps its previous results
+  } catch (err) {
+    // the failing month keeps its previous results; the window shows nothing of it
+    console.error(`${REBUILD_FAILED_LOG}: ${errorMessage(err)}`);
   }
   stopIfQuitting();
   addScreenPreparations();
   restartQuietWait();
   // 5. Bridge operations.
-  registerIpcHandlers();
+  registerBridgeHandlers();
 
   // 6. The server and the window.
   let server: RunningServer | null = null;

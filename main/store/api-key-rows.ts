@@ -1,12 +1,7 @@
 // API keys that an older database or a restored backup still holds in the settings table, moved
 // into the credential store.
-import {
-  API_KEY_NAMES,
-  messageOf,
-  notifyApiKeyChange,
-  writeApiKey,
-  type ApiKeyName,
-} from "../platform/credentials";
+import { API_KEY_NAMES, notifyApiKeyChange, writeApiKey, type ApiKeyName } from "../platform/credentials";
+import { errorMessage } from "../../bridge/failure-text";
 import { dbAll, dbRun, getSetting } from "./db";
 
 /**
@@ -44,7 +39,7 @@ export function moveApiKeysToCredentialStore(): ApiKeyMoveResult {
       try {
         writeApiKey(name, value);
       } catch (err) {
-        const error = messageOf(err);
+        const error = errorMessage(err);
         result.kept.push({ name, error });
         console.warn(`${name} bleibt vorerst in den Einstellungen: ${error}`);
         continue;

@@ -355,6 +355,43 @@ describe("access and persistence", () => {
     }
   });
 
+  it("counts the rows a cascade removes, a table emptied at once and a REPLACE on a restored database", async () => {
+    await openTestDatabase();
+    const moved = (tables: string[], write: () => void) => {
+      const before = [tablesVersion(tables), tablesRewritten(tables)];
+      write();
+      return [tablesVersion(tables) !== before[0], tablesRewritten(tables) !== before[1]];
+    };
+    dbRun(
+      "INSERT INTO price_list_catalogs (catalog_key, list_type, year, filename, import_date) VALUES ('k', 'nutzung', 2025, 'p.pdf', 'x')",
+    );
+    const item =
+      "INSERT INTO price_list_items (catalog_id, item_key, name, category, billing_unit, price) VALUES (1, ?, 'n', 'c', 'u', 1)";
+    expect(moved(["price_list_items"], () => dbRun(item, ["a"]))).toEqual([true, false]);
+    expect(moved(["settings"], () => dbRun(item, ["b"]))).toEqual([false, false]);
+    // the foreign key removes the catalogue's items with it
+    expect(moved(["price_list_items"], () => dbRun("DELETE FROM price_list_catalogs WHERE id = 1"))).toEqual([
+      true,
+      true,
+    ]);
+    // an UPDATE that meets no row changes nothing
+    expect(moved(["licenses"], () => dbRun("UPDATE licenses SET kunde = 'B' WHERE id < 0"))).toEqual([
+      false,
+      false,
+    ]);
+    // a DELETE of a whole table without foreign keys empties it without reporting its rows
+    insertLicenseImport("2025-01", "a.xlsx");
+    expect(moved(["settings"], () => dbRun("DELETE FROM license_imports"))).toEqual([true, true]);
+    expect(dbAll("SELECT COUNT(*) AS n FROM license_imports")).toEqual([{ n: 0 }]);
+    const SQL = await initSqlJs();
+    const other = new SQL.Database();
+    other.run("CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)");
+    other.run("INSERT INTO settings VALUES ('b', '2')");
+    await replaceDatabase(other.export());
+    expect(moved(["settings"], () => setSetting("b", "3"))).toEqual([true, true]);
+    expect(moved(["settings"], () => setSetting("c", "1"))).toEqual([true, false]);
+  });
+
   it("stores a text bound as its bytes through a cast as the same text", async () => {
     await openTestDatabase();
     const texts = ["", "Grüezi • 12.50 → «ok»\nzweite Zeile", "a\u0000b", "😀 ".repeat(5000)];

@@ -106,31 +106,85 @@ let _persistPending = false;
 let writeRefusal: string | null = null;
 
 // Writes per table, so that a cache of some tables' rows outlives writes to other tables (a saved
-// setting, say). A statement whose table is not plain to see, a rollback and another database
-// move every table on (`_allTables`); deleting a catalogue deletes its items too.
+// setting, say). The engine reports every row a statement inserts, updates or deletes, cascades
+// included, with its table (`updateHook`); the tables reported during a write (`dbRun`, a batch
+// of `dbRunEach`) count one write each. Two kinds of removal go unreported and are made visible:
+// a REPLACE removes the row it meets on a unique key, seen through a delete trigger on each table
+// with such a key (`watchReplacedRows`); a DELETE of a whole table without foreign keys or
+// triggers empties it at once, seen as rows changed with none reported. Such a write, a change of
+// the schema, a rollback and another database move every table on (`_allTables`).
 let _allTables = 0;
 const _tableWrites = new Map<string, number>();
-// writes that may change or remove stored rows: all but plain inserts
+// writes that changed or removed stored rows, not only added them
 const _tableRewrites = new Map<string, number>();
-const WRITTEN_TABLE =
-  /^\s*(INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+(\w+)/i;
-const CASCADES: Record<string, string[]> = { price_list_catalogs: ["price_list_items"] };
+
+/** What the engine reported since the last write was counted: table → rows only added. */
+const _reported = new Map<string, boolean>();
+let _schemaVersion = -1;
+
+type RowChange = "insert" | "update" | "delete";
+/** sql.js's `updateHook`, which its type declarations leave out. */
+type HookedDatabase = Database & {
+  updateHook(
+    callback: ((change: RowChange, schema: string, table: string, rowid: number) => void) | null,
+  ): void;
+};
+
+function noteRow(change: RowChange, schema: string, table: string): void {
+  if (schema !== "main") return;
+  _reported.set(table, change === "insert" && _reported.get(table) !== false);
+}
 
 const count = (counts: Map<string, number>, table: string) => counts.set(table, (counts.get(table) ?? 0) + 1);
 
-function noteWrite(sql: string | null): void {
-  const written = sql === null || /;\s*\S/.test(sql) ? null : WRITTEN_TABLE.exec(sql);
-  if (!written) {
+/** Starts watching `database`'s row changes: the hook, and the triggers that see what a REPLACE removes. */
+function watchWrites(database: Database): void {
+  (database as HookedDatabase).updateHook(noteRow);
+  database.create_function("store_row_removed", (table: SqlValue) => {
+    noteRow("delete", "main", String(table));
+    return null;
+  });
+  database.exec("PRAGMA recursive_triggers = ON;");
+  watchReplacedRows(database);
+}
+
+/**
+ * A REPLACE that meets a row on a unique key deletes it without the engine reporting it; with
+ * recursive triggers a delete trigger sees it. Only tables with a unique key besides their integer
+ * id get one (a trigger makes a DELETE of the whole table go row by row).
+ */
+function watchReplacedRows(database: Database): void {
+  const tables =
+    database.exec(
+      `SELECT DISTINCT m.name FROM sqlite_master m, pragma_index_list(m.name) i
+      WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite\\_%' ESCAPE '\\' AND i."unique" = 1`,
+    )[0]?.values ?? [];
+  for (const [name] of tables) {
+    const table = String(name).replaceAll('"', '""');
+    const literal = String(name).replaceAll("'", "''");
+    database.exec(
+      `CREATE TEMP TRIGGER IF NOT EXISTS "store_replaced_${table}" AFTER DELETE ON main."${table}"
+        BEGIN SELECT store_row_removed('${literal}'); END;`,
+    );
+  }
+  _schemaVersion = schemaVersion(database);
+}
+
+/**
+ * Counts a write: each table the engine reported, and every table when `rowsChanged` rows changed
+ * of which none was reported, when the schema changed, or with `everything`.
+ */
+function noteWrite(database: Database, rowsChanged = 0, everything = false): void {
+  const schemaNow = preparedSchemaVersion(database);
+  if (everything || schemaNow !== _schemaVersion || (rowsChanged > 0 && _reported.size === 0)) {
     _allTables++;
-    return;
+    if (schemaNow !== _schemaVersion) watchReplacedRows(database);
   }
-  const table = written[2].toLowerCase();
-  // an insert with ON CONFLICT may update a stored row
-  const rewrite = !/^INSERT\s+INTO$/i.test(written[1]) || /\bON\s+CONFLICT\b/i.test(written.input);
-  for (const t of [table, ...(CASCADES[table] ?? [])]) {
-    count(_tableWrites, t);
-    if (rewrite) count(_tableRewrites, t);
+  for (const [table, addedOnly] of _reported) {
+    count(_tableWrites, table);
+    if (!addedOnly) count(_tableRewrites, table);
   }
+  _reported.clear();
 }
 
 /** Changes whenever one of the tables changes: caches of those tables' rows compare it. */
@@ -246,7 +300,7 @@ export async function initDatabase(): Promise<void> {
   clearStatements();
   db?.close();
   db = opened;
-  noteWrite(null);
+  noteWrite(opened, 0, true);
   dropIncrementalCaches();
   dbPath = file;
   lastIdentity = identity;
@@ -261,13 +315,13 @@ export async function initDatabase(): Promise<void> {
 function openImage(engine: SqlJsStatic, bytes: Uint8Array | null): Database {
   const opened = bytes ? new engine.Database(bytes) : new engine.Database();
   try {
-    opened.exec("PRAGMA journal_mode = WAL;");
     opened.exec("PRAGMA foreign_keys = ON;");
+    registerFunctions(opened);
+    watchWrites(opened);
   } catch (err) {
     opened.close();
     throw err;
   }
-  registerFunctions(opened);
   return opened;
 }
 
@@ -305,12 +359,22 @@ function reopenFromFile(): void {
   db?.close();
   db = reopened;
   _inTransaction = false;
-  noteWrite(null);
+  noteWrite(reopened, 0, true);
   dropIncrementalCaches();
 }
 
 function schemaVersion(database: Database): number {
   return Number(database.exec("PRAGMA schema_version")[0]?.values[0]?.[0] ?? 0);
+}
+
+function preparedSchemaVersion(database: Database): number {
+  const stmt = prepared(database, "PRAGMA schema_version");
+  try {
+    stmt.step();
+    return Number(stmt.get()[0] ?? 0);
+  } finally {
+    stmt.reset();
+  }
 }
 
 function columnsOf(database: Database, table: string): Set<string> {
@@ -356,6 +420,7 @@ export function createTables(): void {
   const database = requireDb();
   const before = schemaVersion(database);
   applySchema(database);
+  noteWrite(database);
   // an existing file whose schema is already complete is written by its next change, not here
   if (schemaVersion(database) !== before || !dbPath || !fs.existsSync(dbPath)) persist();
 }
@@ -478,9 +543,22 @@ function clearStatements(): void {
   statements.clear();
 }
 
+/** The last inserted row's id and the rows changed by all statements so far. */
+function lastInsertAndChanges(database: Database): [number, number] {
+  const stmt = prepared(database, "SELECT last_insert_rowid(), total_changes()");
+  try {
+    stmt.step();
+    const [id, changes] = stmt.get();
+    return [Number(id ?? 0), Number(changes ?? 0)];
+  } finally {
+    stmt.reset();
+  }
+}
+
 export function dbRun(sql: string, params: readonly DbParam[] = []): number {
   const database = requireDb();
   assertWritable();
+  const [, changesBefore] = lastInsertAndChanges(database);
   if (/;\s*\S/.test(sql)) {
     // several statements in one text: run them as they stand
     database.run(sql, toSqlParams(params));
@@ -492,11 +570,8 @@ export function dbRun(sql: string, params: readonly DbParam[] = []): number {
       stmt.reset();
     }
   }
-  const rowid = prepared(database, "SELECT last_insert_rowid()");
-  rowid.step();
-  const id = Number(rowid.get()[0] ?? 0);
-  rowid.reset();
-  noteWrite(sql);
+  const [id, changesAfter] = lastInsertAndChanges(database);
+  noteWrite(database, changesAfter - changesBefore);
   if (!_inTransaction) persist();
   return id;
 }
@@ -521,6 +596,7 @@ export function dbRunEach(sql: string, paramLists: Iterable<readonly DbParam[]>)
   const database = requireDb();
   assertWritable();
   const stmt = prepared(database, sql);
+  const [, changesBefore] = lastInsertAndChanges(database);
   let runs = 0;
   try {
     for (const params of paramLists) {
@@ -530,7 +606,7 @@ export function dbRunEach(sql: string, paramLists: Iterable<readonly DbParam[]>)
   } finally {
     stmt.reset();
     if (runs > 0) {
-      noteWrite(sql);
+      noteWrite(database, lastInsertAndChanges(database)[1] - changesBefore);
       if (!_inTransaction) persist();
     }
   }
@@ -601,7 +677,7 @@ export function dbTransaction(fn: () => void): void {
       // a failed rollback leaves nothing more to undo
     }
     _inTransaction = false;
-    noteWrite(null);
+    noteWrite(database, 0, true);
     throw err;
   }
   _inTransaction = false;
@@ -676,7 +752,7 @@ export async function replaceDatabase(bytes: Uint8Array): Promise<void> {
   const previous = db;
   clearStatements();
   db = next;
-  noteWrite(null);
+  noteWrite(next, 0, true);
   dropIncrementalCaches();
   try {
     persist();

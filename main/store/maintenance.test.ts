@@ -20,6 +20,7 @@ import {
   initDatabase,
   setSetting,
   setStoreFileSystem,
+  tableColumns,
 } from "./db";
 import {
   DATA_TABLES,
@@ -257,6 +258,19 @@ describe("restoreDatabase", () => {
       return bytes;
     };
   }
+
+  /** A database of this application's schema without one of the two import tables. */
+  function withoutTable(table: string): () => Promise<Uint8Array> {
+    return async () => {
+      const SQL = await initSqlJs();
+      const other = new SQL.Database();
+      for (const sql of CREATE_TABLES) if (!sql.includes(`EXISTS ${table} (`)) other.run(sql);
+      expect(tableColumns(other).has(table)).toBe(false);
+      const bytes = other.export();
+      other.close();
+      return bytes;
+    };
+  }
   const licensesTable = CREATE_TABLES.find((sql) => sql.includes("EXISTS licenses "))!;
 
   it.each([
@@ -285,6 +299,16 @@ describe("restoreDatabase", () => {
     [
       "a SQLite file with the import tables but none of their columns",
       importTablesWithoutColumns,
+      /ist eine SQLite-Datenbank, deren Tabellen nicht zu Merolin passen/,
+    ],
+    [
+      "this application's tables without the statements' imports",
+      withoutTable("provision_imports"),
+      /ist eine SQLite-Datenbank, deren Tabellen nicht zu Merolin passen/,
+    ],
+    [
+      "this application's tables without the licence lists' imports",
+      withoutTable("license_imports"),
       /ist eine SQLite-Datenbank, deren Tabellen nicht zu Merolin passen/,
     ],
     ["an empty file", async () => new Uint8Array(0), /ist leer/],

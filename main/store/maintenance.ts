@@ -5,6 +5,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Database } from "sql.js";
+import { failureText } from "../../bridge/failure-text";
 import type { DbDirectoryResult } from "../../bridge/types";
 import {
   assertRegularFile,
@@ -58,15 +59,8 @@ const SQLITE_HEADER = "SQLite format 3\0";
  */
 export const MAX_DATABASE_FILE_BYTES = 1024 * 1024 * 1024;
 
-/** A refusal with a German text meant for the user as it stands (not an ordinary failure). */
+/** A refusal of a maintenance step with a German text meant for the user as it stands. */
 export class MaintenanceRefusal extends StoreRefusal {}
-
-/** "Error: <message>", the form in which an ordinary failure is answered; a refusal as it stands. */
-export function failureText(err: unknown): string {
-  if (err instanceof StoreRefusal) return err.message;
-  if (err instanceof Error) return `Error: ${err.message}`;
-  return `Error: ${String(err)}`;
-}
 
 /** Deletes every row of the data tables in one transaction; the settings stay. */
 export function resetAllData(): void {

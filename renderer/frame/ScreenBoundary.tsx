@@ -1,7 +1,7 @@
 // Catches what a screen throws while it is built: the screen's area shows a German message and a
 // way to build it anew, and the frame around it (sidebar, top bar) stays.
 import { Component, Fragment, type ReactNode } from "react";
-import { ownWords } from "../../bridge/failure-text";
+import { errorMessage, ownWords } from "../../bridge/failure-text";
 
 interface Props {
   title: string;
@@ -17,7 +17,7 @@ export class ScreenBoundary extends Component<Props, State> {
   state: State = { failure: null, attempt: 0 };
 
   static getDerivedStateFromError(err: unknown): Partial<State> {
-    return { failure: err instanceof Error ? err.message : String(err) };
+    return { failure: errorMessage(err) };
   }
 
   componentDidCatch(err: unknown): void {

@@ -1,7 +1,7 @@
 // A back-end failure as the screens show it. The bridge answers an ordinary failure as
 // "Error: <message>"; the user reads only the German message, under the screen's own prefix,
 // and never markup: an HTML page that reached a message is reduced to its text, shortened.
-import { hasMarkup, ownWords, withOwnWords } from "../../bridge/failure-text";
+import { errorMessage, hasMarkup, ownWords, withOwnWords } from "../../bridge/failure-text";
 
 const BRIDGE_FAILURE_PREFIX = /^(?:Error: )+/;
 
@@ -17,5 +17,5 @@ export function failureMessage(text: string): string {
 
 /** The message of a failed request (a rejected bridge call) or of anything thrown, in that form. */
 export function thrownMessage(err: unknown): string {
-  return failureMessage(err instanceof Error ? err.message : String(err));
+  return failureMessage(errorMessage(err));
 }

@@ -2,14 +2,10 @@
 // behind Intl groups de-CH numbers differently between versions, and the screens must show the
 // same text everywhere.
 
-export { fmt } from "../../bridge/chf-format";
-export { formatMonthDe, MONATE_DE, MONTH_ABBREVIATIONS_DE } from "../../main/catalog/months";
+import { isRealDay } from "../../bridge/months";
 
-function realDay(year: number, month: number, day: number): boolean {
-  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-  const lengths = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-  return month >= 1 && month <= 12 && day >= 1 && day <= lengths[month - 1];
-}
+export { fmt } from "../../bridge/amounts";
+export { formatMonthDe, MONATE_DE, MONTH_ABBREVIATIONS_DE } from "../../bridge/months";
 
 const SWISS_DATE = /^(\d{2})\.(\d{2})\.(\d{4})$/;
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -22,12 +18,12 @@ export function formatDate(d: string | null | undefined): string {
   const swiss = SWISS_DATE.exec(text);
   if (swiss) {
     const [day, month, year] = [Number(swiss[1]), Number(swiss[2]), Number(swiss[3])];
-    if (realDay(year, month, day)) return `${day}.${month}.${year}`;
+    if (isRealDay(year, month, day)) return `${day}.${month}.${year}`;
   }
   const iso = ISO_DATE.exec(text);
   if (iso) {
     const [year, month, day] = [Number(iso[1]), Number(iso[2]), Number(iso[3])];
-    if (realDay(year, month, day)) return `${day}.${month}.${year}`;
+    if (isRealDay(year, month, day)) return `${day}.${month}.${year}`;
     return d;
   }
   if (ISO_TIMESTAMP.test(text)) {

@@ -1,6 +1,7 @@
 // The presentation of a provision statistics record: labels, shares, bar heights, the change from
 // year to year and the insight lines. Pure functions of the record and the period pickers.
 import type { MonthKey, PeriodFilter, ProvisionStats } from "../../../bridge/types";
+import { fixedHalfAwayFromZero } from "../../../bridge/amounts";
 import { fmt, formatMonthDe } from "../../frame/format";
 
 // the section labels and badges are those of the Provisionen screen
@@ -55,8 +56,7 @@ export function zeitraumLabel(typ: ZeitraumTyp, month: MonthKey, year: string): 
 
 /** One decimal, decimal point, no grouping; halves away from zero on the shortest decimal form. */
 export function fmtPct(value: number): string {
-  const tenths = Math.round(Number((Math.abs(value) * 10).toPrecision(12)));
-  return `${value < 0 && tenths > 0 ? "-" : ""}${(tenths / 10).toFixed(1)}`;
+  return fixedHalfAwayFromZero(value, 1);
 }
 
 /** The amount form of the insight texts: de-CH, two decimals, a third one only when it is not 0. */

@@ -10,6 +10,7 @@ import {
   licenseState,
   type LicenseState,
 } from "../../../bridge/license-status";
+import { parseMonthKey } from "../../../bridge/months";
 import type { LicenseRow, LicensesOverviewOptions, MonthKey } from "../../../bridge/types";
 import { formatDate, formatMonthDe } from "../../frame/format";
 
@@ -50,9 +51,9 @@ export function formatLicenseDate(value: string | number | null | undefined): st
 
 /** The last day of a snapshot month (start of day), or the current moment without one. */
 export function referenceDate(snapshotMonth: MonthKey, now: Date = new Date()): Date {
-  const m = /^(\d{4})-(\d{2})$/.exec(snapshotMonth.trim());
-  if (!m) return now;
-  return new Date(Number(m[1]), Number(m[2]), 0);
+  const key = parseMonthKey(snapshotMonth.trim());
+  if (!key) return now;
+  return new Date(key.year, key.month, 0);
 }
 
 export type StatusClass = "status-cancelled" | "status-expired" | "status-soon" | "status-active";

@@ -7,6 +7,7 @@ import type {
   ProvisionPeriodSummary,
   ProvisionPositionRow,
 } from "../../../bridge/types";
+import { parseMonthKey } from "../../../bridge/months";
 import { fmt, formatMonthDe, MONTH_ABBREVIATIONS_DE, MONATE_DE } from "../../frame/format";
 import { escapeHtml } from "../../frame/markdown";
 
@@ -28,18 +29,11 @@ export const EMPTY_SUMMARY: ProvisionPeriodSummary = {
   monateCount: 0,
 };
 
-function monthParts(month: string | null | undefined): [string, number] | null {
-  const m = /^(\d{4})-(\d{2})$/.exec(month ?? "");
-  if (!m) return null;
-  const n = Number(m[2]);
-  return n >= 1 && n <= 12 ? [m[1], n] : null;
-}
-
 /** The long month name alone: 2025-03 → März. */
 export function formatMonthName(month: string | null | undefined): string {
   if (!month) return "";
-  const parts = monthParts(month);
-  return parts ? MONATE_DE[parts[1] - 1] : month;
+  const key = parseMonthKey(month);
+  return key ? MONATE_DE[key.month - 1] : month;
 }
 
 /** The long month name with the year: 2025-03 → März 2025. */
@@ -50,8 +44,8 @@ export function formatMonthFull(month: string | null | undefined): string {
 /** The abbreviated month name with the two-digit year: 2025-09 → Sept. 25. */
 export function formatMonthShort(month: string | null | undefined): string {
   if (!month) return "";
-  const parts = monthParts(month);
-  return parts ? `${MONTH_ABBREVIATIONS_DE[parts[1] - 1]} ${parts[0].slice(2)}` : month;
+  const key = parseMonthKey(month);
+  return key ? `${MONTH_ABBREVIATIONS_DE[key.month - 1]} ${month.slice(2, 4)}` : month;
 }
 
 export function sektionLabel(sektion: string | null | undefined): string {

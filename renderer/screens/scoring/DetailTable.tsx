@@ -1,7 +1,9 @@
 // Every scored booking with its factors; the reason of one opens in a popover beside its button.
 import type { CSSProperties } from "react";
 import type { PartnerScoringResult } from "../../../bridge/types";
-import { fmtChf, fmtFactor, fmtPts, popoverAbove, scoringReasonShort } from "./scoring-format";
+import { fmt } from "../../frame/format";
+import { fixedByBinaryValue } from "../../../bridge/amounts";
+import { popoverAbove, scoringReasonShort } from "./scoring-format";
 import { formatMonthDe } from "../../frame/format";
 
 type ScoringDetail = PartnerScoringResult["details"][number];
@@ -76,13 +78,13 @@ export function DetailTable({
                 <td>{d.kunde}</td>
                 <td className="small">{d.revenueStream}</td>
                 <td className="small">{d.bookingType}</td>
-                <td className="num">{fmtChf(d.total)}</td>
-                <td className="num">{fmtChf(d.bookingWert)}</td>
+                <td className="num">{fmt(d.total)}</td>
+                <td className="num">{fmt(d.bookingWert)}</td>
                 <td className="num">
-                  <strong>{fmtPts(d.gewichtetePunkte)}</strong>
+                  <strong>{fmt(d.gewichtetePunkte)}</strong>
                 </td>
-                <td className="num">×{fmtFactor(d.revenueFactor, 2)}</td>
-                <td className="num">×{fmtFactor(d.leadFactor, 1)}</td>
+                <td className="num">×{fixedByBinaryValue(d.revenueFactor, 2)}</td>
+                <td className="num">×{fixedByBinaryValue(d.leadFactor, 1)}</td>
               </tr>
             ))
           )}

@@ -2,7 +2,9 @@
 // scored bookings.
 import type { ReactNode } from "react";
 import type { PartnerScoringResult } from "../../../bridge/types";
-import { fmtChf, fmtFactor, fmtPts, formatMonths } from "./scoring-format";
+import { fmt } from "../../frame/format";
+import { fixedByBinaryValue } from "../../../bridge/amounts";
+import { formatMonths } from "./scoring-format";
 import { formatMonthDe } from "../../frame/format";
 
 type ScoringQuarter = PartnerScoringResult["quartale"][number];
@@ -31,7 +33,7 @@ export function ScoringResult({
       <div className="kpis scoring-kpis">
         <div className="kpi card">
           <div className="kpi-label">Endpunktzahl</div>
-          <div className="kpi-value">{fmtPts(r.endpunktzahl)}</div>
+          <div className="kpi-value">{fmt(r.endpunktzahl)}</div>
           <div className="kpi-below">
             {r.isValuePartner ? (
               <span className="text-success">Value Partner (≥100)</span>
@@ -42,20 +44,20 @@ export function ScoringResult({
         </div>
         <div className="kpi card">
           <div className="kpi-label">Jahres-Salesscore</div>
-          <div className="kpi-value">{fmtPts(r.jahresSalesscore)}</div>
+          <div className="kpi-value">{fmt(r.jahresSalesscore)}</div>
           <div className="kpi-below">Summe Quartalspunkte</div>
         </div>
         <div className="kpi card">
           <div className="kpi-label">Jahresscore</div>
-          <div className="kpi-value">{fmtPts(r.jahresscore)}</div>
+          <div className="kpi-value">{fmt(r.jahresscore)}</div>
           <div className="kpi-below">
-            {`× ${fmtFactor(r.kundenbindungFactor, 2)} Bindung`}
-            {quote !== null && quote !== undefined ? ` (${fmtFactor(quote, 1)}%)` : ""}
+            {`× ${fixedByBinaryValue(r.kundenbindungFactor, 2)} Bindung`}
+            {quote !== null && quote !== undefined ? ` (${fixedByBinaryValue(quote, 1)}%)` : ""}
           </div>
         </div>
         <div className="kpi card">
           <div className="kpi-label">Transformationsbonus</div>
-          <div className="kpi-value">+{fmtPts(r.transformationBonus)}</div>
+          <div className="kpi-value">+{fmt(r.transformationBonus)}</div>
           <div className="kpi-below">{`${r.transformationCount} × 10 Pkt.`}</div>
         </div>
       </div>
@@ -78,11 +80,11 @@ export function ScoringResult({
               <tr key={q.quarter}>
                 <td>Q{q.quarter}</td>
                 <td className="small muted">{q.months.length > 0 ? formatMonths(q.months) : "—"}</td>
-                <td className="num">{fmtPts(q.gewichtetePunkte)}</td>
+                <td className="num">{fmt(q.gewichtetePunkte)}</td>
                 <td>{q.rankingRank >= 1 && q.rankingRank <= 3 ? `${q.rankingRank}. Platz` : "—"}</td>
-                <td className="num">×{fmtFactor(q.rankingFactor, 1)}</td>
+                <td className="num">×{fixedByBinaryValue(q.rankingFactor, 1)}</td>
                 <td className="num">
-                  <strong>{fmtPts(q.quartalsPunkte)}</strong>
+                  <strong>{fmt(q.quartalsPunkte)}</strong>
                 </td>
               </tr>
             ))}
@@ -113,10 +115,10 @@ export function ScoringResult({
               r.monate.map((m: ScoringMonth) => (
                 <tr key={m.month}>
                   <td>{formatMonthDe(m.month)}</td>
-                  <td className="num">CHF {fmtChf(m.bookingWert)}</td>
-                  <td className="num">{fmtPts(m.bookingPunkte)}</td>
+                  <td className="num">CHF {fmt(m.bookingWert)}</td>
+                  <td className="num">{fmt(m.bookingPunkte)}</td>
                   <td className="num">
-                    <strong>{fmtPts(m.gewichtetePunkte)}</strong>
+                    <strong>{fmt(m.gewichtetePunkte)}</strong>
                   </td>
                   <td className="num">{m.neueBuchungen}</td>
                 </tr>

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { fixedByBinaryValue, fmt } from "../../../bridge/amounts";
 import {
-  fmtFactor,
-  fmtPts,
   formatMonths,
   formFromSettings,
   initialYear,
@@ -29,7 +28,7 @@ describe("scoring texts", () => {
     [1.005, "1.01"],
     [null, "—"],
   ])("points %j read %s", (n, text) => {
-    expect(fmtPts(n)).toBe(text);
+    expect(fmt(n)).toBe(text);
   });
 
   it.each([
@@ -38,7 +37,7 @@ describe("scoring texts", () => {
     [1.3, 1, "1.3"],
     [96.66666, 1, "96.7"],
   ])("factor %d with %d decimals", (n, decimals, text) => {
-    expect(fmtFactor(n, decimals)).toBe(text);
+    expect(fixedByBinaryValue(n, decimals)).toBe(text);
   });
 
   it("writes quarter months as two-digit numbers", () => {

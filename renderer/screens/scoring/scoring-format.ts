@@ -1,6 +1,5 @@
-// Texts of the partner scoring screen: short reason labels, points, amounts, factors and months,
+// Texts of the partner scoring screen: short reason labels, quarter months,
 // the parameter fields with their setting keys, and the choice of the year shown first.
-import { fmt } from "../../frame/format";
 
 /** The short label of a booking's reason; empty for a code without one. */
 export function scoringReasonShort(grund: string, sektion: string): string {
@@ -18,21 +17,6 @@ export function scoringReasonShort(grund: string, sektion: string): string {
     default:
       return "";
   }
-}
-
-/** Points in the de-CH form with exactly two decimals. */
-export function fmtPts(n: number | null | undefined): string {
-  return fmt(n);
-}
-
-/** CHF amounts in the de-CH form with exactly two decimals, without the currency code. */
-export function fmtChf(n: number | null | undefined): string {
-  return fmt(n);
-}
-
-/** A factor or percentage with a point and the given number of decimals. */
-export function fmtFactor(n: number, decimals: number): string {
-  return Number.isFinite(n) ? n.toFixed(decimals) : "—";
 }
 
 /** The two-digit month numbers of a quarter's months: 01, 02, 03. */

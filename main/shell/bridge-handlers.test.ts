@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { REQUEST_OPERATIONS } from "../../bridge/operations";
 import { clearHandlersForTests, getHandler, invoke } from "./registry";
-import { registerIpcHandlers } from "./ipc";
+import { registerBridgeHandlers } from "./bridge-handlers";
 
 describe("registration of the bridge operations", () => {
   it("binds every request operation, and one without a handler answers nicht verfügbar", async () => {
     clearHandlersForTests();
-    registerIpcHandlers();
+    registerBridgeHandlers();
     const unbound = REQUEST_OPERATIONS.filter((name) => !getHandler(name));
     expect(unbound).toEqual([]);
     expect(REQUEST_OPERATIONS).toHaveLength(54);

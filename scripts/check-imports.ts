@@ -1,25 +1,35 @@
-// `tsx scripts/check-import-cycles.ts [folder …]` (run by `npm run check`): finds import circles
-// among the TypeScript files of the given folders (default main/ and bridge/), and imports that run
-// back up the floors of main/ (see MAIN_FLOORS). Every import counts: `import type`, `export … from`,
-// `import("…")` calls and type queries alike, since a type-only import still ties the modules
-// together. Prints each circle and each import back up and exits 1 if there is one.
+// `tsx scripts/check-imports.ts [folder …]` (run by `npm run check`): checks who imports whom.
+// Every import counts: `import type`, `export … from`, `import("…")` and `require("…")` calls and
+// type queries alike, since a type-only import still ties the modules together. It finds
+//  - imports against the directions between the parts of the tree (see DIRECTIONS),
+//  - imports that run back up the floors of main/ (see MAIN_FLOORS),
+//  - relative imports that resolve to no file of the tree,
+//  - import circles among the files of the given folders (default main/ and bridge/),
+// prints each and exits 1 if there is one.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import ts from "typescript";
 
 const SOURCE = /\.(ts|tsx|mts)$/;
+const OUTSIDE_THE_TREE = new Set(["node_modules", "dist", "coverage", "test-results"]);
 
-function sourceFiles(dir: string): string[] {
+function listFiles(dir: string, keep: (name: string) => boolean): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) return entry.name === "node_modules" ? [] : sourceFiles(full);
-    return SOURCE.test(entry.name) && !entry.name.endsWith(".d.ts") ? [full] : [];
+    if (entry.isDirectory()) {
+      return OUTSIDE_THE_TREE.has(entry.name) || entry.name.startsWith(".") ? [] : listFiles(full, keep);
+    }
+    return keep(entry.name) ? [full] : [];
   });
 }
 
-/** The relative module specifiers a file imports, in any of the forms above. */
-export function importSpecifiers(fileName: string, text: string): string[] {
+function sourceFiles(dir: string): string[] {
+  return listFiles(dir, (name) => SOURCE.test(name) && !name.endsWith(".d.ts"));
+}
+
+/** The module specifiers a file imports, in any of the forms above, relative ones and packages. */
+export function allSpecifiers(fileName: string, text: string): string[] {
   const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, false);
   const found: string[] = [];
   const visit = (node: ts.Node): void => {
@@ -31,18 +41,35 @@ export function importSpecifiers(fileName: string, text: string): string[] {
     } else if (ts.isImportTypeNode(node)) {
       const arg = node.argument;
       if (ts.isLiteralTypeNode(arg) && ts.isStringLiteral(arg.literal)) found.push(arg.literal.text);
-    } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+    } else if (ts.isCallExpression(node) && isImportOrRequire(node.expression)) {
       const [arg] = node.arguments;
       if (arg && ts.isStringLiteralLike(arg)) found.push(arg.text);
     }
     ts.forEachChild(node, visit);
   };
   visit(source);
-  return found.filter((specifier) => specifier.startsWith("."));
+  return found;
+}
+
+/** `import(…)`, `require(…)` and `require.resolve(…)`. */
+function isImportOrRequire(callee: ts.Expression): boolean {
+  if (callee.kind === ts.SyntaxKind.ImportKeyword) return true;
+  if (ts.isIdentifier(callee)) return callee.text === "require";
+  return (
+    ts.isPropertyAccessExpression(callee) &&
+    ts.isIdentifier(callee.expression) &&
+    callee.expression.text === "require" &&
+    callee.name.text === "resolve"
+  );
+}
+
+/** The relative module specifiers a file imports. */
+export function importSpecifiers(fileName: string, text: string): string[] {
+  return allSpecifiers(fileName, text).filter((specifier) => specifier.startsWith("."));
 }
 
 function resolve(fromFile: string, specifier: string, known: Set<string>): string | null {
-  const base = path.resolve(path.dirname(fromFile), specifier);
+  const base = path.resolve(path.dirname(fromFile), specifier.replace(/\?.*$/, ""));
   const stem = base.replace(/\.(js|mjs|jsx)$/, "");
   const candidates = [base, `${stem}.ts`, `${stem}.tsx`, `${stem}.mts`, path.join(base, "index.ts")];
   candidates.push(path.join(base, "index.tsx"));
@@ -212,8 +239,85 @@ export function floorViolations(
   return violations.sort((a, b) => a.file.localeCompare(b.file));
 }
 
+/**
+ * Who may import whom between the parts of the tree, for every file of main/, bridge/ and renderer/
+ * but their tests: a file takes the first entry whose `from` it lies in, and may import only files
+ * under one of its `may` (a folder ending in "/" or a file). The bridge holds what both halves
+ * share, so it imports nothing of ours; the front end takes from the back end only the pure price
+ * catalogue and the build settings; the catalogue runs in the front end too, so it takes only its
+ * own files, the bridge's records, months and amounts, and no package. No production file imports from test/.
+ */
+export const DIRECTIONS: readonly Direction[] = [
+  { from: "bridge/", may: ["bridge/"] },
+  {
+    from: "main/catalog/",
+    may: ["main/catalog/", "bridge/types.ts", "bridge/records/", "bridge/months.ts", "bridge/amounts.ts"],
+    packages: false,
+  },
+  { from: "main/", may: ["main/", "bridge/"] },
+  { from: "renderer/", may: ["renderer/", "bridge/", "main/catalog/", "main/build-settings.ts"] },
+];
+
+export interface Direction {
+  from: string;
+  may: readonly string[];
+  /** false: no import of a package (node: modules included) */
+  packages?: boolean;
+}
+
+/** An import against DIRECTIONS (`target` a path of the tree, or a package's name), or one that resolves to no file. */
+export interface DirectionViolation {
+  file: string;
+  target: string;
+  reason: "direction" | "package" | "missing";
+}
+
+const isTest = (file: string) => /\.(test|e2e)\.tsx?$/.test(file);
+const under = (file: string, part: string) => (part.endsWith("/") ? file.startsWith(part) : file === part);
+
+/** The imports of the tree under `root` against `directions`, and the relative imports that resolve to nothing. */
+export function directionViolations(
+  root: string,
+  directions: readonly Direction[] = DIRECTIONS,
+): DirectionViolation[] {
+  const tree = listFiles(root, () => true);
+  const known = new Set(tree);
+  const violations: DirectionViolation[] = [];
+  for (const file of tree.filter((f) => SOURCE.test(f) && !f.endsWith(".d.ts"))) {
+    const name = path.relative(root, file).split(path.sep).join("/");
+    const direction = isTest(name) ? undefined : directions.find((d) => under(name, d.from));
+    for (const specifier of allSpecifiers(file, readFileSync(file, "utf8"))) {
+      if (!specifier.startsWith(".")) {
+        if (direction?.packages === false)
+          violations.push({ file: name, target: specifier, reason: "package" });
+        continue;
+      }
+      const resolved = resolve(file, specifier, known);
+      if (resolved === null) {
+        violations.push({ file: name, target: specifier, reason: "missing" });
+        continue;
+      }
+      const target = path.relative(root, resolved).split(path.sep).join("/");
+      if (direction && !direction.may.some((part) => under(target, part))) {
+        violations.push({ file: name, target, reason: "direction" });
+      }
+    }
+  }
+  return violations.sort((a, b) => a.file.localeCompare(b.file) || a.target.localeCompare(b.target));
+}
+
+/** The line the command prints for a violation. */
+export function directionMessage({ file, target, reason }: DirectionViolation): string {
+  if (reason === "missing") return `Import of no file of the tree: ${file} -> ${target}`;
+  if (reason === "package") return `Import of a package where none is allowed: ${file} -> ${target}`;
+  const direction = DIRECTIONS.find((d) => under(file, d.from));
+  return `Import against the directions: ${file} -> ${target} (${direction?.from} may import ${direction?.may.join(", ")})`;
+}
+
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const folders = process.argv.slice(2);
+  const wrong = directionViolations(process.cwd());
+  for (const violation of wrong) console.error(directionMessage(violation));
   const cycles = importCycles(process.cwd(), folders.length > 0 ? folders : ["main", "bridge"]);
   for (const { files, circle } of cycles) {
     console.error(`Import circle among ${files.length} files: ${circle.join(" -> ")}`);
@@ -223,9 +327,9 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   for (const { file, target } of upward) {
     console.error(
       target === null
-        ? `${file} lies in no floor of main/ (scripts/check-import-cycles.ts, MAIN_FLOORS)`
+        ? `${file} lies in no floor of main/ (scripts/check-imports.ts, MAIN_FLOORS)`
         : `Import back up the floors of main/: ${file} -> ${target}`,
     );
   }
-  if (cycles.length > 0 || upward.length > 0) process.exit(1);
+  if (wrong.length > 0 || cycles.length > 0 || upward.length > 0) process.exit(1);
 }

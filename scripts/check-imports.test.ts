@@ -4,7 +4,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { makeTempDir } from "../test/temp-dir";
-import { floorViolations, importCycles } from "./check-import-cycles";
+import { directionViolations, floorViolations, importCycles } from "./check-imports";
 
 /** Writes the files (path → text) under a fresh folder and returns it. */
 function tree(files: Record<string, string>): string {
@@ -17,8 +17,19 @@ function tree(files: Record<string, string>): string {
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const SCRIPT = path.join(here, "check-import-cycles.ts");
+const SCRIPT = path.join(here, "check-imports.ts");
 const TSX = path.join(here, "..", "node_modules", ".bin", "tsx");
+
+/** The exit code and error output of the command run in `root`. */
+function runCheck(root: string, ...args: string[]): { code: number; stderr: string } {
+  try {
+    execFileSync(TSX, [SCRIPT, ...args], { cwd: root, stdio: "pipe" });
+    return { code: 0, stderr: "" };
+  } catch (err) {
+    const failure = err as { status: number; stderr: Buffer };
+    return { code: failure.status, stderr: failure.stderr.toString() };
+  }
+}
 
 describe("import circle check", () => {
   it("finds a circle that runs through type-only imports and a re-export across folders", () => {
@@ -76,15 +87,7 @@ describe("import circle check", () => {
 
   it("exits with 1 and names the circle, with 0 when there is none", () => {
     const root = tree({ "main/a.ts": 'import "./b";', "main/b.ts": 'import "./a";', "bridge/c.ts": "" });
-    const run = (folder: string) => {
-      try {
-        execFileSync(TSX, [SCRIPT, folder], { cwd: root, stdio: "pipe" });
-        return { code: 0, stderr: "" };
-      } catch (err) {
-        const failure = err as { status: number; stderr: Buffer };
-        return { code: failure.status, stderr: failure.stderr.toString() };
-      }
-    };
+    const run = (folder: string) => runCheck(root, folder);
     expect(run("bridge")).toEqual({ code: 0, stderr: "" });
     const failed = run("main");
     expect(failed.code).toBe(1);
@@ -131,6 +134,130 @@ describe("floors of main/", () => {
     expect(failure.status).toBe(1);
     expect(failure.stderr).toContain(
       "Import back up the floors of main/: main/platform/server.ts -> main/shell/registry.ts",
+    );
+  });
+});
+
+describe("directions between the parts of the tree", () => {
+  // A small tree laid out as the real one, with every import the directions allow.
+  const allowed: Record<string, string> = {
+    "bridge/types.ts": 'export type { Quote } from "./records/quote";\n',
+    "bridge/records/quote.ts": "export interface Quote { chf: number }\n",
+    "bridge/format.ts":
+      'import type { Quote } from "./types";\nexport const fmt = (q: Quote) => String(q.chf);\n',
+    "main/build-settings.ts": "export const FEED = null;\n",
+    "main/catalog/index.ts":
+      'import type { Quote } from "../../bridge/types";\nimport "./model";\nexport const q: Quote[] = [];\n',
+    "main/catalog/model.ts":
+      'import type { Quote } from "../../bridge/records/quote";\nexport type M = Quote;\n',
+    "main/store/db.ts":
+      'import fs from "node:fs";\nimport { fmt } from "../../bridge/format";\nexport const d = [fs, fmt];\n',
+    "main/store/index.ts": 'export * from "./db";\n',
+    "main/checks/rebuild.ts":
+      'const { d } = require("../store/db");\nexport const r = () => import("../store/db").then(() => d);\n',
+    "main/checks/rebuild.test.ts":
+      'import { makeTempDir } from "../../test/temp-dir";\nimport "../../renderer/frame/format";\n',
+    "renderer/frame/format.ts":
+      'import { fmt } from "../../bridge/format";\nimport { q } from "../../main/catalog";\nimport { FEED } from "../../main/build-settings";\nimport "./styles.css";\nexport const f = [fmt, q, FEED];\n',
+    "renderer/frame/styles.css": "body {}\n",
+    "test/temp-dir.ts": 'import "../main/store/db";\nexport const makeTempDir = () => "";\n',
+    "scripts/bench.ts":
+      'import "../test/temp-dir";\nimport "../main/store/db";\nimport "../renderer/frame/format";\n',
+  };
+
+  it("finds nothing in a tree that keeps them", () => {
+    expect(directionViolations(tree(allowed))).toEqual([]);
+  });
+
+  it.each([
+    [
+      "the front end loading the store through import()",
+      "renderer/frame/format.ts",
+      'export const loadDb = () => import("../../main/store/db");',
+      "main/store/db.ts",
+    ],
+    [
+      "the back end re-exporting the front end",
+      "main/store/db.ts",
+      'export { f } from "../../renderer/frame/format";',
+      "renderer/frame/format.ts",
+    ],
+    [
+      "the bridge re-exporting a test helper",
+      "bridge/types.ts",
+      'export { makeTempDir } from "../test/temp-dir";',
+      "test/temp-dir.ts",
+    ],
+    [
+      "the check rebuild re-exporting a test helper",
+      "main/checks/rebuild.ts",
+      'export { makeTempDir } from "../../test/temp-dir";',
+      "test/temp-dir.ts",
+    ],
+    [
+      "the back end requiring a test helper",
+      "main/checks/rebuild.ts",
+      'const t = require("../../test/temp-dir");',
+      "test/temp-dir.ts",
+    ],
+    [
+      "the bridge importing the back end's types",
+      "bridge/format.ts",
+      'import type { M } from "../main/catalog/model";',
+      "main/catalog/model.ts",
+    ],
+    [
+      "the front end importing the store's folder",
+      "renderer/frame/format.ts",
+      'import "../../main/store";',
+      "main/store/index.ts",
+    ],
+    [
+      "the catalogue importing the store",
+      "main/catalog/model.ts",
+      'import "../store/db";',
+      "main/store/db.ts",
+    ],
+    [
+      "the catalogue importing a bridge module beside the records",
+      "main/catalog/index.ts",
+      'import "../../bridge/format";',
+      "bridge/format.ts",
+    ],
+  ])("refuses %s", (_label, file, importLine, target) => {
+    const files = { ...allowed, [file]: `${allowed[file]}${importLine}\n` };
+    expect(directionViolations(tree(files))).toEqual([{ file, target, reason: "direction" }]);
+  });
+
+  it("refuses a package in the catalogue and an import of no file, and the command exits with 1 on each", () => {
+    const root = tree({
+      ...allowed,
+      "main/catalog/model.ts": `${allowed["main/catalog/model.ts"]}import fs from "node:fs";\n`,
+      "renderer/frame/format.ts": `${allowed["renderer/frame/format.ts"]}import "./gone";\n`,
+      "renderer/frame/format.test.ts": 'import "./also-gone";\n',
+    });
+    expect(directionViolations(root)).toEqual([
+      { file: "main/catalog/model.ts", target: "node:fs", reason: "package" },
+      { file: "renderer/frame/format.test.ts", target: "./also-gone", reason: "missing" },
+      { file: "renderer/frame/format.ts", target: "./gone", reason: "missing" },
+    ]);
+    const failed = runCheck(root);
+    expect(failed.code).toBe(1);
+    expect(failed.stderr).toContain("Import of no file of the tree: renderer/frame/format.ts -> ./gone");
+    expect(failed.stderr).toContain("main/catalog/model.ts -> node:fs");
+  });
+
+  it("makes the command exit with 1 and name the import, with 0 on the tree that keeps them", () => {
+    expect(runCheck(tree(allowed))).toEqual({ code: 0, stderr: "" });
+    const failed = runCheck(
+      tree({
+        ...allowed,
+        "main/store/db.ts": `${allowed["main/store/db.ts"]}export { f } from "../../renderer/frame/format";\n`,
+      }),
+    );
+    expect(failed.code).toBe(1);
+    expect(failed.stderr).toContain(
+      "Import against the directions: main/store/db.ts -> renderer/frame/format.ts",
     );
   });
 });

@@ -8,7 +8,7 @@ import { registerAppHandlers, registerEulaHandlers, registerSettingsHandlers } f
 import { registerSecurityHandlers } from "./handlers/security";
 import { registerUpdaterHandlers } from "./handlers/updater";
 
-export function registerIpcHandlers(): void {
+export function registerBridgeHandlers(): void {
   registerImportHandlers();
   registerDataHandlers();
   registerSettingsHandlers();
