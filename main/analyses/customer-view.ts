@@ -174,7 +174,7 @@ const statementMonths = keptWhole<StatementMonths>(["provision_positions", "prov
 
 /** Prepares the sums of all statements per month for the quiet moments, in one step. */
 export function prepareStatementMonths(): boolean {
-  if (statementMonthsCache?.version !== tablesVersion(STATEMENT_TABLES)) statementMonths();
+  statementMonths.read();
   return false;
 }
 

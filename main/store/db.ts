@@ -19,6 +19,7 @@ import {
   SCORING_INDEXES,
 } from "./schema";
 import { customerKey } from "../../bridge/customer-key";
+import { Refusal } from "../../bridge/failure-text";
 
 export type DbValue = number | string | null;
 export type DbRow = Record<string, DbValue>;
@@ -54,7 +55,7 @@ const nodeFs: StoreFileSystem = {
  * A refusal whose German text is meant for the user as it stands: answered without the "Error: "
  * that an ordinary failure gets.
  */
-export class StoreRefusal extends Error {}
+export class StoreRefusal extends Refusal {}
 
 /** What tells one version of the database file from another: its identity, size and modification time. */
 type FileIdentity = string;
