@@ -19,9 +19,10 @@ const ROW_HEIGHT_ESTIMATE = 37;
 
 /**
  * Pixels of the columns whose content has a fixed form (billing month, quantity, date, period,
- * rate), as the style sheet sizes them; designation and customer share what is left and wrap.
+ * rate), as the style sheet sizes them; designation and customer share what is left and wrap. In
+ * a month the period takes two lines (start and end), and a section badge a line a word.
  */
-const FIXED_COLUMNS_PX = { abrechnung: 96, rest: 64 + 96 + 168 + 60 };
+const FIXED_COLUMNS_PX = { abrechnung: 96, rest: 64 + 96 + 60, zeitraum: { month: 96, aggregate: 168 } };
 /**
  * The least room for designation and customer together before the card scrolls sideways; in a
  * year or all data, where the card may scroll, the customer has a column of its own width and
@@ -37,11 +38,15 @@ const SEKTION_MIN_PX = 66;
 
 /**
  * The widths of the amount columns and of the section column from the longest amount (the
- * footer's sums included) and the longest section label of the positions shown, so that no
+ * footer's sums included) and the longest word of the section labels of the positions shown, so that no
  * amount is ever cut and every badge stays inside its cell: digits in tabular form (a bold
  * digit a little wider than the "0" that `ch` measures), separators about half as wide.
  */
-function contentWidths(positions: ScreenPosition[], sums: { total: number; provision: number }) {
+function contentWidths(
+  positions: ScreenPosition[],
+  sums: { total: number; provision: number },
+  aggregate: boolean,
+) {
   let digits = 0;
   let others = 0;
   const measure = (n: number | null | undefined) => {
@@ -61,7 +66,9 @@ function contentWidths(positions: ScreenPosition[], sums: { total: number; provi
     measure(p.provision);
     if (!seen.has(p.sektion)) {
       seen.add(p.sektion);
-      labelChars = Math.max(labelChars, sektionLabel(p.sektion).length);
+      const label = sektionLabel(p.sektion);
+      for (const part of aggregate ? [label] : label.split(" "))
+        labelChars = Math.max(labelChars, part.length);
     }
   }
   return {
@@ -81,16 +88,17 @@ export function PositionsTable({
   sums: { total: number; provision: number };
 }) {
   const columns = aggregate ? 10 : 9;
-  const widths = useMemo(() => contentWidths(positions, sums), [positions, sums]);
+  const widths = useMemo(() => contentWidths(positions, sums, aggregate), [positions, sums, aggregate]);
   const amountWidth = widths.amount;
   const fixedPx =
     FIXED_COLUMNS_PX.rest +
+    FIXED_COLUMNS_PX.zeitraum[aggregate ? "aggregate" : "month"] +
     widths.sektionPx +
     (aggregate ? FIXED_COLUMNS_PX.abrechnung + TEXT_COLUMNS_MIN_PX.aggregate : TEXT_COLUMNS_MIN_PX.month);
   const tableStyle: CSSProperties = { minWidth: `calc(${fixedPx}px + 2 * ${amountWidth})` };
   return (
     <div className="card table-card">
-      <table className={aggregate ? "positions aggregate" : "positions"} style={tableStyle}>
+      <table className={aggregate ? "positions aggregate" : "positions month"} style={tableStyle}>
         <colgroup>
           {aggregate && <col className="col-abrechnung" />}
           <col className="col-sektion" style={{ width: widths.sektionPx }} />
@@ -173,7 +181,15 @@ function PositionRow({ p, aggregate }: { p: ScreenPosition; aggregate: boolean }
         {plainNumber(p.menge)} {p.einheit ?? ""}
       </td>
       <td>{p.datum ?? ""}</td>
-      <td className="small muted">{periodText(p.zeitraum_von, p.zeitraum_bis)}</td>
+      <td className="small muted">
+        {aggregate ? (
+          periodText(p.zeitraum_von, p.zeitraum_bis)
+        ) : (
+          <>
+            <span className="nowrap">{`${p.zeitraum_von ?? ""} –`}</span> {p.zeitraum_bis ?? ""}
+          </>
+        )}
+      </td>
       <td className="num">{fmt(p.total)}</td>
       <td className="num text-success">
         <strong>{fmt(p.provision)}</strong>
