@@ -1,9 +1,10 @@
 import fs from "node:fs";
 import { beforeAll, describe, expect, it } from "vitest";
-import { setSetting } from "../store/db";
+import { dbAll, dropIncrementalCaches, setSetting } from "../store/db";
+import { type LicenseSeedRow, seedLicenseList } from "../../test/check-seeds";
 import { GENERATED_MONTHS, seedGeneratedHistory, storedFindings } from "../../test/generated-history";
 import { openTestDatabase } from "../../test/test-db";
-import { recalculateAllChecks, refreshMonths } from "./rebuild";
+import { recalculateAllChecks, refreshChecksAfterLicenseImport, refreshMonths } from "./rebuild";
 
 // The findings the generated year gave when every month looked up the later months row by row.
 const expected = JSON.parse(
@@ -31,5 +32,69 @@ describe("rebuilding a generated year", () => {
     }
     refreshMonths([...GENERATED_MONTHS].reverse());
     expect(storedFindings()).toEqual(expected);
+  });
+});
+
+describe("licence lists imported one by one into a generated year", () => {
+  beforeAll(async () => {
+    await openTestDatabase();
+    setSetting("provision_check_prices", "0");
+    seedGeneratedHistory();
+    recalculateAllChecks();
+  });
+
+  const COLUMNS = `kunde, lizenznummer, lizenz_gemietet, miete_bezahlt_bis, update_abo_bis, anzahl_benutzer,
+    module, version, kuendigung_update, kuendigung_miete`;
+  const latestList = (month: string) =>
+    dbAll<LicenseSeedRow>(
+      `SELECT ${COLUMNS} FROM licenses WHERE import_id = (SELECT MAX(id) FROM license_imports WHERE month = ?)
+        ORDER BY id`,
+      [month],
+    );
+  /** A date a year later, in the form it is stored in (text, day number); unreadable ones stay. */
+  const yearLater = (value: LicenseSeedRow["update_abo_bis"]) =>
+    typeof value === "number"
+      ? value + 366
+      : typeof value === "string" && /^\d\d\.\d\d\.\d{4}$/.test(value)
+        ? `${value.slice(0, 6)}${Number(value.slice(6)) + 1}`
+        : value;
+  /** Every licence of every list, each number and spelling once: every customer comes back. */
+  const everyLicence = () =>
+    dbAll<LicenseSeedRow>(`SELECT ${COLUMNS} FROM licenses GROUP BY kunde, lizenznummer ORDER BY MIN(id)`);
+  const licenceFindingsBefore = (month: string) =>
+    storedFindings().filter((f) => f.category === "license" && String(f.month) < month);
+
+  // [what is imported, its month, its licences, whether earlier months' licence findings change]
+  const imports: Array<[string, string, () => LicenseSeedRow[], boolean]> = [
+    ["the newest list once more", "2025-02", () => latestList("2025-02"), false],
+    ["a list for the month without one", "2024-05", () => latestList("2024-06"), false],
+    // customers of the old list that later left come back for the months before
+    ["an old list for the newest month", "2025-02", () => latestList("2024-03"), true],
+    [
+      "a new month renewing every licence by a year",
+      "2025-03",
+      () =>
+        latestList("2025-02").map((l) => ({
+          ...l,
+          update_abo_bis: yearLater(l.update_abo_bis),
+          miete_bezahlt_bis: yearLater(l.miete_bezahlt_bis),
+        })),
+      true,
+    ],
+    ["a new month with every customer back", "2025-04", everyLicence, true],
+    ["a second list between two months", "2024-08", () => latestList("2024-02"), false],
+  ];
+
+  it("store after each import what the full refresh of every licence month stores", () => {
+    for (const [name, month, licences, changesEarlier] of imports) {
+      const before = licenceFindingsBefore(month);
+      seedLicenseList(month, licences());
+      refreshChecksAfterLicenseImport(month);
+      const kept = storedFindings();
+      dropIncrementalCaches();
+      refreshChecksAfterLicenseImport(month);
+      expect(kept, name).toEqual(storedFindings());
+      if (changesEarlier) expect(licenceFindingsBefore(month), name).not.toEqual(before);
+    }
   });
 });

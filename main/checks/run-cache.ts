@@ -64,6 +64,23 @@ export function monthSeries(
   return series;
 }
 
+/** Adds one value of a month to the key's series, keeping each month's greatest value from it on. */
+export function addToMonthSeries(
+  series: Map<string, MonthSeries>,
+  key: string,
+  month: string,
+  value: number,
+): void {
+  let s = series.get(key);
+  if (!s) series.set(key, (s = { months: [], latest: [] }));
+  let i = firstAfter(s.months, month, true);
+  if (s.months[i] !== month) {
+    s.months.splice(i, 0, month);
+    s.latest.splice(i, 0, i < s.latest.length ? s.latest[i] : -Infinity);
+  }
+  for (; i >= 0 && s.latest[i] < value; i--) s.latest[i] = value;
+}
+
 /**
  * The index of the first month after `month` (with `from`, the first not before it) in ascending
  * `months`; their length when there is none.
