@@ -1,10 +1,20 @@
 import fs from "node:fs";
 import { beforeAll, describe, expect, it } from "vitest";
 import { dbAll, dropIncrementalCaches, setSetting } from "../store/db";
-import { type LicenseSeedRow, seedLicenseList } from "../../test/check-seeds";
+import {
+  type LicenseSeedRow,
+  type PositionSeedRow,
+  seedLicenseList,
+  seedStatement,
+} from "../../test/check-seeds";
 import { GENERATED_MONTHS, seedGeneratedHistory, storedFindings } from "../../test/generated-history";
 import { openTestDatabase } from "../../test/test-db";
-import { recalculateAllChecks, refreshChecksAfterLicenseImport, refreshMonths } from "./rebuild";
+import {
+  recalculateAllChecks,
+  refreshChecksAfterLicenseImport,
+  refreshChecksForMonth,
+  refreshMonths,
+} from "./rebuild";
 
 // The findings the generated year gave when every month looked up the later months row by row.
 const expected = JSON.parse(
@@ -35,6 +45,15 @@ describe("rebuilding a generated year", () => {
   });
 });
 
+const LICENCE_COLUMNS = `kunde, lizenznummer, lizenz_gemietet, miete_bezahlt_bis, update_abo_bis, anzahl_benutzer,
+  module, version, kuendigung_update, kuendigung_miete`;
+const latestList = (month: string) =>
+  dbAll<LicenseSeedRow>(
+    `SELECT ${LICENCE_COLUMNS} FROM licenses
+      WHERE import_id = (SELECT MAX(id) FROM license_imports WHERE month = ?) ORDER BY id`,
+    [month],
+  );
+
 describe("licence lists imported one by one into a generated year", () => {
   beforeAll(async () => {
     await openTestDatabase();
@@ -43,14 +62,6 @@ describe("licence lists imported one by one into a generated year", () => {
     recalculateAllChecks();
   });
 
-  const COLUMNS = `kunde, lizenznummer, lizenz_gemietet, miete_bezahlt_bis, update_abo_bis, anzahl_benutzer,
-    module, version, kuendigung_update, kuendigung_miete`;
-  const latestList = (month: string) =>
-    dbAll<LicenseSeedRow>(
-      `SELECT ${COLUMNS} FROM licenses WHERE import_id = (SELECT MAX(id) FROM license_imports WHERE month = ?)
-        ORDER BY id`,
-      [month],
-    );
   /** A date a year later, in the form it is stored in (text, day number); unreadable ones stay. */
   const yearLater = (value: LicenseSeedRow["update_abo_bis"]) =>
     typeof value === "number"
@@ -60,7 +71,9 @@ describe("licence lists imported one by one into a generated year", () => {
         : value;
   /** Every licence of every list, each number and spelling once: every customer comes back. */
   const everyLicence = () =>
-    dbAll<LicenseSeedRow>(`SELECT ${COLUMNS} FROM licenses GROUP BY kunde, lizenznummer ORDER BY MIN(id)`);
+    dbAll<LicenseSeedRow>(
+      `SELECT ${LICENCE_COLUMNS} FROM licenses GROUP BY kunde, lizenznummer ORDER BY MIN(id)`,
+    );
   const licenceFindingsBefore = (month: string) =>
     storedFindings().filter((f) => f.category === "license" && String(f.month) < month);
 
@@ -95,6 +108,54 @@ describe("licence lists imported one by one into a generated year", () => {
       refreshChecksAfterLicenseImport(month);
       expect(kept, name).toEqual(storedFindings());
       if (changesEarlier) expect(licenceFindingsBefore(month), name).not.toEqual(before);
+    }
+  });
+});
+
+describe("statements imported one by one into a generated year, each followed by a licence list", () => {
+  beforeAll(async () => {
+    await openTestDatabase();
+    setSetting("provision_check_prices", "0");
+    seedGeneratedHistory();
+    recalculateAllChecks();
+  });
+
+  const COLUMNS = `sektion, bezeichnung, kunde, dokument_nr, total, provision, zahlungsstatus`;
+  const latestStatement = (month: string) =>
+    dbAll<PositionSeedRow>(
+      `SELECT ${COLUMNS} FROM provision_positions
+        WHERE import_id = (SELECT MAX(id) FROM provision_imports WHERE month = ?) ORDER BY id`,
+      [month],
+    );
+  /** Every item left open in any statement, now settled. */
+  const everyOpenItemSettled = () =>
+    dbAll<PositionSeedRow>(
+      `SELECT ${COLUMNS} FROM provision_positions WHERE zahlungsstatus = 'offen' GROUP BY dokument_nr, kunde
+        ORDER BY MIN(id)`,
+    ).map((p) => ({ ...p, zahlungsstatus: "abgerechnet" }));
+  const provisionFindingsBefore = (month: string) =>
+    storedFindings().filter((f) => f.category === "provision" && String(f.month) < month);
+
+  // [what is imported, its month, its positions, whether earlier months' provision findings change]
+  const statements: Array<[string, string, () => PositionSeedRow[], boolean]> = [
+    ["the month without one, settling every open item", "2024-10", everyOpenItemSettled, true],
+    ["a new month as the newest one", "2025-03", () => latestStatement("2025-02"), true],
+    ["a second statement of a month", "2024-06", () => latestStatement("2024-02"), false],
+    ["a new month settling every open item", "2025-04", everyOpenItemSettled, true],
+  ];
+
+  it("store after each import what the full refresh of every licence month stores", () => {
+    for (const [name, month, positions, changesEarlier] of statements) {
+      const before = provisionFindingsBefore(month);
+      seedStatement(month, positions());
+      refreshChecksForMonth(month);
+      seedLicenseList("2025-02", latestList("2025-02"));
+      refreshChecksAfterLicenseImport("2025-02");
+      const kept = storedFindings();
+      dropIncrementalCaches();
+      refreshChecksAfterLicenseImport("2025-02");
+      expect(kept, name).toEqual(storedFindings());
+      if (changesEarlier) expect(provisionFindingsBefore(month), name).not.toEqual(before);
     }
   });
 });

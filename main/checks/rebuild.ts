@@ -21,6 +21,7 @@ import { forgetKeptProvisionFindings, provisionFindingsOf } from "./kept-finding
 import { forgetKeptRows } from "./kept-rows";
 import { forgetKeptLicenceFindings, runLicenseChecks } from "./license-checks";
 import type { CheckFinding } from "./model";
+import { forgetKeptStatementIndexes } from "./provision-checks";
 import { withRunCache } from "./run-cache";
 import { backfillProvisionImportTotals, backfillZahlungsstatus } from "./provision-repairs";
 
@@ -218,6 +219,7 @@ export function refreshChecksAfterLicenseImport(_month?: string): number {
 export function recalculateAllChecks(): number {
   forgetKeptProvisionFindings();
   forgetKeptLicenceFindings();
+  forgetKeptStatementIndexes();
   forgetKeptRows();
   storedMonths = { generation: "", months: new Map() };
   return withOnePersist(() =>
