@@ -23,12 +23,15 @@ const expected = JSON.parse(
 
 const ofMonth = (month: string) => storedFindings().filter((f) => f.month === month);
 
+async function openGeneratedYear(): Promise<void> {
+  await openTestDatabase();
+  setSetting("provision_check_prices", "0");
+  seedGeneratedHistory();
+  recalculateAllChecks();
+}
+
 describe("rebuilding a generated year", () => {
-  beforeAll(async () => {
-    await openTestDatabase();
-    setSetting("provision_check_prices", "0");
-    seedGeneratedHistory();
-  });
+  beforeAll(openGeneratedYear);
 
   it("stores the same findings, in the same order, as the month-by-month look-ups did", () => {
     recalculateAllChecks();
@@ -54,13 +57,25 @@ const latestList = (month: string) =>
     [month],
   );
 
+/**
+ * The refresh after an import of `month` with everything kept from the refreshes before stores
+ * what the same refresh with nothing kept stores; answers whether the findings of earlier months
+ * of `category` changed.
+ */
+function refreshLikeFresh(name: string, month: string, category: string, importIt: () => void): boolean {
+  const earlier = () => storedFindings().filter((f) => f.category === category && String(f.month) < month);
+  const before = earlier();
+  importIt();
+  refreshChecksAfterLicenseImport(month);
+  const kept = storedFindings();
+  dropIncrementalCaches();
+  refreshChecksAfterLicenseImport(month);
+  expect(kept, name).toEqual(storedFindings());
+  return JSON.stringify(earlier()) !== JSON.stringify(before);
+}
+
 describe("licence lists imported one by one into a generated year", () => {
-  beforeAll(async () => {
-    await openTestDatabase();
-    setSetting("provision_check_prices", "0");
-    seedGeneratedHistory();
-    recalculateAllChecks();
-  });
+  beforeAll(openGeneratedYear);
 
   /** A date a year later, in the form it is stored in (text, day number); unreadable ones stay. */
   const yearLater = (value: LicenseSeedRow["update_abo_bis"]) =>
@@ -74,8 +89,6 @@ describe("licence lists imported one by one into a generated year", () => {
     dbAll<LicenseSeedRow>(
       `SELECT ${LICENCE_COLUMNS} FROM licenses GROUP BY kunde, lizenznummer ORDER BY MIN(id)`,
     );
-  const licenceFindingsBefore = (month: string) =>
-    storedFindings().filter((f) => f.category === "license" && String(f.month) < month);
 
   // [what is imported, its month, its licences, whether earlier months' licence findings change]
   const imports: Array<[string, string, () => LicenseSeedRow[], boolean]> = [
@@ -100,25 +113,14 @@ describe("licence lists imported one by one into a generated year", () => {
 
   it("store after each import what the full refresh of every licence month stores", () => {
     for (const [name, month, licences, changesEarlier] of imports) {
-      const before = licenceFindingsBefore(month);
-      seedLicenseList(month, licences());
-      refreshChecksAfterLicenseImport(month);
-      const kept = storedFindings();
-      dropIncrementalCaches();
-      refreshChecksAfterLicenseImport(month);
-      expect(kept, name).toEqual(storedFindings());
-      if (changesEarlier) expect(licenceFindingsBefore(month), name).not.toEqual(before);
+      const changed = refreshLikeFresh(name, month, "license", () => seedLicenseList(month, licences()));
+      if (changesEarlier) expect(changed, name).toBe(true);
     }
   });
 });
 
 describe("statements imported one by one into a generated year, each followed by a licence list", () => {
-  beforeAll(async () => {
-    await openTestDatabase();
-    setSetting("provision_check_prices", "0");
-    seedGeneratedHistory();
-    recalculateAllChecks();
-  });
+  beforeAll(openGeneratedYear);
 
   const COLUMNS = `sektion, bezeichnung, kunde, dokument_nr, total, provision, zahlungsstatus`;
   const latestStatement = (month: string) =>
@@ -133,8 +135,6 @@ describe("statements imported one by one into a generated year, each followed by
       `SELECT ${COLUMNS} FROM provision_positions WHERE zahlungsstatus = 'offen' GROUP BY dokument_nr, kunde
         ORDER BY MIN(id)`,
     ).map((p) => ({ ...p, zahlungsstatus: "abgerechnet" }));
-  const provisionFindingsBefore = (month: string) =>
-    storedFindings().filter((f) => f.category === "provision" && String(f.month) < month);
 
   // [what is imported, its month, its positions, whether earlier months' provision findings change]
   const statements: Array<[string, string, () => PositionSeedRow[], boolean]> = [
@@ -146,16 +146,12 @@ describe("statements imported one by one into a generated year, each followed by
 
   it("store after each import what the full refresh of every licence month stores", () => {
     for (const [name, month, positions, changesEarlier] of statements) {
-      const before = provisionFindingsBefore(month);
-      seedStatement(month, positions());
-      refreshChecksForMonth(month);
-      seedLicenseList("2025-02", latestList("2025-02"));
-      refreshChecksAfterLicenseImport("2025-02");
-      const kept = storedFindings();
-      dropIncrementalCaches();
-      refreshChecksAfterLicenseImport("2025-02");
-      expect(kept, name).toEqual(storedFindings());
-      if (changesEarlier) expect(provisionFindingsBefore(month), name).not.toEqual(before);
+      const changed = refreshLikeFresh(name, month, "provision", () => {
+        seedStatement(month, positions());
+        refreshChecksForMonth(month);
+        seedLicenseList("2025-02", latestList("2025-02"));
+      });
+      if (changesEarlier) expect(changed, name).toBe(true);
     }
   });
 });

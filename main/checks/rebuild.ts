@@ -203,7 +203,10 @@ export function refreshChecksForMonth(month: string): number {
   return refreshMonths([month]);
 }
 
-/** Refreshes every month that has a licence list import, oldest first. */
+/**
+ * Refreshes every month that has a licence list import, oldest first; a month whose findings the
+ * writes since its last refresh cannot have changed is neither built nor read again.
+ */
 export function refreshChecksAfterLicenseImport(_month?: string): number {
   const months = dbAll<{ month: string }>("SELECT DISTINCT month FROM license_imports ORDER BY month").map(
     (r) => r.month,
