@@ -3,13 +3,13 @@
 // list, and customers that disappeared from the list. Licences are matched from list to list by
 // their licence number alone; customers by the customer key.
 import { customerKey } from "../../bridge/customer-key";
-import { dbAll } from "../store/db";
+import { dbAll, storeGeneration, tablesRewritten } from "../store/db";
 import { licenseDateText } from "../../bridge/license-date";
 import { formatMonthDe } from "../../bridge/months";
 import { calendarDaysBetween, getMonthEnd, parseDate, parseLicenseDate } from "./dates";
 import { keptRowsByImport } from "./kept-rows";
 import {
-  cachedAfterMonth,
+  addToMonthSeries,
   cachedInRun,
   lastMonthBefore,
   latestAfter,
@@ -114,8 +114,10 @@ export function getPreviousLicenseMonth(month: string): string | null {
 }
 
 /**
- * What the licence lists of the months after `month` hold, read once per refresh: per licence
- * number the dates of both columns by month, per customer key its last month.
+ * What the licence lists hold, by month: per licence number the dates of both columns, per
+ * customer key its last month. Kept for the open database and grown by the lists imported since,
+ * read again whole when a stored licence or list may have changed; the look-ups ask for the
+ * months after a month.
  */
 interface LaterLicences {
   dates: Record<DateColumn, Map<string, MonthSeries>>;
@@ -123,42 +125,77 @@ interface LaterLicences {
 }
 
 type DateColumn = "update_abo_bis" | "miete_bezahlt_bis";
+const DATE_COLUMNS: readonly DateColumn[] = ["update_abo_bis", "miete_bezahlt_bis"];
 
-function laterLicences(month: string): LaterLicences {
-  return cachedAfterMonth("later-licences", month, (after) => {
-    // the licences of each later list, shared with the month checks of the refresh
-    const rows = dbAll<{ import_id: number; month: string }>(
-      "SELECT DISTINCT import_id, month FROM licenses WHERE month > ? ORDER BY month, import_id",
-      [after],
-    ).map(({ import_id, month }) => ({ month, licences: readLicencesOfImport(import_id) }));
-    const dated = (column: DateColumn) => {
-      const values: Array<{ key: string; month: string; value: number }> = [];
-      for (const { month, licences } of rows) {
-        for (const { licence, dates } of licences) {
+const LICENCE_TABLES = ["licenses", "license_imports"];
+const licencesVersion = () => `${storeGeneration()}|${tablesRewritten(LICENCE_TABLES)}`;
+
+/** Every licence list import, by id ascending; read once per refresh. */
+function licenceImports(): Array<{ id: number; month: string }> {
+  return cachedInRun("licence-imports", () =>
+    dbAll<{ id: number; month: string }>("SELECT id, month FROM license_imports ORDER BY id"),
+  );
+}
+
+let keptIndex: (LaterLicences & { version: string; lastId: number }) | null = null;
+
+function laterLicences(): LaterLicences {
+  return cachedInRun("later-licences", () => {
+    const version = licencesVersion();
+    const imports = licenceImports();
+    const lastId = imports.length > 0 ? imports[imports.length - 1].id : 0;
+    if (!keptIndex || keptIndex.version !== version) {
+      const lists = [...imports]
+        .sort((a, b) => (a.month < b.month ? -1 : a.month > b.month ? 1 : a.id - b.id))
+        .map(({ id, month }) => ({ month, licences: readLicencesOfImport(id) }));
+      const dated = (column: DateColumn) => {
+        const values: Array<{ key: string; month: string; value: number }> = [];
+        for (const { month, licences } of lists) {
+          for (const { licence, dates } of licences) {
+            const date = dates[column];
+            if (licence.lizenznummer !== null && date !== null)
+              values.push({ key: String(licence.lizenznummer), month, value: date.getTime() });
+          }
+        }
+        return monthSeries(values);
+      };
+      const lastMonthOfCustomer = new Map<string, string>();
+      for (const { month, licences } of lists)
+        for (const { customer } of licences) lastMonthOfCustomer.set(customer, month);
+      keptIndex = {
+        version,
+        lastId,
+        dates: { update_abo_bis: dated("update_abo_bis"), miete_bezahlt_bis: dated("miete_bezahlt_bis") },
+        lastMonthOfCustomer,
+      };
+      return keptIndex;
+    }
+    for (const { id, month } of imports) {
+      if (id <= keptIndex.lastId) continue;
+      for (const { licence, dates, customer } of readLicencesOfImport(id)) {
+        for (const column of DATE_COLUMNS) {
           const date = dates[column];
           if (licence.lizenznummer !== null && date !== null)
-            values.push({ key: String(licence.lizenznummer), month, value: date.getTime() });
+            addToMonthSeries(keptIndex.dates[column], String(licence.lizenznummer), month, date.getTime());
         }
+        if ((keptIndex.lastMonthOfCustomer.get(customer) ?? "") < month)
+          keptIndex.lastMonthOfCustomer.set(customer, month);
       }
-      return monthSeries(values);
-    };
-    const lastMonthOfCustomer = new Map<string, string>();
-    for (const { month, licences } of rows)
-      for (const { customer } of licences) lastMonthOfCustomer.set(customer, month);
-    return {
-      dates: { update_abo_bis: dated("update_abo_bis"), miete_bezahlt_bis: dated("miete_bezahlt_bis") },
-      lastMonthOfCustomer,
-    };
+    }
+    keptIndex.lastId = lastId;
+    return keptIndex;
   });
 }
 
 export function customerReappearsInLaterMonth(key: string, month: string): boolean {
-  return (laterLicences(month).lastMonthOfCustomer.get(key) ?? "") > month;
+  const reappears = (laterLicences().lastMonthOfCustomer.get(key) ?? "") > month;
+  if (!reappears) recording?.vanished.push(key);
+  return reappears;
 }
 
 /** The latest date (ms) that any licence list after `month` shows for the licence in `column`. */
 function latestLaterDate(column: DateColumn, lizenznummer: string | number, month: string): number {
-  return latestAfter(laterLicences(month).dates[column], String(lizenznummer), month);
+  return latestAfter(laterLicences().dates[column], String(lizenznummer), month);
 }
 
 /** Whether a later licence list shows the licence with an update subscription beyond `end`. */
@@ -181,10 +218,13 @@ function notExtendedLater<T extends { licence: LicenseCheckRow; date: Date }>(
   candidates: T[],
   month: string,
 ): T[] {
-  return candidates.filter(
-    (c) =>
-      !hasNumber(c.licence) || !(latestLaterDate(column, c.licence.lizenznummer, month) > c.date.getTime()),
-  );
+  return candidates.filter((c) => {
+    if (!hasNumber(c.licence)) return true;
+    const time = c.date.getTime();
+    if (latestLaterDate(column, c.licence.lizenznummer, month) > time) return false;
+    recording?.open.push({ column, number: String(c.licence.lizenznummer), time });
+    return true;
+  });
 }
 
 function hasNumber(licence: LicenseCheckRow): licence is LicenseCheckRow & { lizenznummer: string | number } {
@@ -405,10 +445,7 @@ function vanishedCustomerFindings(
   return findings;
 }
 
-/** The licence findings of a month (empty when the month has no licence list). */
-export function runLicenseChecks(month: string): CheckFinding[] {
-  const importId = getLatestLicenseImportId(month);
-  if (importId === null) return [];
+function buildLicenseChecks(month: string, importId: number): CheckFinding[] {
   const reference = getMonthEnd(month);
   const licences = readLicencesOfImport(importId);
   const findings = [...aboFindings(month, licences, reference), ...mieteFindings(month, licences, reference)];
@@ -418,4 +455,100 @@ export function runLicenseChecks(month: string): CheckFinding[] {
   const previous = prevImportId === null ? [] : readLicencesOfImport(prevImportId);
   findings.push(...comparisonFindings(month, prevMonth, licences, previous));
   return findings;
+}
+
+// A month's licence findings read its list, the list before it, the subscription warning days and
+// what the later lists hold. They are kept beside the ids of the two lists and the days until a
+// stored licence or list may have changed. Later lists only ever add dates and customers, so a
+// list imported for a later month changes them only where it shows a licence that no later list
+// showed extended with a date beyond the one checked, or a customer that no later list held:
+// what the build found open is kept with the findings and compared with the lists imported since.
+
+/** A dated licence that no later list showed with a date beyond `time`. */
+interface OpenDate {
+  column: DateColumn;
+  number: string;
+  time: number;
+}
+
+interface KeptLicenceFindings {
+  key: string;
+  /** The greatest licence list import id when the findings were built or last compared. */
+  seen: number;
+  findings: readonly CheckFinding[];
+  open: OpenDate[];
+  vanished: string[];
+}
+
+let recording: { open: OpenDate[]; vanished: string[] } | null = null;
+let keptFindings: { version: string; months: Map<string, KeptLicenceFindings> } = {
+  version: "",
+  months: new Map(),
+};
+
+/** Per licence number the latest date of each column, and the customer keys, of one list; once per refresh. */
+function listFacts(importId: number): {
+  dates: Map<string, Record<DateColumn, number>>;
+  customers: Set<string>;
+} {
+  return cachedInRun(`list-facts:${importId}`, () => {
+    const dates = new Map<string, Record<DateColumn, number>>();
+    const customers = new Set<string>();
+    for (const { licence, dates: read, customer } of readLicencesOfImport(importId)) {
+      customers.add(customer);
+      if (licence.lizenznummer === null) continue;
+      const number = String(licence.lizenznummer);
+      let latest = dates.get(number);
+      if (!latest) dates.set(number, (latest = { update_abo_bis: -Infinity, miete_bezahlt_bis: -Infinity }));
+      for (const column of DATE_COLUMNS) {
+        const date = read[column];
+        if (date !== null) latest[column] = Math.max(latest[column], date.getTime());
+      }
+    }
+    return { dates, customers };
+  });
+}
+
+/** Whether a list imported after the findings were built, for a later month, can change them. */
+function changedByListsSince(month: string, kept: KeptLicenceFindings): boolean {
+  for (const { id, month: listMonth } of licenceImports()) {
+    if (id <= kept.seen || listMonth <= month) continue;
+    const { dates, customers } = listFacts(id);
+    if (kept.open.some((o) => (dates.get(o.number)?.[o.column] ?? -Infinity) > o.time)) return true;
+    if (kept.vanished.some((key) => customers.has(key))) return true;
+  }
+  return false;
+}
+
+/** The licence findings of a month (empty when the month has no licence list; shared: not to be changed). */
+export function runLicenseChecks(month: string): readonly CheckFinding[] {
+  const importId = getLatestLicenseImportId(month);
+  if (importId === null) return [];
+  const version = licencesVersion();
+  if (keptFindings.version !== version) keptFindings = { version, months: new Map() };
+  const prevMonth = getPreviousLicenseMonth(month);
+  const prevImportId = prevMonth === null ? null : getLatestLicenseImportId(prevMonth);
+  const warningDays = readNumberSetting("abo_warning_days", DEFAULT_ABO_WARNING_DAYS, true);
+  const key = `${importId}|${prevImportId}|${warningDays}`;
+  const imports = licenceImports();
+  const seen = imports.length > 0 ? imports[imports.length - 1].id : 0;
+  const hit = keptFindings.months.get(month);
+  if (hit && hit.key === key && !changedByListsSince(month, hit)) {
+    hit.seen = seen;
+    return hit.findings;
+  }
+  recording = { open: [], vanished: [] };
+  try {
+    const findings = buildLicenseChecks(month, importId);
+    keptFindings.months.set(month, { key, seen, findings, ...recording });
+    return findings;
+  } finally {
+    recording = null;
+  }
+}
+
+/** The next refresh builds every licence finding and the index of the lists anew. */
+export function forgetKeptLicenceFindings(): void {
+  keptFindings = { version: "", months: new Map() };
+  keptIndex = null;
 }

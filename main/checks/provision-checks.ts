@@ -7,7 +7,7 @@ import type { ProvisionPositionRow } from "../../bridge/types";
 import { formatMonthDe } from "../../bridge/months";
 import { positionMatchKey } from "../import/statement";
 import { customerKey } from "../../bridge/customer-key";
-import { dbAll, dbGet } from "../store/db";
+import { dbAll, dbGet, storeGeneration, tablesRewritten } from "../store/db";
 import { fixedHalfAwayFromZero } from "../../bridge/amounts";
 import { monthDiff } from "../../bridge/months";
 import { getMonthEnd, getMonthStart } from "./dates";
@@ -24,7 +24,7 @@ import {
 } from "./model";
 import { runProvisionPriceChecksForImport } from "./price-check";
 import { keptRowsByImport } from "./kept-rows";
-import { cachedAfterMonth, cachedInRun, firstAfter, lastMonthBefore, latestImportByMonth } from "./run-cache";
+import { cachedInRun, firstAfter, lastMonthBefore, latestImportByMonth } from "./run-cache";
 
 export const DEFAULT_MIETE_PROVISION_INTERVAL_MONTHS = 3;
 const LEGACY_RENT_RATE = 0.2;
@@ -101,11 +101,6 @@ export function getLatestProvisionImportId(month: string): number | null {
   return latestStatements().get(month) ?? null;
 }
 
-/** The latest statement of every month after `month`, ascending by month. */
-function latestImportsAfter(month: string): Array<{ month: string; id: number }> {
-  return [...latestStatements()].filter(([m]) => m > month).map(([m, id]) => ({ month: m, id }));
-}
-
 const POSITION_COLUMNS = `id, import_id, sektion, bezeichnung, menge, einheit, kunde, dokument_nr, total, provision,
   zeitraum_von, zeitraum_bis, zahlungsstatus`;
 
@@ -135,17 +130,46 @@ export interface MieteHistory {
   all: Map<string, string[]>;
 }
 
-/** Each customer's months with a "Miete" position in any statement, ascending. */
+const STATEMENT_TABLES = ["provision_imports", "provision_positions"];
+const statementsVersion = () => `${storeGeneration()}|${tablesRewritten(STATEMENT_TABLES)}`;
+
+/** Inserts `month` into the ascending `months` unless it is there. */
+function addMonth(months: string[], month: string): void {
+  const i = firstAfter(months, month, true);
+  if (months[i] !== month) months.splice(i, 0, month);
+}
+
+let keptMieteMonths: { version: string; lastId: number; all: Map<string, string[]> } | null = null;
+
+/**
+ * Each customer's months with a "Miete" position in any statement, ascending. Kept for the open
+ * database and grown by the statements imported since; read again whole when a stored statement
+ * or position may have changed.
+ */
 function allMieteMonths(): Map<string, string[]> {
   return cachedInRun("miete-months", () => {
+    const version = statementsVersion();
+    const imports = dbAll<{ id: number; month: string }>(
+      "SELECT id, month FROM provision_imports ORDER BY id",
+    );
+    const lastId = imports.length > 0 ? imports[imports.length - 1].id : 0;
+    if (keptMieteMonths && keptMieteMonths.version === version) {
+      for (const { id, month } of imports) {
+        if (id <= keptMieteMonths.lastId) continue;
+        for (const p of positionsOf(id)) {
+          if (p.sektion !== "Miete") continue;
+          const key = keyOf(p.kunde);
+          const months = keptMieteMonths.all.get(key);
+          if (months) addMonth(months, month);
+          else keptMieteMonths.all.set(key, [month]);
+        }
+      }
+      keptMieteMonths.lastId = lastId;
+      return keptMieteMonths.all;
+    }
     // one row per stored spelling, from the section index alone (reading rows costs more than
     // splitting texts); the statements' months are looked up here
-    const monthOf = new Map(
-      dbAll<{ id: number; month: string }>("SELECT id, month FROM provision_imports").map((r) => [
-        String(r.id),
-        r.month,
-      ]),
-    );
+    const monthOf = new Map(imports.map((r) => [String(r.id), r.month]));
     const all = new Map<string, string[]>();
     for (const r of dbAll<{ kunde: string | null; ids: string }>(
       `SELECT kunde, GROUP_CONCAT(DISTINCT import_id) AS ids FROM provision_positions
@@ -159,6 +183,7 @@ function allMieteMonths(): Map<string, string[]> {
       else all.set(key, months);
     }
     for (const [key, months] of all) all.set(key, [...new Set(months)].sort());
+    keptMieteMonths = { version, lastId, all };
     return all;
   });
 }
@@ -413,28 +438,56 @@ interface LaterStatements {
   lastMonthOfCustomer: Map<string, string>;
 }
 
-function laterStatements(month: string): LaterStatements {
-  return cachedAfterMonth("later-statements", month, (after) => {
-    const imports = latestImportsAfter(after);
-    const monthOf = new Map(imports.map((i) => [i.id, i.month]));
-    const settledMonths = new Map<string, string | string[]>();
-    const lastMonthOfCustomer = new Map<string, string>();
-    // the positions of each later statement, shared with the statement checks of the refresh
-    const rows = imports.flatMap((i) => positionsOf(i.id));
-    for (const r of rows) {
-      const m = monthOf.get(r.import_id) as string;
-      const customer = keyOf(r.kunde);
-      if ((lastMonthOfCustomer.get(customer) ?? "") < m) lastMonthOfCustomer.set(customer, m);
-      if (r.zahlungsstatus !== "abgerechnet" && r.zahlungsstatus !== null) continue;
-      const key = matchKey(r);
-      const months = settledMonths.get(key);
-      if (months === undefined) settledMonths.set(key, m);
-      else if (typeof months === "string") {
-        if (months !== m) settledMonths.set(key, [months, m]);
-      } else if (!months.includes(m)) months.push(m);
+let keptLater: (LaterStatements & { version: string; months: Set<string>; lastId: number }) | null = null;
+
+/** Adds the latest statement of a month that had none to what the later statements hold. */
+function addLaterStatement(later: LaterStatements, month: string, positions: readonly PositionRow[]): void {
+  const { settledMonths, lastMonthOfCustomer } = later;
+  for (const r of positions) {
+    const customer = keyOf(r.kunde);
+    if ((lastMonthOfCustomer.get(customer) ?? "") < month) lastMonthOfCustomer.set(customer, month);
+    if (r.zahlungsstatus !== "abgerechnet" && r.zahlungsstatus !== null) continue;
+    const key = matchKey(r);
+    const months = settledMonths.get(key);
+    if (months === undefined) settledMonths.set(key, month);
+    else if (typeof months === "string") {
+      if (months !== month) settledMonths.set(key, months < month ? [months, month] : [month, months]);
+    } else addMonth(months, month);
+  }
+}
+
+/**
+ * What the latest statements of the months hold, kept for the open database: grown by a
+ * statement of a month that had none, read again whole when a month's latest statement is
+ * another or a stored statement or position may have changed. The look-ups ask for the months
+ * after a month.
+ */
+function laterStatements(): LaterStatements {
+  return cachedInRun("later-statements", () => {
+    const version = statementsVersion();
+    const latest = latestStatements();
+    const lastId = Math.max(0, ...latest.values());
+    const kept = keptLater;
+    const added = kept === null ? [] : [...latest].filter(([, id]) => id > kept.lastId);
+    if (kept && kept.version === version && added.every(([month]) => !kept.months.has(month))) {
+      for (const [month, id] of added) {
+        addLaterStatement(kept, month, positionsOf(id));
+        kept.months.add(month);
+      }
+      kept.lastId = lastId;
+      return kept;
     }
-    for (const months of settledMonths.values()) if (typeof months !== "string") months.sort();
-    return { settledMonths, lastMonthOfCustomer };
+    const fresh = {
+      version,
+      lastId,
+      months: new Set(latest.keys()),
+      settledMonths: new Map<string, string | string[]>(),
+      lastMonthOfCustomer: new Map<string, string>(),
+    };
+    // the positions of each statement, shared with the statement checks of the refresh
+    for (const [month, id] of latest) addLaterStatement(fresh, month, positionsOf(id));
+    keptLater = fresh;
+    return fresh;
   });
 }
 
@@ -443,7 +496,7 @@ function laterStatements(month: string): LaterStatements {
  * `only`, for the keys of those positions alone.
  */
 export function getSettledInMonthAfter(month: string, only?: readonly KeyedPosition[]): Map<string, string> {
-  const { settledMonths } = laterStatements(month);
+  const { settledMonths } = laterStatements();
   const settled = new Map<string, string>();
   for (const key of only ? only.map(matchKey) : settledMonths.keys()) {
     const months = settledMonths.get(key);
@@ -515,7 +568,7 @@ export function checkOffenePostenInNextAbrechnung(month: string): CheckFinding[]
 
 /** Whether the latest statement of any month after `month` holds a position of the customer. */
 export function customerReappearsInLaterProvisionMonth(customerKey: string, month: string): boolean {
-  return (laterStatements(month).lastMonthOfCustomer.get(customerKey) ?? "") > month;
+  return (laterStatements().lastMonthOfCustomer.get(customerKey) ?? "") > month;
 }
 
 export function checkVerschwundeneProvisionKunden(month: string): CheckFinding[] {
@@ -594,4 +647,10 @@ export function checkVerschwundeneProvisionKunden(month: string): CheckFinding[]
     });
   }
   return findings;
+}
+
+/** The next refresh reads the rent history and what the statements hold anew. */
+export function forgetKeptStatementIndexes(): void {
+  keptMieteMonths = null;
+  keptLater = null;
 }

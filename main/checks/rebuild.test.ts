@@ -171,6 +171,29 @@ describe("refreshing", () => {
     expect(rows("2025-02")).toEqual(before[1]);
   });
 
+  it("stores a month's findings again when its rows changed since the last refresh", () => {
+    seedLicenseList("2025-01", [expired("A")]);
+    seedLicenseList("2025-02", [expired("A"), expired("B")]);
+    refreshChecksAfterLicenseImport("2025-02");
+    const titles = () => ["2025-01", "2025-02"].map((m) => rows(m).map((r) => r.title));
+    const expected = titles();
+    const changes: Array<[string, () => void]> = [
+      ["a month's rows deleted", () => dbRun("DELETE FROM check_results WHERE month = '2025-01'")],
+      [
+        "a row added to a month",
+        () =>
+          insertCheckResults("2025-02", [
+            { severity: "info", category: "license", title: "Alt", detail: "" },
+          ]),
+      ],
+    ];
+    for (const [name, change] of changes) {
+      change();
+      refreshChecksAfterLicenseImport("2025-02");
+      expect(titles(), name).toEqual(expected);
+    }
+  });
+
   it("stops at a failing month: earlier months are refreshed, it and later ones keep their rows", () => {
     // The list-price check of the statement months reads the dropped item table; January has none.
     setSetting("provision_check_prices", "1");

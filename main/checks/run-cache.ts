@@ -1,7 +1,8 @@
 import { dbAll } from "../store/db";
 
 // Values that several months of one refresh read alike (the latest import of each month, the rent
-// history, what later months hold), loaded once per refresh. The findings of all months of a refresh
+// history, what later months hold), loaded once per refresh (the indexes that outlive a refresh
+// are checked and grown here once). The findings of all months of a refresh
 // are built before anything is written, so nothing read here changes while the cache lives.
 let active: Map<string, unknown> | null = null;
 
@@ -21,20 +22,6 @@ export function cachedInRun<T>(key: string, load: () => T): T {
   if (!active) return load();
   if (!active.has(key)) active.set(key, load());
   return active.get(key) as T;
-}
-
-/**
- * A value built from the months after `month` (an index of what later months hold), reused in the
- * refresh for every month not before the one it was built for and built anew for an earlier one,
- * so a refresh of the newest month reads only what follows it. Outside a refresh, built anew.
- */
-export function cachedAfterMonth<T>(key: string, month: string, load: (after: string) => T): T {
-  if (!active) return load(month);
-  const hit = active.get(key) as { after: string; value: T } | undefined;
-  if (hit && hit.after <= month) return hit.value;
-  const value = load(month);
-  active.set(key, { after: month, value });
-  return value;
 }
 
 /** Per key, the months ascending and, from each of them on, the greatest value. */
@@ -62,6 +49,23 @@ export function monthSeries(
     for (let i = s.latest.length - 2; i >= 0; i--) s.latest[i] = Math.max(s.latest[i], s.latest[i + 1]);
   }
   return series;
+}
+
+/** Adds one value of a month to the key's series, keeping each month's greatest value from it on. */
+export function addToMonthSeries(
+  series: Map<string, MonthSeries>,
+  key: string,
+  month: string,
+  value: number,
+): void {
+  let s = series.get(key);
+  if (!s) series.set(key, (s = { months: [], latest: [] }));
+  let i = firstAfter(s.months, month, true);
+  if (s.months[i] !== month) {
+    s.months.splice(i, 0, month);
+    s.latest.splice(i, 0, i < s.latest.length ? s.latest[i] : -Infinity);
+  }
+  for (; i >= 0 && s.latest[i] < value; i--) s.latest[i] = value;
 }
 
 /**

@@ -12,7 +12,7 @@ import { readLicenseList } from "../../main/import/readers";
 import { dbRun, exportDatabase, getDbPath, initDatabase, persist } from "../../main/store/db";
 import { writeLicenseList } from "../../test/license-workbook";
 import { writePriceListPdf } from "../../test/price-list-pdf";
-import { median, benchMonthKey as monthKey } from "../bench-util";
+import { median, benchMonthKey as monthKey, plainWrite } from "../bench-util";
 import {
   benchMonths,
   LICENCES,
@@ -32,16 +32,6 @@ async function timeAsync<T>(fn: () => Promise<T>): Promise<[T, number]> {
   const start = performance.now();
   const result = await fn();
   return [result, performance.now() - start];
-}
-
-function plainWrite(file: string, bytes: Uint8Array): void {
-  const fd = fs.openSync(file, "w", 0o600);
-  try {
-    fs.writeSync(fd, bytes);
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
 }
 
 const ms = (n: number) => `${n.toFixed(0)} ms`;

@@ -5,7 +5,8 @@
 // workbook and a statement import, the scoring's years, the "alle" period, the idle memory, and
 // after each kind of write (workbook import, statement import, a setting, a resolve) the first
 // call of the statistics of each period type, the customer view, the customer search, the
-// Dashboard, the "alle" period and the scoring beside the same call again (kept); then the
+// Dashboard, the "alle" period and the scoring beside the same call again (kept), and each setting
+// beside a plain write + fsync of the database's bytes (their ratio in per cent); then the
 // workbook import after 20 s without calls and the idle memory 30 s after that round. Medians over a few runs; an answer is timed until its last
 // byte has arrived, not parsed. `--only start` stops after the start, the first visits, the idle
 // memory and the rebuild.
@@ -21,6 +22,7 @@ import {
   builtStartCommand,
   median,
   benchMonthKey as monthKey,
+  plainWrite,
   startBackEnd,
 } from "../bench-util";
 import { benchHistoryFolder, licenceFixtures } from "../bench-data";
@@ -195,6 +197,10 @@ async function measure(months: number, emptyStartMs: number): Promise<Figures> {
         "a setting": [],
         "a resolve": [],
       };
+      // beside each setting, a plain write + fsync of the database's bytes in its folder
+      const plainWrites: number[] = [];
+      const dbFile = path.join(userData, "provisions.db");
+      const plainFile = path.join(userData, "plain-write.bin");
       const write = async (kind: Write): Promise<void> => {
         n++;
         let ms: number;
@@ -209,6 +215,11 @@ async function measure(months: number, emptyStartMs: number): Promise<Figures> {
           ms = (await call(app, "importPdf", file, monthKey(nextMonth++)))[1];
         } else if (kind === "a setting") {
           ms = (await call(app, "setSetting", "provision_rate_miete", n % 2 === 0 ? "30" : "30.0"))[1];
+          const bytes = fs.readFileSync(dbFile);
+          const t0 = performance.now();
+          plainWrite(plainFile, bytes);
+          plainWrites.push(performance.now() - t0);
+          fs.rmSync(plainFile, { force: true });
         } else {
           ms = (await call(app, "resolveCheck", open[n % open.length]))[1];
         }
@@ -232,6 +243,10 @@ async function measure(months: number, emptyStartMs: number): Promise<Figures> {
           put(`${probe.label}: kept, after ${kind}`, kept);
         }
         put(`${kind} itself`, writeTimes[kind]);
+        if (kind === "a setting") {
+          put("plain write + fsync of the same bytes", plainWrites);
+          figures.set(SETTING_RATIO, (100 * median(writeTimes[kind])) / median(plainWrites));
+        }
       }
       // the monthly pair: after a statement import the next workbook import builds the checks
       // across statements of every licence month anew
@@ -269,7 +284,10 @@ async function measure(months: number, emptyStartMs: number): Promise<Figures> {
   return figures;
 }
 
+const SETTING_RATIO = "a setting, % of the plain write + fsync";
+
 const AIMS: Record<string, (by: Figures[], list: number[]) => string> = {
+  [SETTING_RATIO]: () => "≤ 150 %",
   "full rebuild (recalculateChecks)": (f, s) =>
     `< 1200 ms at 120, 240/120 ≤ 2.1 (${s.join("/")}: ${ratioText(f, "full rebuild (recalculateChecks)")})`,
   "workbook import itself": () => "< 500 ms at 120, < 1000 ms at 240",
