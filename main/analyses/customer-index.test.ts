@@ -2,9 +2,10 @@ import { customerKey } from "../../bridge/customer-key";
 import { beforeEach, describe, expect, it } from "vitest";
 import { openTestDatabase } from "../../test/test-db";
 import { storeLicenseImport, storeStatement } from "../../test/stored-rows";
+import { setSetting } from "../store/db";
 import {
-  CUSTOMER_INDEX_TTL_MS,
   buildCustomerIndex,
+  getCustomerIndex,
   invalidateCustomerIndexCache,
   resolveCustomerName,
   searchCustomers,
@@ -172,21 +173,17 @@ describe("searchCustomers", () => {
     if (count > 0) expect(hits[0].kunde).toBe("Kunde 29");
   });
 
-  it("reuses the index for eight seconds and reads anew after that or after an invalidation", () => {
-    const t0 = 1_000_000;
+  it("keeps the index while the lists and statements stand and reads it anew at the first call after a change", () => {
     storeLicenseImport("2025-01", [{ kunde: "Erste AG" }]);
-    expect(searchCustomers("", 20, t0).map((e) => e.kunde)).toEqual(["Erste AG"]);
+    const kept = getCustomerIndex();
+    expect([...kept.values()].map((e) => e.kunde)).toEqual(["Erste AG"]);
+    searchCustomers("erste");
+    setSetting("provisionsquote", "30");
+    expect(getCustomerIndex()).toBe(kept);
     storeLicenseImport("2025-02", [{ kunde: "Zweite AG" }]);
-    expect(searchCustomers("", 20, t0 + CUSTOMER_INDEX_TTL_MS - 1).map((e) => e.kunde)).toEqual(["Erste AG"]);
-    expect(searchCustomers("", 20, t0 + CUSTOMER_INDEX_TTL_MS).map((e) => e.kunde)).toEqual([
-      "Erste AG",
-      "Zweite AG",
-    ]);
-    storeLicenseImport("2025-03", [{ kunde: "Dritte AG" }]);
-    invalidateCustomerIndexCache();
-    expect(searchCustomers("dritte", 20, t0 + CUSTOMER_INDEX_TTL_MS + 1).map((e) => e.kunde)).toEqual([
-      "Dritte AG",
-    ]);
+    expect(searchCustomers("").map((e) => e.kunde)).toEqual(["Erste AG", "Zweite AG"]);
+    storeStatement("2025-02", [{ kunde: "Dritte AG", provision: 5 }]);
+    expect(searchCustomers("dritte").map((e) => e.kunde)).toEqual(["Dritte AG"]);
   });
 });
 

@@ -1,11 +1,11 @@
 // Every distinct customer name of the licence lists and the commission positions, one entry per
 // customer key, with the customer's commission total and last commission month. The index is
-// reused for a few seconds, and beyond them while the stored spellings it was made of hold; it is
-// dropped whenever imported data changes.
+// kept until the licences or the positions change.
 import type { CustomerIndexEntry } from "../../bridge/types";
 import { customerKey } from "../../bridge/customer-key";
 import { roundChf } from "../catalog";
 import { dbAll, storeGeneration, tablesVersion } from "../store/db";
+import { keptWhole } from "../store/kept";
 import { CompensatedSum, storedOrder } from "./stored-values";
 
 export type CustomerIndex = Map<string, CustomerIndexEntry>;
@@ -16,15 +16,7 @@ export interface CustomerSpellings {
   positions: Map<string, string[]>;
 }
 
-export const CUSTOMER_INDEX_TTL_MS = 8000;
 export const DEFAULT_SEARCH_LIMIT = 20;
-
-let cache: {
-  index: CustomerIndex;
-  spellings: CustomerSpellings;
-  builtAt: number;
-  state: SpellingState;
-} | null = null;
 
 const germanCollator = new Intl.Collator("de");
 
@@ -136,8 +128,8 @@ function spellingState(): SpellingState {
 export function prepareCustomerIndex(stepMs: number): boolean {
   const current = currentState();
   if (readPending(current, performance.now() + stepMs)) return true;
-  if (cache?.state === current) return false;
-  cache = { ...readCustomerIndex(current), builtAt: Date.now(), state: current };
+  if (keptIndex.current()) return false;
+  keptIndex.read();
   return true;
 }
 
@@ -238,48 +230,32 @@ function readCustomerIndex(current: SpellingState = spellingState()): {
   return { index, spellings: spellingsOf };
 }
 
-/** The cached index while it is younger than the time limit, else a fresh one. */
-export function getCustomerIndex(now: number = Date.now()): CustomerIndex {
-  return cachedIndex(now).index;
-}
+// The index as the spellings stand, made of them at the first call after they changed.
+const keptIndex = keptWhole(SPELLING_TABLES, () => readCustomerIndex(spellingState()));
 
-/**
- * The kept index while it is younger than the time limit, or, past it, while the spellings it was
- * made of still hold; else a fresh one.
- */
-function cachedIndex(now: number): { index: CustomerIndex; spellings: CustomerSpellings } {
-  if (cache && now - cache.builtAt < CUSTOMER_INDEX_TTL_MS && now >= cache.builtAt) return cache;
-  const current = spellingState();
-  if (cache?.state === current) return cache;
-  cache = { ...readCustomerIndex(current), builtAt: now, state: current };
-  return cache;
+export function getCustomerIndex(): CustomerIndex {
+  return keptIndex.read().index;
 }
 
 /**
  * The stored spellings of a customer key in the licence lists and in the statement positions,
- * from the cached index (rows whose list or statement is missing are left out, as every
- * customer query joins them).
+ * from the kept index (rows whose list or statement is missing are left out, as every customer
+ * query joins them).
  */
-export function customerSpellings(
-  key: string,
-  now: number = Date.now(),
-): { licenses: string[]; positions: string[] } {
-  const { spellings } = cachedIndex(now);
+export function customerSpellings(key: string): { licenses: string[]; positions: string[] } {
+  const { spellings } = keptIndex.read();
   return { licenses: spellings.licenses.get(key) ?? [], positions: spellings.positions.get(key) ?? [] };
 }
 
+/** Forgets the kept index; the next call makes it again of the spellings. */
 export function invalidateCustomerIndexCache(): void {
-  cache = null;
+  keptIndex.drop();
 }
 
 /** Customers whose keyed name contains the keyed query, largest commission total first. */
-export function searchCustomers(
-  query: string,
-  limit: number = DEFAULT_SEARCH_LIMIT,
-  now: number = Date.now(),
-): CustomerIndexEntry[] {
+export function searchCustomers(query: string, limit: number = DEFAULT_SEARCH_LIMIT): CustomerIndexEntry[] {
   const queryKey = customerKey(query);
-  const entries = [...getCustomerIndex(now).values()].filter(
+  const entries = [...getCustomerIndex().values()].filter(
     (e) => !queryKey || customerKey(e.kunde).includes(queryKey),
   );
   entries.sort((a, b) => b.totalProvision - a.totalProvision || germanCollator.compare(a.kunde, b.kunde));
@@ -291,10 +267,10 @@ function single(entries: CustomerIndexEntry[]): string | null {
 }
 
 /** The display name of exactly one customer that a typed name stands for, or null. */
-export function resolveCustomerName(typedName: string, now: number = Date.now()): string | null {
+export function resolveCustomerName(typedName: string): string | null {
   const typedKey = customerKey(typedName);
   if (!typedKey) return null;
-  const index = getCustomerIndex(now);
+  const index = getCustomerIndex();
   const exact = index.get(typedKey);
   if (exact) return exact.kunde;
 

@@ -15,7 +15,8 @@ import type {
   MonthKey,
   TrackedField,
 } from "../../bridge/types";
-import { dbAll, dbGet, type DbParam, storeGeneration, tablesRewritten, tablesVersion } from "../store/db";
+import { dbAll, dbGet, type DbParam, storeGeneration, tablesRewritten } from "../store/db";
+import { keptEach } from "../store/kept";
 
 /** The fields compared from month to month, in the order their changes are listed. */
 export const TRACKED_FIELDS: readonly { field: TrackedField; label: string }[] = [
@@ -296,10 +297,9 @@ const OVERVIEW_TABLES = ["licenses", "license_imports"];
 const OVERVIEW_ANSWERS = 4;
 let overviewYears: {
   base: string;
-  lists: string;
   years: Map<string, { lists: string; newest: { id: number; key: string }[] }>;
-  answers: Map<string, LicenseRow[]>;
-} = { base: "", lists: "", years: new Map(), answers: new Map() };
+} = { base: "", years: new Map() };
+const overviewAnswers = keptEach<LicenseRow[]>(OVERVIEW_TABLES, OVERVIEW_ANSWERS);
 
 /** The lists of each year, as "id,id,…" in id order. */
 function listsByYear(): Map<string, string> {
@@ -318,10 +318,8 @@ function listsByYear(): Map<string, string> {
 /** The kept years brought up to the stored lists; answers the lists of each year. */
 function keptYears(): Map<string, string> {
   const base = `${storeGeneration()}|${tablesRewritten(OVERVIEW_TABLES)}`;
-  const lists = tablesVersion(OVERVIEW_TABLES);
   const byYear = listsByYear();
-  if (overviewYears.base !== base) overviewYears = { base, lists, years: new Map(), answers: new Map() };
-  else if (overviewYears.lists !== lists) overviewYears = { ...overviewYears, lists, answers: new Map() };
+  if (overviewYears.base !== base) overviewYears = { base, years: new Map() };
   for (const [year, kept] of overviewYears.years)
     if (byYear.get(year) !== kept.lists) overviewYears.years.delete(year);
   return byYear;
@@ -352,7 +350,7 @@ export function prepareLicensesOverview(): boolean {
     readYear(year, lists);
     return true;
   }
-  if (overviewYears.answers.has("")) return false;
+  if (overviewAnswers.has("")) return false;
   newestOf(null);
   return true;
 }
@@ -360,22 +358,19 @@ export function prepareLicensesOverview(): boolean {
 /** The newest row of each licence of the year `prefix` ("2024-") or, with null, of all years. */
 function newestOf(prefix: string | null): LicenseRow[] {
   const byYear = keptYears();
-  const answerKey = prefix ?? "";
-  const known = overviewYears.answers.get(answerKey);
-  if (known) return known.map((row) => ({ ...row }));
-  const years = prefix === null ? [...byYear.keys()].sort().reverse() : byYear.has(prefix) ? [prefix] : [];
-  const seen = new Set<string>();
-  const ids: number[] = [];
-  for (const year of years) {
-    if (!overviewYears.years.has(year)) readYear(year, byYear.get(year) as string);
-    for (const { id, key } of overviewYears.years.get(year)?.newest ?? []) {
-      if (seen.has(key)) continue;
-      seen.add(key);
-      ids.push(id);
+  const licenses = overviewAnswers.read(prefix ?? "", () => {
+    const years = prefix === null ? [...byYear.keys()].sort().reverse() : byYear.has(prefix) ? [prefix] : [];
+    const seen = new Set<string>();
+    const ids: number[] = [];
+    for (const year of years) {
+      if (!overviewYears.years.has(year)) readYear(year, byYear.get(year) as string);
+      for (const { id, key } of overviewYears.years.get(year)?.newest ?? []) {
+        if (seen.has(key)) continue;
+        seen.add(key);
+        ids.push(id);
+      }
     }
-  }
-  const licenses = licensesById(ids);
-  if (overviewYears.answers.size >= OVERVIEW_ANSWERS) overviewYears.answers.clear();
-  overviewYears.answers.set(answerKey, licenses);
+    return licensesById(ids);
+  });
   return licenses.map((row) => ({ ...row }));
 }

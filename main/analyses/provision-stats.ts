@@ -11,6 +11,7 @@ import type {
   YearlyProvisionPoint,
 } from "../../bridge/types";
 import { dbAll, dbGet, type DbParam, storeGeneration, tablesVersion } from "../store/db";
+import { keptEach } from "../store/kept";
 import { yearCondition } from "../store/text-match";
 import { CompensatedSum, storedOrder, type StoredValue } from "./stored-values";
 import {
@@ -85,14 +86,11 @@ interface HistoryParts {
   alle: AlleSums | null;
   /** What new statements changed and is read at its next use. */
   pending: { kundenMonat: Set<string>; points: Set<string>; years: Set<string>; statements: number[] };
-  /** Changes with every change of the parts; the kept answers compare it. */
-  version: number;
   allRows: KundenMonatRow[] | null;
 }
 
 const STATS_TABLES = ["provision_positions", "provision_imports"];
 let parts: HistoryParts | null = null;
-let partsVersion = 0;
 
 const KUNDEN_MONAT_SELECT = `SELECT pp.kunde AS kunde, pi.month AS month, ${SUMS},
             ROUND(TOTAL(CASE WHEN pp.sektion = 'Update' THEN 0 ELSE pp.total END), 2) AS recurringTotal,
@@ -136,7 +134,7 @@ function historyParts(): HistoryParts {
     imports.size > known.imports.size;
   if (!carried) keptNames.clear();
   const next: HistoryParts = carried
-    ? { ...known, generation, tables, imports, version: ++partsVersion, allRows: null }
+    ? { ...known, generation, tables, imports, allRows: null }
     : {
         pending: { kundenMonat: new Set(), points: new Set(), years: new Set(), statements: [] },
         generation,
@@ -146,7 +144,6 @@ function historyParts(): HistoryParts {
         points: new Map(),
         years: new Map(),
         alle: null,
-        version: ++partsVersion,
         allRows: null,
       };
   for (const [id, month] of imports) {
@@ -462,9 +459,9 @@ interface PeriodParts {
 
 // The statistics of the last few periods asked for, kept while the statements stay unchanged, and
 // each period's own sums while no statement of its months is added.
-let statsCache: { version: number; byPeriod: Map<string, ProvisionStats> } | null = null;
-const periodCache = new Map<string, { generation: string; ids: string; parts: PeriodParts }>();
 const STATS_CACHE_PERIODS = 8;
+const keptPeriods = keptEach<ProvisionStats>(STATS_TABLES, STATS_CACHE_PERIODS);
+const periodCache = new Map<string, { generation: string; ids: string; parts: PeriodParts }>();
 
 /**
  * One step of the preparation of the statistics for the quiet moments: the kept parts read a
@@ -481,7 +478,7 @@ export function prepareProvisionStats(periods: readonly PeriodFilter[], stepMs: 
     return true;
   }
   for (const filter of periods) {
-    if (statsCache?.version === p.version && statsCache.byPeriod.has(periodKey(filter))) continue;
+    if (keptPeriods.has(periodKey(filter))) continue;
     keptStats(filter);
     return true;
   }
@@ -508,15 +505,9 @@ export function getProvisionStats(filter: PeriodFilter): ProvisionStats {
 
 function keptStats(filter: PeriodFilter): ProvisionStats {
   const p = historyParts();
-  if (statsCache?.version !== p.version) statsCache = { version: p.version, byPeriod: new Map() };
   const { where, params, months } = periodCondition(filter);
   const period = JSON.stringify([where, params]);
-  const known = statsCache.byPeriod.get(period);
-  if (known) return known;
-  const stats = computeProvisionStats(p, period, where, params, months);
-  if (statsCache.byPeriod.size >= STATS_CACHE_PERIODS) statsCache.byPeriod.clear();
-  statsCache.byPeriod.set(period, stats);
-  return stats;
+  return keptPeriods.read(period, () => computeProvisionStats(p, period, where, params, months));
 }
 
 /** A period's own sums: "alle" from the statements' parts, a month or year by its own query. */

@@ -11,7 +11,6 @@ import type {
   PriceListDetection,
   PriceListImportResult,
 } from "../../bridge/types";
-import { invalidateCustomerIndexCache } from "../analyses/customer-index";
 import { isMonthKey } from "../../bridge/months";
 import {
   recalculateAllChecks,
@@ -62,7 +61,6 @@ export function importParsedLicenseList(
     if (importId === null)
       return { success: false, duplicate: true, error: duplicateText("Excel-Datei", filename, month) };
     const checksCount = refreshChecksAfterLicenseImport(month);
-    invalidateCustomerIndexCache();
     return {
       success: true,
       importId,
@@ -84,7 +82,6 @@ export function importParsedStatement(
     if (importId === null)
       return { success: false, duplicate: true, error: duplicateText("PDF", filename, month) };
     const checksCount = refreshChecksForMonth(month);
-    invalidateCustomerIndexCache();
     return {
       success: true,
       importId,

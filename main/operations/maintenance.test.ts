@@ -11,7 +11,7 @@ import { makeTempDir } from "../../test/temp-dir";
 import { licence } from "../../test/three-months";
 import { openTestDatabase } from "../../test/test-db";
 import { storeCheck, storeLicenseImport } from "../../test/stored-rows";
-import { invalidateCustomerIndexCache, searchCustomers } from "../analyses/customer-index";
+import { getCustomerIndex, invalidateCustomerIndexCache, searchCustomers } from "../analyses/customer-index";
 import {
   setDialogService,
   type DialogService,
@@ -293,14 +293,16 @@ describe("restoreDatabase", () => {
       storeLicenseImport("2025-01", [{ kunde: "Bleibt AG" }]);
       expect(searchCustomers("").map((c) => c.kunde)).toEqual(["Bleibt AG"]);
       const fileBefore = fs.readFileSync(dbFile);
-      // A customer written behind the index's back shows only once the index is dropped.
-      dbRun("UPDATE licenses SET kunde = 'Unsichtbar AG'");
+      dbRun("UPDATE licenses SET kunde = 'Geändert AG'");
       const fileAfterUpdate = fs.readFileSync(dbFile);
+      const index = getCustomerIndex();
       fakeDialogs(answer);
 
       expect(await restoreDatabase()).toEqual({ success: false, canceled: true });
 
-      expect(searchCustomers("").map((c) => c.kunde)).toEqual(["Bleibt AG"]);
+      // nothing was written: the index kept before the dialog still answers
+      expect(getCustomerIndex()).toBe(index);
+      expect(searchCustomers("").map((c) => c.kunde)).toEqual(["Geändert AG"]);
       expect(fileAfterUpdate.equals(fileBefore)).toBe(false);
       expect(fs.readFileSync(dbFile).equals(fileAfterUpdate)).toBe(true);
     },
@@ -357,17 +359,16 @@ describe("resetAllData", () => {
     expect(searchCustomers("")).toEqual([]);
   });
 
-  it("answers the failure, deletes nothing and keeps the customer index", () => {
+  it("answers the failure, deletes nothing and the customer index still answers every customer", () => {
     storeLicenseImport("2025-01", [{ kunde: "Bleibt AG" }]);
     storeCheck("2025-01");
     expect(searchCustomers("").map((c) => c.kunde)).toEqual(["Bleibt AG"]);
     dbRun("CREATE TRIGGER keep BEFORE DELETE ON license_imports BEGIN SELECT RAISE(ABORT, 'gesperrt'); END");
-    dbRun("UPDATE licenses SET kunde = 'Unsichtbar AG'");
 
     expect(resetAllData()).toEqual({ success: false, error: "Error: gesperrt" });
 
     expect(dbAll("SELECT COUNT(*) AS n FROM check_results")).toEqual([{ n: 1 }]);
-    expect(dbAll("SELECT kunde FROM licenses")).toEqual([{ kunde: "Unsichtbar AG" }]);
+    expect(dbAll("SELECT kunde FROM licenses")).toEqual([{ kunde: "Bleibt AG" }]);
     expect(searchCustomers("").map((c) => c.kunde)).toEqual(["Bleibt AG"]);
   });
 });

@@ -10,7 +10,6 @@ import type {
   ResolvePriorYearChecksResult,
   RestoreResult,
 } from "../../bridge/types";
-import { invalidateCustomerIndexCache } from "../analyses/customer-index";
 import { recalculateAllChecks } from "../checks/rebuild";
 import { getDialogService } from "../platform/dialogs";
 import { dbGet, dbRun, withOnePersist } from "../store/db";
@@ -74,7 +73,6 @@ export function resetAllData(): ActionResult {
   } catch (err) {
     return { success: false, error: failureText(err) };
   }
-  invalidateCustomerIndexCache();
   return { success: true };
 }
 
@@ -114,7 +112,6 @@ export async function restoreDatabase(): Promise<RestoreResult> {
     return { success: false, error: err instanceof MaintenanceRefusal ? err.message : failureText(err) };
   }
   // The open database is the restored one from here on, whatever happens next.
-  invalidateCustomerIndexCache();
   const keysNotMoved = moveRestoredApiKeys();
   return keysNotMoved ? { success: true, keysNotMoved } : { success: true };
 }
