@@ -24,7 +24,6 @@ export function timed(fn: () => unknown, runs: number): number {
   return median(times);
 }
 
-/** The month key `index` months after January 2023. */
 /** A plain write of the bytes with one fsync: what writing a database image costs at the least. */
 export function plainWrite(file: string, bytes: Uint8Array): void {
   const fd = fs.openSync(file, "w", 0o600);
@@ -36,6 +35,7 @@ export function plainWrite(file: string, bytes: Uint8Array): void {
   }
 }
 
+/** The month key `index` months after January 2023. */
 export function benchMonthKey(index: number): string {
   const n = 2023 * 12 + index;
   return `${Math.floor(n / 12)}-${String((n % 12) + 1).padStart(2, "0")}`;

@@ -12,6 +12,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { errorMessage } from "../bridge/failure-text";
 import type { ReaderJobs } from "../main/import/reader-jobs";
 import { createReadWorker } from "../main/platform/read-worker";
 import { licenseListSpec, sampleLicense, workbookBytes } from "../test/license-workbook";
@@ -156,7 +157,7 @@ async function outcome(
     const text = JSON.stringify(await workers[worker].read(kind.job, kind.name, file));
     return { outcome: text === sound ? "same" : "different", text };
   } catch (err) {
-    return { outcome: "refused", text: err instanceof Error ? err.message : String(err) };
+    return { outcome: "refused", text: errorMessage(err) };
   }
 }
 

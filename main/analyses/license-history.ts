@@ -274,17 +274,23 @@ export function getLicensesOverview(options: LicensesOverviewOptions | null | un
   return { mode: "latest", snapshotMonth: null, licenses, ...months };
 }
 
-/** The newest row of each licence among the months that begin with `prefix` (all with null), read whole. */
-function newestQueried(prefix: string | null): LicenseRow[] {
-  // the identities first, newest list first; then the whole rows of the newest ones only
-  const identities = dbAll<LicenseIdentity & { id: number }>(
-    `SELECT l.id, l.lizenznummer, l.kunde, l.adress_nr
-       FROM licenses l JOIN license_imports li ON li.id = l.import_id
-      ${prefix === null ? "" : "WHERE substr(li.month, 1, ?) = ?"}
-      ORDER BY li.month DESC, li.id DESC, l.id`,
-    prefix === null ? [] : [prefix.length, prefix],
+/** The identity of the newest row of each licence among the months that begin with `prefix`. */
+function newestIdentities(prefix: string): (LicenseIdentity & { id: number })[] {
+  return dedupeLatest(
+    dbAll<LicenseIdentity & { id: number }>(
+      `SELECT l.id, l.lizenznummer, l.kunde, l.adress_nr
+         FROM licenses l JOIN license_imports li ON li.id = l.import_id
+        WHERE substr(li.month, 1, ?) = ?
+        ORDER BY li.month DESC, li.id DESC, l.id`,
+      [prefix.length, prefix],
+    ),
   );
-  return licensesById(dedupeLatest(identities).map((row) => row.id));
+}
+
+/** The newest row of each licence among the months that begin with `prefix`, read whole. */
+function newestQueried(prefix: string): LicenseRow[] {
+  // the identities first, newest list first; then the whole rows of the newest ones only
+  return licensesById(newestIdentities(prefix).map((row) => row.id));
 }
 
 // The newest row of each licence is kept per year ("2024-", the first five characters of its
@@ -326,16 +332,9 @@ function keptYears(): Map<string, string> {
 }
 
 function readYear(year: string, lists: string): void {
-  const identities = dbAll<LicenseIdentity & { id: number }>(
-    `SELECT l.id, l.lizenznummer, l.kunde, l.adress_nr
-       FROM licenses l JOIN license_imports li ON li.id = l.import_id
-      WHERE substr(li.month, 1, ?) = ?
-      ORDER BY li.month DESC, li.id DESC, l.id`,
-    [YEAR_PREFIX, year],
-  );
   overviewYears.years.set(year, {
     lists,
-    newest: dedupeLatest(identities).map((row) => ({ id: row.id, key: licenseKey(row) })),
+    newest: newestIdentities(year).map((row) => ({ id: row.id, key: licenseKey(row) })),
   });
 }
 
@@ -357,8 +356,8 @@ export function prepareLicensesOverview(): boolean {
 
 /** The newest row of each licence of the year `prefix` ("2024-") or, with null, of all years. */
 function newestOf(prefix: string | null): LicenseRow[] {
-  const byYear = keptYears();
   const licenses = overviewAnswers.read(prefix ?? "", () => {
+    const byYear = keptYears();
     const years = prefix === null ? [...byYear.keys()].sort().reverse() : byYear.has(prefix) ? [prefix] : [];
     const seen = new Set<string>();
     const ids: number[] = [];

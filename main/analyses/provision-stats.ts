@@ -157,7 +157,6 @@ function historyParts(): HistoryParts {
   return next;
 }
 
-/** The customer-month rows of each month with positions, those of new statements read now. */
 /**
  * Reads the pending entries of `pending` with `read`, each taken out as it is read; with a
  * deadline (a `performance.now()` time), stops after the entry that passes it. Answers whether
@@ -184,6 +183,7 @@ function readKundenMonat(p: HistoryParts, deadline?: number): boolean {
   );
 }
 
+/** The customer-month rows of each month with positions, those of new statements read now. */
 function kundenMonatByMonth(p: HistoryParts): Map<string, KundenMonatRow[]> {
   readKundenMonat(p);
   return p.kundenMonat;
@@ -478,7 +478,7 @@ export function prepareProvisionStats(periods: readonly PeriodFilter[], stepMs: 
     return true;
   }
   for (const filter of periods) {
-    if (keptPeriods.has(periodKey(filter))) continue;
+    if (keptPeriods.has(periodKey(periodCondition(filter)))) continue;
     keptStats(filter);
     return true;
   }
@@ -494,8 +494,7 @@ export function prepareMonthlySeries(stepMs: number): boolean {
   return readPoints(historyParts(), performance.now() + stepMs);
 }
 
-function periodKey(filter: PeriodFilter): string {
-  const { where, params } = periodCondition(filter);
+function periodKey({ where, params }: { where: string; params: DbParam[] }): string {
   return JSON.stringify([where, params]);
 }
 
@@ -505,8 +504,9 @@ export function getProvisionStats(filter: PeriodFilter): ProvisionStats {
 
 function keptStats(filter: PeriodFilter): ProvisionStats {
   const p = historyParts();
-  const { where, params, months } = periodCondition(filter);
-  const period = JSON.stringify([where, params]);
+  const condition = periodCondition(filter);
+  const { where, params, months } = condition;
+  const period = periodKey(condition);
   return keptPeriods.read(period, () => computeProvisionStats(p, period, where, params, months));
 }
 

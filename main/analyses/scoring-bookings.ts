@@ -215,12 +215,13 @@ export function loadFirstMonthLinesOfYear(year: string): ScoringProvisionRow[] {
  */
 function earliestByKey(
   from: keyof AddedImports,
+  importColumn: string,
   byName: (imports: string) => string,
   params: readonly (string | null)[] = [],
 ): ReadonlyMap<string, string> {
   const read = (ids: readonly number[] | null) =>
     dbAll<{ k: string; m: string }>(
-      `SELECT customer_key(kunde) AS k, MIN(m) AS m FROM (${byName(ids === null ? "" : "AND import_id IN (SELECT value FROM json_each(?))")})
+      `SELECT customer_key(kunde) AS k, MIN(m) AS m FROM (${byName(ids === null ? "" : `AND ${importColumn} IN (SELECT value FROM json_each(?))`)})
         GROUP BY k HAVING k <> ''`,
       ids === null ? params : [...params, JSON.stringify(ids)],
     );
@@ -323,10 +324,11 @@ export function prepareScoringHistory(): boolean {
 export function loadFirstLicenseMonth(): ReadonlyMap<string, string> {
   return earliestByKey(
     "lists",
+    "l.import_id",
     (imports) => `SELECT l.kunde AS kunde, MIN(li.month) AS m
        FROM licenses l
        JOIN license_imports li ON li.id = l.import_id
-      WHERE l.kunde IS NOT NULL ${imports.replace("import_id", "l.import_id")}
+      WHERE l.kunde IS NOT NULL ${imports}
       GROUP BY l.kunde`,
   );
 }
@@ -334,11 +336,12 @@ export function loadFirstLicenseMonth(): ReadonlyMap<string, string> {
 function firstPositionMonth(sektion: string | null): ReadonlyMap<string, string> {
   return earliestByKey(
     "statements",
+    "pp.import_id",
     (imports) => `SELECT pp.kunde AS kunde, MIN(pi.month) AS m
        FROM provision_positions pp
        JOIN provision_imports pi ON pi.id = pp.import_id
       WHERE pp.kunde IS NOT NULL AND pp.total IS NOT NULL AND pp.total <> 0
-        AND (? IS NULL OR pp.sektion = ?) ${imports.replace("import_id", "pp.import_id")}
+        AND (? IS NULL OR pp.sektion = ?) ${imports}
       GROUP BY pp.kunde`,
     [sektion, sektion],
   );

@@ -14,7 +14,6 @@ import { recalculateAllChecks } from "../checks/rebuild";
 import { getDialogService } from "../platform/dialogs";
 import { dbGet, dbRun, withOnePersist } from "../store/db";
 import * as maintenance from "../store/maintenance";
-import { MaintenanceRefusal } from "../store/maintenance";
 import { moveApiKeysToCredentialStore } from "../store/api-key-rows";
 import { errorMessage, failureText } from "../../bridge/failure-text";
 
@@ -109,7 +108,7 @@ export async function restoreDatabase(): Promise<RestoreResult> {
   try {
     await maintenance.restoreDatabase(source);
   } catch (err) {
-    return { success: false, error: err instanceof MaintenanceRefusal ? err.message : failureText(err) };
+    return { success: false, error: failureText(err) };
   }
   // The open database is the restored one from here on, whatever happens next.
   const keysNotMoved = moveRestoredApiKeys();

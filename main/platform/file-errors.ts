@@ -58,6 +58,11 @@ export function readFailure(err: unknown, filePath: string): Error {
 }
 
 /** The text for a path that is there but no regular file (a folder keeps its own text). */
+/** The refusal of a damaged file: `what` names what it should be ("das PDF", "die Arbeitsmappe"). */
+export function damagedFileText(name: string | undefined, what: string): string {
+  return `Die Datei ${name ? `„${name}“ ` : ""}ist beschädigt: ${what} lässt sich nicht fehlerfrei lesen`;
+}
+
 export function notAFileText(target: string, kind: string): string {
   return `${target} ist keine Datei, sondern ${kind}.`;
 }

@@ -279,13 +279,19 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * opened another window. A dead holder's lock is taken over at once; a live holder that has no
  * address yet, or does not answer, is waited for; after `waitMs` the start fails in German.
  */
+/** This process's lock: its pid, a random id and, where the platform has one, its start time. */
+function newLock(extra: Partial<InstanceLock> = {}): InstanceLock {
+  const lock: InstanceLock = { pid: process.pid, id: randomBytes(8).toString("hex"), ...extra };
+  const started = processStart(process.pid);
+  if (started !== undefined) lock.started = started;
+  return lock;
+}
+
 export async function takeInstanceLock(dir: string, options: TakeLockOptions): Promise<InstanceLock | null> {
   const waitMs = options.waitMs ?? LOCK_WAIT_MS;
   const ask = options.ask ?? askForWindow;
   const probe = options.probe ?? probeHolder;
-  const lock: InstanceLock = { pid: process.pid, id: randomBytes(8).toString("hex") };
-  const started = processStart(process.pid);
-  if (started !== undefined) lock.started = started;
+  const lock = newLock();
   const mine = writeOwnFile(dir, lock);
   try {
     const end = Date.now() + waitMs;
@@ -356,9 +362,7 @@ export async function takeDatabaseLock(
   options: { relaunched: boolean; waitMs?: number },
 ): Promise<InstanceLock> {
   const name = DATABASE_LOCK_FILE_NAME;
-  const lock: InstanceLock = { pid: process.pid, id: randomBytes(8).toString("hex"), host: os.hostname() };
-  const started = processStart(process.pid);
-  if (started !== undefined) lock.started = started;
+  const lock = newLock({ host: os.hostname() });
   const mine = writeOwnFile(dir, lock, name);
   try {
     const end = Date.now() + (options.relaunched ? (options.waitMs ?? LOCK_WAIT_MS) : 0);

@@ -5,7 +5,7 @@
 // decode whole (pdf-streams).
 import { createRequire } from "node:module";
 import path from "node:path";
-import { readImportFile } from "./file-errors";
+import { damagedFileText, readImportFile } from "./file-errors";
 import { decodePdfStreams } from "./pdf-streams";
 import { endAfterRead } from "./read-worker";
 
@@ -132,7 +132,7 @@ function unreadablePdf(name: string | undefined): PdfRefusal {
 
 /** The refusal of a PDF that the library reads only by mending or skipping what is broken. */
 export function damagedPdfText(name: string | undefined): string {
-  return `Die Datei ${name ? `„${name}“ ` : ""}ist beschädigt: das PDF lässt sich nicht fehlerfrei lesen`;
+  return damagedFileText(name, "das PDF");
 }
 
 /**

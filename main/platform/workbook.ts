@@ -9,7 +9,7 @@
 import path from "node:path";
 import * as XLSX from "@e965/xlsx";
 import * as cptable from "@e965/xlsx/dist/cpexcel.full.mjs";
-import { readImportFile } from "./file-errors";
+import { damagedFileText, readImportFile } from "./file-errors";
 import { endAfterRead } from "./read-worker";
 import { checkWorkbookArchive, MAX_INFLATED_BYTES } from "./workbook-archive";
 import { errorMessage } from "../../bridge/failure-text";
@@ -218,7 +218,7 @@ function readRows(
 
 /** The refusal of a workbook cut short or changed: an archive part that fails its check, a record cut off. */
 export function damagedWorkbookText(name: string | undefined): string {
-  return `Die Datei ${name ? `„${name}“ ` : ""}ist beschädigt: die Arbeitsmappe lässt sich nicht fehlerfrei lesen`;
+  return damagedFileText(name, "die Arbeitsmappe");
 }
 
 /**

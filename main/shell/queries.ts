@@ -224,14 +224,14 @@ function positionTexts(wanted: readonly string[]): Map<string, Buffer> {
  * statement months written, newest first. Answers whether more is left.
  */
 export function preparePeriodTexts(monthsPerStep: number): boolean {
-  const months = dbAll<{ month: string }>("SELECT DISTINCT month FROM provision_imports")
-    .map((r) => r.month)
-    .sort((a, b) => compareStoredText(b, a));
   const statements = new Map(
     dbAll<{ id: number; month: string }>("SELECT id, month FROM provision_imports").map((row) => [
       row.id,
       row,
     ]),
+  );
+  const months = [...new Set([...statements.values()].map((s) => s.month))].sort((a, b) =>
+    compareStoredText(b, a),
   );
   const kept = keptMonthTexts(statements);
   const missing = months.filter((month) => !kept.has(month));

@@ -241,6 +241,8 @@ function KeyFields({ form, setField }: FormProps) {
   );
 }
 
+/** A commission rate: a percentage in half steps. */
+const RATE_STEPS = { min: 0, max: 100, step: 0.5 };
 const NUMBER_FIELDS: Array<
   {
     label: string;
@@ -252,25 +254,19 @@ const NUMBER_FIELDS: Array<
     label: "Provisionssatz Mietlizenzen (%)",
     field: "provision_rate_miete",
     hint: "Standard: 30%",
-    min: 0,
-    max: 100,
-    step: 0.5,
+    ...RATE_STEPS,
   },
   {
     label: "Provisionssatz Update-Pauschalen (%)",
     field: "provision_rate_update",
     hint: "Standard: 10%",
-    min: 0,
-    max: 100,
-    step: 0.5,
+    ...RATE_STEPS,
   },
   {
     label: "Provisionssatz REST API (%)",
     field: "provision_rate_restapi",
     hint: "Standard: 30%",
-    min: 0,
-    max: 100,
-    step: 0.5,
+    ...RATE_STEPS,
   },
   {
     label: "MwSt-Satz (%)",

@@ -107,7 +107,8 @@ function ItemRow({
 
 /** A price text whose parts ("standard / annual") stay whole: a narrow row breaks only between them. */
 function PriceText({ text }: { text: string }) {
-  const parts = text.split(" / ");
+  // "CHF x / Mt." is one price; only "CHF x / CHF y Mt." holds two
+  const parts = text.split(/ \/ (?!Mt\.$)/);
   return parts.map((part, i) =>
     i < parts.length - 1 ? (
       <Fragment key={i}>

@@ -6,6 +6,7 @@ import { WindowedList } from "../../frame/WindowedList";
 import {
   formatMonthShort,
   isWrongRate,
+  periodLines,
   periodText,
   plainNumber,
   rate,
@@ -158,6 +159,16 @@ export function PositionsTable({
   );
 }
 
+/** The period's start with its dash kept together, so that the period breaks only before its end. */
+function PeriodOnTwoLines({ von, bis }: { von: string | null | undefined; bis: string | null | undefined }) {
+  const [start, end] = periodLines(von, bis);
+  return (
+    <>
+      <span className="nowrap">{start}</span> {end}
+    </>
+  );
+}
+
 function PositionRow({ p, aggregate }: { p: ScreenPosition; aggregate: boolean }) {
   return (
     <tr data-position-id={p.id}>
@@ -185,9 +196,7 @@ function PositionRow({ p, aggregate }: { p: ScreenPosition; aggregate: boolean }
         {aggregate ? (
           periodText(p.zeitraum_von, p.zeitraum_bis)
         ) : (
-          <>
-            <span className="nowrap">{`${p.zeitraum_von ?? ""} –`}</span> {p.zeitraum_bis ?? ""}
-          </>
+          <PeriodOnTwoLines von={p.zeitraum_von} bis={p.zeitraum_bis} />
         )}
       </td>
       <td className="num">{fmt(p.total)}</td>

@@ -97,13 +97,13 @@ export function Provisionen() {
   }
 
   /** The positions of one statement; an answer that a later load overtook is dropped. */
+  async function positionsOf(id: number) {
+    return id === 0 ? [] : (await api.getProvisionPositions(id)).positions;
+  }
+
   async function loadPositions(id: number, isLatest: () => boolean) {
-    if (id === 0) {
-      setPositions([]);
-      return;
-    }
-    const answer = await api.getProvisionPositions(id);
-    if (isLatest()) setPositions(answer.positions);
+    const list = await positionsOf(id);
+    if (isLatest()) setPositions(list);
   }
 
   async function load(sel: Selection = selectionRef.current) {
@@ -121,7 +121,7 @@ export function Provisionen() {
         const list = await api.getProvisions(sel.month);
         if (!isLatest()) return;
         const first = list[0]?.id ?? 0;
-        const firstPositions = first === 0 ? [] : (await api.getProvisionPositions(first)).positions;
+        const firstPositions = await positionsOf(first);
         if (!isLatest()) return;
         setStatements(list);
         setActiveId(first);

@@ -171,8 +171,16 @@ export function plainNumber(n: number | null | undefined): string {
   return n === null || n === undefined ? "" : String(n);
 }
 
+/** A service period's two lines: its start with the dash, and its end. */
+export function periodLines(
+  von: string | null | undefined,
+  bis: string | null | undefined,
+): [string, string] {
+  return [`${von ?? ""} –`, bis ?? ""];
+}
+
 export function periodText(von: string | null | undefined, bis: string | null | undefined): string {
-  return `${von ?? ""} – ${bis ?? ""}`;
+  return periodLines(von, bis).join(" ");
 }
 
 /** The figures of the whole view: the active statement's or the period's. */

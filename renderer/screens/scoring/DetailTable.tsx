@@ -1,10 +1,9 @@
 // Every scored booking with its factors; the reason of one opens in a popover beside its button.
 import type { CSSProperties } from "react";
 import type { PartnerScoringResult } from "../../../bridge/types";
-import { fmt } from "../../frame/format";
+import { fmt, formatMonthDe } from "../../frame/format";
 import { fixedByBinaryValue } from "../../../bridge/amounts";
 import { popoverAbove, scoringReasonShort } from "./scoring-format";
-import { formatMonthDe } from "../../frame/format";
 
 type ScoringDetail = PartnerScoringResult["details"][number];
 

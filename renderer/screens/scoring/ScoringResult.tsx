@@ -2,10 +2,9 @@
 // scored bookings.
 import type { ReactNode } from "react";
 import type { PartnerScoringResult } from "../../../bridge/types";
-import { fmt } from "../../frame/format";
+import { fmt, formatMonthDe } from "../../frame/format";
 import { fixedByBinaryValue } from "../../../bridge/amounts";
 import { formatMonths } from "./scoring-format";
-import { formatMonthDe } from "../../frame/format";
 
 type ScoringQuarter = PartnerScoringResult["quartale"][number];
 type ScoringMonth = PartnerScoringResult["monate"][number];
